@@ -1,0 +1,111 @@
+/**
+ * The gateway's wire forms: reading the phone's XML requests and writing the XML answers.
+ * Every text that comes from outside goes into an answer escaped.
+ */
+
+import { DOMParser, onWarningStopParsing } from '@xmldom/xmldom';
+import type { Element as XmlElement, Document as XmlDocument } from '@xmldom/xmldom';
+
+/** What the gateway says to an empty request; the phone's probe compares it exactly. */
+export const ROOT_ELEMENT_MISSING = 'Root element is missing.';
+/** What the gateway says when it cannot reach the accounting product behind it. */
+export const REMOTE_SERVER_UNREACHABLE = 'Unable to connect to the remote server';
+
+/** Escapes text for an XML element's content or an attribute, dropping characters XML cannot carry. */
+export function escapeXml(text: string): string {
+  return text
+    .replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '\uFFFD')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+export function errorDocument(message: string): string {
+  return `<ENVELOPE><ERRORMSG>${escapeXml(message)}</ERRORMSG></ENVELOPE>`;
+}
+
+/** The probe's answer, byte for byte. */
+export const PROBE_ANSWER = errorDocument(ROOT_ELEMENT_MISSING);
+
+export function companyListDocument(names: readonly string[]): string {
+  const companies = names.map((name) => `<COMPANY>${escapeXml(name)}</COMPANY>`).join('');
+  return `<ENVELOPE><COMPANYLIST>${companies}</COMPANYLIST></ENVELOPE>`;
+}
+
+export function responseDocument(status: string, tallyStatus: string, voucherId: string): string {
+  return (
+    `<ENVELOPE><RESPONSE><STATUS>${escapeXml(status)}</STATUS>` +
+    `<TALLYSTATUS>${escapeXml(tallyStatus)}</TALLYSTATUS>` +
+    `<VCHID>${escapeXml(voucherId)}</VCHID></RESPONSE></ENVELOPE>`
+  );
+}
+
+export type ParsedXml = { ok: true; root: XmlElement } | { ok: false; message: string };
+
+/** Parses a request body strictly: anything the parser complains about makes it not well-formed. */
+export function parseXml(body: string): ParsedXml {
+  try {
+    const doc: XmlDocument = new DOMParser({ onError: onWarningStopParsing }).parseFromString(body, 'text/xml');
+    const root = doc.documentElement;
+    if (!root) return { ok: false, message: 'missing root element' };
+    return { ok: true, root };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { ok: false, message: message || 'The request is not well-formed XML.' };
+  }
+}
+
+/** The first child element of that name, not looking deeper (USER also occurs inside LISTUSERS). */
+export function child(parent: XmlElement, name: string): XmlElement | undefined {
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 1 && (node as XmlElement).tagName === name) return node as XmlElement;
+  }
+  return undefined;
+}
+
+/** The unescaped text of a child element, or undefined when there is no such child. */
+export function childText(parent: XmlElement, name: string): string | undefined {
+  const found = child(parent, name);
+  return found ? (found.textContent ?? '') : undefined;
+}
+
+export interface Login {
+  company: string;
+  user: string;
+  password: string;
+}
+
+/** COMPANY, USER and PWD of a request; undefined when one is missing. */
+export function readLogin(root: XmlElement): Login | undefined {
+  const company = childText(root, 'COMPANY');
+  const user = childText(root, 'USER');
+  const password = childText(root, 'PWD');
+  if (company === undefined || user === undefined || password === undefined) return undefined;
+  return { company, user, password };
+}
+
+export interface UploadedDecision {
+  voucherId: string;
+  action: string;
+  sendTo: string;
+  remark: string;
+}
+
+/** The decision in an upload request's VOUCHER; undefined when its shape is wrong. */
+export function readDecision(root: XmlElement): UploadedDecision | undefined {
+  const voucher = child(root, 'VOUCHER');
+  if (!voucher) return undefined;
+  const actions = child(voucher, 'MOBILEACTIONS');
+  const voucherId = childText(voucher, 'VOUCHERID');
+  if (!actions || voucherId === undefined || voucherId.trim() === '') return undefined;
+  const action = childText(actions, 'MOBILESELACTION');
+  if (action === undefined) return undefined;
+  return {
+    voucherId,
+    action,
+    sendTo: childText(actions, 'MOBILESENTTO') ?? '',
+    remark: childText(voucher, 'REMARK') ?? '',
+  };
+}

@@ -1,0 +1,93 @@
+/**
+ * The app-wide state: the current company's connection, the device identity, the request time
+ * limit and the screen to return to. There is no other copy of the current company in memory;
+ * the store is the lasting state and this is loaded from it.
+ */
+
+/** A screen: built by `render`, shown again by `setView` when the user comes back to it. */
+export interface Screen {
+  render(): void;
+  setView(): void;
+}
+
+/** The one record of the screen that the current screen's back control leads to. */
+export class BackView {
+  constructor(
+    public bViewName: 'HomeView' | 'CompanyListView' | 'Home',
+    public bView: Screen | undefined,
+  ) {}
+}
+
+export interface GlobalState {
+  activeCompanyId: number;
+  activeCompanyName: string;
+  activeDisplayCompName: string;
+  liveURL: string;
+  UserName: string;
+  Password: string;
+  GLOBALIMEINO: string;
+  readonly MAXIMUM_WAITING_TIME: number;
+  backView: BackView;
+}
+
+function initialState(): GlobalState {
+  const state = {
+    activeCompanyId: 0,
+    activeCompanyName: '',
+    activeDisplayCompName: '',
+    liveURL: '',
+    UserName: '',
+    GLOBALIMEINO: '',
+    MAXIMUM_WAITING_TIME: 5 * 60 * 1000,
+    backView: new BackView('HomeView', undefined),
+  } as GlobalState;
+  // Kept out of enumeration so that logging or serialising the state never shows the password.
+  Object.defineProperty(state, 'Password', { value: '', writable: true, enumerable: false });
+  return state;
+}
+
+export const GlobalVar: GlobalState = initialState();
+
+/** Back to the values at start (start-up and tests). */
+export function resetGlobalState(): void {
+  const fresh = initialState();
+  for (const key of Object.keys(fresh) as Array<keyof GlobalState>) {
+    (GlobalVar as unknown as Record<string, unknown>)[key] = fresh[key];
+  }
+  GlobalVar.Password = '';
+}
+
+/** The fields of a company record that make it the app's current company. */
+export interface CompanyConnection {
+  ID?: unknown;
+  COMPANYNAME?: unknown;
+  DISPLAYNAME?: unknown;
+  USERNAME?: unknown;
+  PASSWORD?: unknown;
+  LOCALURL?: unknown;
+  PUBLICURL?: unknown;
+  ACTIVEURL?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/**
+ * Makes a company record the current company. ACTIVEURL 0 (number or text) means the office's
+ * local address; any other value the public one. A record without an id leaves id 0 (none).
+ */
+export function connectCompany(record: CompanyConnection): void {
+  const id = Number(record.ID);
+  GlobalVar.activeCompanyId = Number.isInteger(id) && id > 0 ? id : 0;
+  GlobalVar.activeCompanyName = text(record.COMPANYNAME);
+  GlobalVar.activeDisplayCompName = text(record.DISPLAYNAME);
+  GlobalVar.UserName = text(record.USERNAME);
+  GlobalVar.Password = text(record.PASSWORD);
+  GlobalVar.liveURL = String(record.ACTIVEURL) === '0' ? text(record.LOCALURL) : text(record.PUBLICURL);
+}
+
+/** No current company: what removing a company leaves. The connection values stay. */
+export function clearCurrentCompany(): void {
+  GlobalVar.activeCompanyId = 0;
+  GlobalVar.activeCompanyName = '';
+  GlobalVar.activeDisplayCompName = '';
+}

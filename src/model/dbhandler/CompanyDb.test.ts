@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GlobalVar } from '../../controller/GlobalVar';
+import { dump, freshPhone } from '../../test/fakes';
+import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
+import { CompanyDb } from './CompanyDb';
+import type { CompanyInput } from './CompanyRecord';
+
+const DEMO_STORED = {
+  ID: 1,
+  PUBLICURL: DEMO_SERVER_URL,
+  LOCALURL: DEMO_SERVER_URL,
+  ACTIVEURL: 0,
+  ISACTIVE: 1,
+  COMPANYNAME: DEMO_COMPANY_NAME,
+  DISPLAYNAME: DEMO_COMPANY_NAME,
+  USERID: DEMO_USER_ID,
+  USERNAME: DEMO_USER_ID,
+  ALTERUSERNAME: DEMO_USER_ID,
+  PASSWORD: '',
+  LASTID: '',
+  LASTDATE: 'Loading...',
+};
+
+const company = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput => ({
+  PUBLICURL: 'http://public.example:8080',
+  LOCALURL: 'http://10.0.0.5:8080',
+  ACTIVEURL: 1,
+  ISACTIVE: 0,
+  COMPANYNAME: `${name} Ltd`,
+  DISPLAYNAME: name,
+  USERID: 'ravi',
+  USERNAME: 'ravi',
+  ALTERUSERNAME: 'ravi',
+  PASSWORD: 's3cret',
+  LASTID: '',
+  LASTDATE: '',
+  ...extra,
+});
+
+let phone: Awaited<ReturnType<typeof freshPhone>>;
+let db: CompanyDb;
+
+/** A phone after its first start: counter 1 and the demo company, active and current. */
+async function firstStarted() {
+  phone = await freshPhone();
+  db = new CompanyDb();
+  db.startIdCounter();
+  db.createDemoCompany();
+}
+
+const stored = (id: number) => JSON.parse(phone.storage.getItem(`COMPANY_${id}`)!);
+
+describe('first start', () => {
+  beforeEach(firstStarted);
+
+  it('leaves exactly the counter and the demo record, its password only in the protected storage', () => {
+    expect(dump(phone.storage)).toEqual({ GENERATE_ID: 1, COMPANY_1: DEMO_STORED });
+    expect(phone.storage.getItem('GENERATE_ID')).toBe('1');
+    expect(phone.credentials.get('1')).toBe(DEMO_PASSWORD);
+    expect(GlobalVar).toMatchObject({
+      activeCompanyId: 1,
+      activeCompanyName: DEMO_COMPANY_NAME,
+      activeDisplayCompName: DEMO_COMPANY_NAME,
+      liveURL: DEMO_SERVER_URL,
+      UserName: DEMO_USER_ID,
+      Password: DEMO_PASSWORD,
+    });
+  });
+
+  it('hands the password out inside the records and never shows it when the state is logged', () => {
+    expect(db.ActiveCompany().value?.PASSWORD).toBe(DEMO_PASSWORD);
+    expect(JSON.stringify(GlobalVar)).not.toContain(DEMO_PASSWORD);
+  });
+
+  it('makes no demo company while the counter is not 0', () => {
+    phone.storage.setItem('GENERATE_ID', '2');
+    phone.storage.removeItem('COMPANY_1');
+    expect(db.createDemoCompany().ok).toBe(true);
+    expect(dump(phone.storage)).toEqual({ GENERATE_ID: 2 });
+  });
+});
+
+type Step =
+  | ['save', string, Partial<CompanyInput>?]
+  | ['update', number, string, Partial<CompanyInput>?]
+  | ['remove', number]
+  | ['activate', number]
+  | ['deleteAll'];
+
+interface Case {
+  name: string;
+  steps: Step[];
+  /** What each step completes with: true/false for ok, or the resolved value. */
+  results: unknown[];
+  counter: string;
+  ids: number[];
+  active?: number[];
+  current?: number;
+}
+
+const cases: Case[] = [
+  {
+    name: 'ids 2 and 3 after the demo company, then 4 after removing 3',
+    steps: [['save', 'North'], ['save', 'South'], ['remove', 3], ['save', 'East']],
+    results: [true, true, undefined, true],
+    counter: '4',
+    ids: [1, 2, 4],
+  },
+  {
+    name: 'display names compared without letter case: nothing stored, counter unchanged',
+    steps: [['save', 'North'], ['save', 'NORTH'], ['save', 'sample data - kestrelvantix']],
+    results: [true, false, false],
+    counter: '2',
+    ids: [1, 2],
+  },
+  {
+    name: 'an edit may keep its own name but not take another company\'s in other case',
+    steps: [['save', 'North'], ['save', 'South'], ['update', 2, 'North'], ['update', 2, 'south']],
+    results: [true, true, true, false],
+    counter: '3',
+    ids: [1, 2, 3],
+  },
+  {
+    name: 'removing the active company while others remain leaves none active and none current',
+    steps: [['save', 'North'], ['remove', 1]],
+    results: [true, undefined],
+    counter: '2',
+    ids: [2],
+    active: [],
+    current: 0,
+  },
+  {
+    name: 'removing the last company brings back the demo company',
+    steps: [['remove', 1]],
+    results: ['DeleteAll'],
+    counter: '1',
+    ids: [1],
+    active: [1],
+    current: 1,
+  },
+  {
+    name: 'choosing a company makes it the only active one',
+    steps: [['save', 'North'], ['activate', 2]],
+    results: [true, true],
+    counter: '2',
+    ids: [1, 2],
+    active: [2],
+  },
+  {
+    name: 'activating an unknown id leaves every company inactive',
+    steps: [['save', 'North'], ['activate', 9]],
+    results: [true, true],
+    counter: '2',
+    ids: [1, 2],
+    active: [],
+  },
+  {
+    name: 'deleting everything ends with the counter and the demo record alone',
+    steps: [['save', 'North'], ['save', 'South'], ['activate', 3], ['deleteAll']],
+    results: [true, true, true, 'DeleteAll'],
+    counter: '1',
+    ids: [1],
+    active: [1],
+    current: 1,
+  },
+];
+
+describe('registry', () => {
+  beforeEach(firstStarted);
+
+  it.each(cases)('$name', async ({ steps, results, counter, ids, active, current }) => {
+    phone.storage.setItem('1_KestrelvantixRQUEST_xml_call', '[]');
+    const got = steps.map((step) => {
+      switch (step[0]) {
+        case 'save':
+          return db.SaveCompany(company(step[1], step[2])).ok;
+        case 'update':
+          return db.UpdateCompany(step[1], company(step[2], step[3])).ok;
+        case 'remove':
+          return db.RemoveByCompanyId(step[1]).value;
+        case 'activate':
+          return db.ActiveCompanyById(step[1]).ok;
+        case 'deleteAll':
+          return db.DeleteAllCompany().value;
+      }
+    });
+    expect(got).toEqual(results);
+    expect(phone.storage.getItem('GENERATE_ID')).toBe(counter);
+    const list = db.GetCompanyList().value!;
+    expect(list.map((c) => c.ID).sort()).toEqual(ids);
+    if (active) expect(list.filter((c) => Number(c.ISACTIVE) === 1).map((c) => c.ID)).toEqual(active);
+    if (current !== undefined) expect(GlobalVar.activeCompanyId).toBe(current);
+    // No company's record or password outlives it; no voucher list outlives its company.
+    const keys = Object.keys(dump(phone.storage)).sort();
+    expect(keys.filter((k) => k.endsWith('_xml_call')).every((k) => ids.includes(Number.parseInt(k)))).toBe(true);
+    await phone.credentials.flushed();
+    expect([...phone.backend.secrets.keys()].map(Number).every((id) => ids.includes(id))).toBe(true);
+  });
+});
+
+describe('adding and editing', () => {
+  beforeEach(firstStarted);
+
+  it('stores a new company inactive, its password out of the clear', async () => {
+    expect(db.SaveCompany(company('North')).ok).toBe(true);
+    expect(stored(2)).toMatchObject({ ID: 2, ISACTIVE: 0, DISPLAYNAME: 'North', PASSWORD: '' });
+    await phone.credentials.flushed();
+    expect(phone.backend.secrets.get('2')).toBe('s3cret');
+    expect(db.CompanyById(2).value![0].PASSWORD).toBe('s3cret');
+  });
+
+  it.each([
+    ['unchanged user id keeps ALTERUSERNAME', 'ravi', 'ravi'],
+    ['changed user id empties ALTERUSERNAME', 'meena', ''],
+  ])('an edit: %s, resets LASTID and keeps the active flag', (_name, userId, alter) => {
+    db.SaveCompany(company('North'));
+    db.ActiveCompanyById(2);
+    const edit = company('North', { USERID: userId, USERNAME: userId, ALTERUSERNAME: userId });
+    expect(db.UpdateCompany(2, edit).ok).toBe(true);
+    expect(stored(2)).toMatchObject({ USERNAME: userId, ALTERUSERNAME: alter, LASTID: 0, LASTDATE: '', ISACTIVE: 1 });
+    // The company list and the setup screen see USERNAME; start-up sees the stored value.
+    expect(db.CompanyById(2).value![0].ALTERUSERNAME).toBe(userId);
+    expect(db.ActiveCompany().value!.ALTERUSERNAME).toBe(alter);
+  });
+});
+
+describe('stored data it did not write', () => {
+  beforeEach(firstStarted);
+
+  it('passes over values that are not company records and reads records with missing fields', () => {
+    phone.storage.setItem('someone-else', 'not json {');
+    phone.storage.setItem('other-lib', '{"theme":"dark"}');
+    phone.storage.setItem('numbers', '[1,2,3]');
+    phone.storage.setItem('COMPANY_7', '{"ID":"7","DISPLAYNAME":"Old","ISACTIVE":"1","PASSWORD":"clear-pw"}');
+    db.ActiveCompanyById(1);
+    const list = db.GetCompanyList().value!;
+    expect(list.map((c) => c.ID)).toEqual([1, 7]);
+    expect(list[1]).toMatchObject({ COMPANYNAME: '', LOCALURL: '', PASSWORD: 'clear-pw' });
+    expect(phone.storage.getItem('someone-else')).toBe('not json {');
+  });
+
+  it('moves a password kept in the clear into the protected storage', () => {
+    phone.storage.setItem('COMPANY_7', JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' }));
+    db.secureClearPasswords();
+    expect(stored(7).PASSWORD).toBe('');
+    expect(db.CompanyById(7).value![0].PASSWORD).toBe('clear-pw');
+  });
+});
+
+describe('refusals', () => {
+  it('a storage that refuses the write fails the save and leaves everything as it was', async () => {
+    await firstStarted();
+    phone.storage.quota = phone.storage.length + JSON.stringify(dump(phone.storage)).length + 200;
+    const before = dump(phone.storage);
+    const result = db.SaveCompany(company('North', { COMPANYNAME: 'x'.repeat(500) }));
+    expect(result.ok).toBe(false);
+    expect(result.error).toBe('storageFull');
+    expect(dump(phone.storage)).toEqual(before);
+    expect(phone.credentials.get('2')).toBeUndefined();
+  });
+
+  it('without protected storage a password is refused, never stored in the clear', async () => {
+    phone = await freshPhone();
+    phone.backend.failLoad = true;
+    await phone.credentials.load();
+    db = new CompanyDb();
+    db.startIdCounter();
+    db.createDemoCompany();
+    const result = db.SaveCompany(company('North'));
+    expect(result.error).toBe('noProtectedStorage');
+    expect(JSON.stringify(dump(phone.storage))).not.toContain('s3cret');
+  });
+});

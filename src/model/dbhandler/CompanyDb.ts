@@ -1,0 +1,227 @@
+import { clearCurrentCompany, connectCompany } from '../../controller/GlobalVar';
+import { credentials } from '../../platform/credentials';
+import { storage } from '../../platform/storage';
+import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
+import { Settled } from '../utility/Settled';
+import { isActive, toCompanyRecord, type CompanyInput, type CompanyRecord } from './CompanyRecord';
+import { isObject, writeAll, type StoreFailure } from './storageAccess';
+import { COUNTER_KEY, companyKey, voucherListKey } from './storageKeys';
+
+export const DELETE_ALL = 'DeleteAll';
+
+/**
+ * The local store: the company registry here, the voucher lists beside it. It keeps nothing
+ * between operations; every operation reads the storage afresh and is settled when it returns.
+ */
+export class CompanyDb {
+  // ---- company registry ----
+
+  /** Whether the id counter exists: without it this is the app's first run. */
+  hasIdCounter(): boolean {
+    return storage().getItem(COUNTER_KEY) !== null;
+  }
+
+  /** The first run stores the counter as 0, which lets the demo company be made. */
+  startIdCounter(): void {
+    try {
+      storage().setItem(COUNTER_KEY, '0');
+    } catch {
+      // A storage that refuses even this leaves the app without companies, as on a full phone.
+    }
+  }
+
+  SaveCompany(input: CompanyInput): Settled<void> {
+    const counter = readCounter();
+    if (counter === 0) return this.storeNew(1, input);
+    const lowered = input.DISPLAYNAME.toLowerCase();
+    if (collectCompanies().some((c) => c.record.DISPLAYNAME.toLowerCase() === lowered)) {
+      return Settled.reject<void>('displayNameInUse' satisfies StoreFailure);
+    }
+    return this.storeNew(counter + 1, input);
+  }
+
+  UpdateCompany(companyId: number | string, input: CompanyInput): Settled<void> {
+    const id = Number(companyId);
+    const companies = collectCompanies();
+    const lowered = input.DISPLAYNAME.toLowerCase();
+    if (companies.some((c) => c.record.ID !== id && c.record.DISPLAYNAME.toLowerCase() === lowered)) {
+      return Settled.reject<void>('displayNameInUse' satisfies StoreFailure);
+    }
+    const stored = companies.find((c) => c.record.ID === id)?.record;
+    const record: CompanyRecord = {
+      ID: id,
+      PUBLICURL: input.PUBLICURL,
+      LOCALURL: input.LOCALURL,
+      ACTIVEURL: input.ACTIVEURL,
+      ISACTIVE: stored && isActive(stored) ? 1 : 0,
+      COMPANYNAME: input.COMPANYNAME,
+      DISPLAYNAME: input.DISPLAYNAME,
+      USERID: input.USERID,
+      USERNAME: input.USERID,
+      // A changed user id empties this, and the next download then starts the company afresh.
+      ALTERUSERNAME: stored?.USERNAME === input.USERID ? input.USERID : '',
+      PASSWORD: input.PASSWORD,
+      LASTID: 0,
+      LASTDATE: '',
+    };
+    return writeCompanies([record]);
+  }
+
+  GetCompanyList(): Settled<CompanyRecord[]> {
+    return Settled.resolve(collectCompanies().map((c) => handOut(c.record, true)));
+  }
+
+  CompanyById(companyId: number | string): Settled<CompanyRecord[]> {
+    const id = Number(companyId);
+    const found = collectCompanies().filter((c) => c.record.ID === id);
+    return Settled.resolve(found.slice(0, 1).map((c) => handOut(c.record, true)));
+  }
+
+  ActiveCompany(): Settled<CompanyRecord> {
+    const active = collectCompanies().find((c) => isActive(c.record));
+    return active ? Settled.resolve(handOut(active.record, false)) : Settled.reject<CompanyRecord>();
+  }
+
+  /** Makes the company the only active one; an empty record when no company has the id. */
+  ActiveCompanyById(companyId: number | string): Settled<CompanyRecord | Record<string, never>> {
+    const id = Number(companyId);
+    const companies = collectCompanies().map((c) => ({ ...c.record, ISACTIVE: c.record.ID === id ? 1 : 0 }));
+    const chosen = companies.find((record) => record.ID === id);
+    // Written back as stored: a password that older data keeps in the clear is not lost here.
+    const written = writeAll(companies.map((record) => [companyKey(record.ID), JSON.stringify(record)]));
+    if (!written) return Settled.reject('storageFull' satisfies StoreFailure);
+    return Settled.resolve(chosen ? handOut(chosen, false) : {});
+  }
+
+  /** Creates the demo company, active and current, when the id counter is 0; else nothing. */
+  createDemoCompany(): Settled<void> {
+    if (storage().getItem(COUNTER_KEY) === null || readCounter() !== 0) return Settled.resolve();
+    const demo: CompanyRecord = {
+      ID: 1,
+      PUBLICURL: DEMO_SERVER_URL,
+      LOCALURL: DEMO_SERVER_URL,
+      ACTIVEURL: 0,
+      ISACTIVE: 1,
+      COMPANYNAME: DEMO_COMPANY_NAME,
+      DISPLAYNAME: DEMO_COMPANY_NAME,
+      USERID: DEMO_USER_ID,
+      USERNAME: DEMO_USER_ID,
+      ALTERUSERNAME: DEMO_USER_ID,
+      PASSWORD: DEMO_PASSWORD,
+      LASTID: '',
+      LASTDATE: 'Loading...',
+    };
+    const stored = writeAll([
+      [companyKey(1), JSON.stringify(stripped(demo))],
+      [COUNTER_KEY, '1'],
+    ]);
+    if (stored) keepPassword(demo);
+    connectCompany(demo);
+    return Settled.resolve();
+  }
+
+  RemoveByCompanyId(companyId: number | string): Settled<string | undefined> {
+    const id = Number(companyId);
+    const store = storage();
+    store.removeItem(companyKey(id));
+    store.removeItem(voucherListKey(id));
+    credentials().remove(String(id));
+    clearCurrentCompany();
+    if (store.length === 1 && store.key(0) === COUNTER_KEY) {
+      store.setItem(COUNTER_KEY, '0');
+      this.createDemoCompany();
+      return Settled.resolve<string | undefined>(DELETE_ALL);
+    }
+    return Settled.resolve<string | undefined>(undefined);
+  }
+
+  DeleteAllCompany(): Settled<string> {
+    storage().clear();
+    credentials().removeAll();
+    clearCurrentCompany();
+    storage().setItem(COUNTER_KEY, '0');
+    this.createDemoCompany();
+    return Settled.resolve(DELETE_ALL);
+  }
+
+  /**
+   * Moves passwords that older data keeps in the clear into the protected storage and empties
+   * them in the stored records. Run once at start; stored data stays readable either way.
+   */
+  secureClearPasswords(): void {
+    if (!credentials().available) return;
+    const clear = collectCompanies().filter((c) => c.record.PASSWORD !== '');
+    for (const { record } of clear) {
+      if (!credentials().set(String(record.ID), record.PASSWORD)) return;
+      writeAll([[companyKey(record.ID), JSON.stringify(stripped(record))]]);
+    }
+  }
+
+  private storeNew(id: number, input: CompanyInput): Settled<void> {
+    const record: CompanyRecord = { ...toCompanyRecord({ ...input }), ID: id };
+    return writeCompanies([record], [[COUNTER_KEY, String(id)]]);
+  }
+}
+
+/** Reads the id counter as a whole number (0 when absent or unreadable). */
+function readCounter(): number {
+  const value = Number.parseInt(storage().getItem(COUNTER_KEY) ?? '0', 10);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Every company record, in the storage's key order: the values that are JSON objects with an ID.
+ * Voucher lists are JSON lists; they are passed over by their first character, unparsed.
+ */
+function collectCompanies(): Array<{ key: string; record: CompanyRecord }> {
+  const store = storage();
+  const found: Array<{ key: string; record: CompanyRecord }> = [];
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i);
+    if (key === null) continue;
+    const raw = store.getItem(key);
+    if (raw === null || raw.trimStart()[0] !== '{') continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      continue;
+    }
+    if (isObject(value) && 'ID' in value) found.push({ key, record: toCompanyRecord(value) });
+  }
+  return found;
+}
+
+/**
+ * A record as callers see it: the password from the protected storage (or from the clear field
+ * that older data may still hold). The company list and the setup screen read `USERNAME` in
+ * `ALTERUSERNAME`; start-up reads the stored `ALTERUSERNAME`.
+ */
+function handOut(record: CompanyRecord, userNameAsAlter: boolean): CompanyRecord {
+  const PASSWORD = record.PASSWORD || (credentials().get(String(record.ID)) ?? '');
+  return { ...record, PASSWORD, ALTERUSERNAME: userNameAsAlter ? record.USERNAME : record.ALTERUSERNAME };
+}
+
+/** The record as it is stored: the password never in the clear. */
+function stripped(record: CompanyRecord): CompanyRecord {
+  return { ...record, PASSWORD: '' };
+}
+
+function keepPassword(record: CompanyRecord): boolean {
+  if (record.PASSWORD === '') {
+    credentials().remove(String(record.ID));
+    return true;
+  }
+  return credentials().set(String(record.ID), record.PASSWORD);
+}
+
+/** Stores records with their passwords; nothing changes when either storage refuses. */
+function writeCompanies(records: CompanyRecord[], extra: Array<[string, string]> = []): Settled<void> {
+  if (records.some((r) => r.PASSWORD !== '') && !credentials().available) {
+    return Settled.reject<void>('noProtectedStorage' satisfies StoreFailure);
+  }
+  const changes: Array<[string, string]> = records.map((r) => [companyKey(r.ID), JSON.stringify(stripped(r))]);
+  if (!writeAll([...changes, ...extra])) return Settled.reject<void>('storageFull' satisfies StoreFailure);
+  for (const record of records) keepPassword(record);
+  return Settled.resolve();
+}

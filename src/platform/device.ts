@@ -1,0 +1,145 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The bridge to the phone: readiness, identity, the hardware back button, orientation, the
+ * status bar and leaving the app. On a device Capacitor carries it; in a browser the page stands in.
+ */
+export interface DeviceBridge {
+  /** Calls back once, when the bridge is ready (may be before or after the home page loaded). */
+  onReady(callback: () => void): void;
+  /** The device's unique id and, when it reports one, its name. */
+  identity(): Promise<{ id: string; name?: string }>;
+  onBackButton(callback: () => void): void;
+  onOrientationChange(callback: () => void): void;
+  /** Status bar beside (not over) the app, light content on black. */
+  setUpStatusBar(): Promise<void>;
+  exitApp(): void;
+}
+
+/** The device identity string: the unique id, then "|" and the name when the device has one. */
+export function identityString(identity: { id: string; name?: string }): string {
+  return identity.name ? `${identity.id}|${identity.name}` : identity.id;
+}
+
+class NativeDevice implements DeviceBridge {
+  onReady(callback: () => void): void {
+    // Capacitor's bridge is usable as soon as the page has loaded.
+    whenLoaded(callback);
+  }
+
+  async identity() {
+    const { Device } = await import('@capacitor/device');
+    const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+    return { id: identifier, name: info.name || undefined };
+  }
+
+  onBackButton(callback: () => void): void {
+    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', callback));
+  }
+
+  onOrientationChange(callback: () => void): void {
+    screen.orientation?.addEventListener('change', callback);
+  }
+
+  async setUpStatusBar(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setOverlaysWebView({ overlay: false });
+    await StatusBar.setStyle({ style: Style.Dark }); // dark bar, light content
+    await StatusBar.setBackgroundColor({ color: '#000000' });
+  }
+
+  exitApp(): void {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
+  }
+}
+
+const ID_DB = 'voucher-approvals-device';
+
+/**
+ * A browser has no device id, so one is made once and kept in IndexedDB (outside the key-value
+ * storage, which holds only the app's own records).
+ */
+class BrowserDevice implements DeviceBridge {
+  private id?: Promise<string>;
+
+  onReady(callback: () => void): void {
+    whenLoaded(callback);
+  }
+
+  async identity() {
+    this.id ??= browserDeviceId().catch(() => crypto.randomUUID());
+    return { id: await this.id, name: browserName() };
+  }
+
+  onBackButton(callback: () => void): void {
+    // The browser's back step (Android's back gesture) stands for the hardware button: keep one
+    // history entry in hand and put it back each time it is used, so the app never navigates away.
+    history.pushState({ backGuard: true }, '');
+    addEventListener('popstate', () => {
+      history.pushState({ backGuard: true }, '');
+      callback();
+    });
+  }
+
+  onOrientationChange(callback: () => void): void {
+    screen.orientation?.addEventListener('change', callback);
+  }
+
+  async setUpStatusBar(): Promise<void> {
+    // A browser has no separate status bar: colour the browser's bar where it honours theme-color.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = '#000000';
+  }
+
+  exitApp(): void {
+    window.close();
+    // A page the user opened cannot close itself: leave it blank instead.
+    location.replace('about:blank');
+  }
+}
+
+function whenLoaded(callback: () => void): void {
+  if (document.readyState === 'complete') queueMicrotask(callback);
+  else addEventListener('load', () => callback(), { once: true });
+}
+
+function browserName(): string | undefined {
+  const data = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
+  return data?.platform || undefined;
+}
+
+function browserDeviceId(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(ID_DB, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('device');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const tx = opening.result.transaction('device', 'readwrite');
+      const store = tx.objectStore('device');
+      const read = store.get('id');
+      read.onsuccess = () => {
+        if (typeof read.result === 'string') return resolve(read.result);
+        const made = crypto.randomUUID();
+        store.put(made, 'id');
+        tx.oncomplete = () => resolve(made);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+let current: DeviceBridge | undefined;
+
+export function device(): DeviceBridge {
+  current ??= Capacitor.isNativePlatform() ? new NativeDevice() : new BrowserDevice();
+  return current;
+}
+
+export function useDevice(replacement: DeviceBridge): void {
+  current = replacement;
+}

@@ -1,0 +1,185 @@
+/**
+ * The web view's page: screen templates, the page's head, fades, the panel slide, scrolling
+ * views, the system alert and the diagnostic log. Screens go through here, never to the
+ * document's head or to `console` themselves.
+ */
+
+const templates = import.meta.glob<string>('../view/*.html', { query: '?raw', import: 'default', eager: true });
+const styles = import.meta.glob<string>('../styles/*.css', { query: '?inline', import: 'default', eager: true });
+
+export type ViewName = 'HomeView' | 'CustomerDetailsView' | 'CompanyListView' | 'CompanySetupView';
+
+/** Gives a screen's page template, or fails when it cannot be had. */
+export type TemplateSource = (name: ViewName) => Promise<string>;
+
+const bundledTemplates: TemplateSource = async (name) => {
+  const html = templates[`../view/${name}.html`];
+  if (html === undefined) throw new Error(`no page template ${name}`);
+  return html;
+};
+
+let templateSource: TemplateSource = bundledTemplates;
+
+export function useTemplates(replacement: TemplateSource): void {
+  templateSource = replacement;
+}
+
+/** The element that holds the current screen's page. */
+export function pageRoot(): HTMLElement {
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+  }
+  return root;
+}
+
+/**
+ * Loads a screen's page template into the page, with the shared dialog area, loading overlay
+ * and notice line after it. The templates are the app's own files, never data.
+ */
+export async function loadPage(name: ViewName): Promise<HTMLElement> {
+  const html = await templateSource(name);
+  const shared = templates['../view/SharedParts.html'] ?? '';
+  const template = document.createElement('template');
+  template.innerHTML = html + shared;
+  const root = pageRoot();
+  root.replaceChildren(template.content);
+  return root;
+}
+
+/** Takes the page's content out for a later return, leaving the page empty. */
+export function keepPage(): DocumentFragment {
+  const kept = document.createDocumentFragment();
+  kept.append(...pageRoot().childNodes);
+  return kept;
+}
+
+export function restorePage(kept: DocumentFragment): void {
+  pageRoot().replaceChildren(kept);
+}
+
+export function emptyPage(): void {
+  pageRoot().replaceChildren();
+}
+
+export type StyleName = 'common' | 'home' | 'details' | 'companyList' | 'companySetup';
+
+/**
+ * Gives the page its head for a screen: UTF-8, a viewport fixed at the device's width that the
+ * user cannot zoom, and the screen's style sheets.
+ */
+export function setHead(sheets: StyleName[], options: { noTelephoneDetection?: boolean } = {}): void {
+  const head = document.head;
+  for (const old of head.querySelectorAll('[data-screen-head]')) old.remove();
+  const add = (element: HTMLElement) => {
+    element.dataset.screenHead = '';
+    head.append(element);
+  };
+  if (!head.querySelector('meta[charset]')) {
+    const charset = document.createElement('meta');
+    charset.setAttribute('charset', 'utf-8');
+    add(charset);
+  }
+  const viewport = document.createElement('meta');
+  viewport.name = 'viewport';
+  viewport.content = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no';
+  for (const existing of head.querySelectorAll('meta[name="viewport"]')) existing.remove();
+  add(viewport);
+  if (options.noTelephoneDetection) {
+    const detection = document.createElement('meta');
+    detection.name = 'format-detection';
+    detection.content = 'telephone=no';
+    add(detection);
+  }
+  for (const sheet of sheets) {
+    const style = document.createElement('style');
+    style.textContent = styles[`../styles/${sheet}.css`] ?? '';
+    style.dataset.sheet = sheet;
+    add(style);
+  }
+}
+
+/** The window's inner height in whole pixels, the measure of every layout rule. */
+export function windowHeight(): number {
+  return Math.floor(window.innerHeight);
+}
+
+export function windowWidth(): number {
+  return Math.floor(window.innerWidth);
+}
+
+const fades = new WeakMap<Element, Animation>();
+
+/**
+ * Fades an element in, holds it and fades it out. A new fade on the same element replaces the
+ * one still running at once.
+ */
+export function fadeInHoldOut(element: HTMLElement, inMs: number, holdMs: number, outMs: number): Animation {
+  fades.get(element)?.cancel();
+  const total = inMs + holdMs + outMs;
+  element.hidden = false;
+  const animation = element.animate(
+    [
+      { opacity: 0, offset: 0 },
+      { opacity: 1, offset: inMs / total },
+      { opacity: 1, offset: (inMs + holdMs) / total },
+      { opacity: 0, offset: 1 },
+    ],
+    { duration: total, fill: 'forwards' },
+  );
+  animation.onfinish = () => {
+    element.hidden = true;
+  };
+  fades.set(element, animation);
+  return animation;
+}
+
+/** Stops a running fade and hides the element. */
+export function stopFade(element: HTMLElement): void {
+  fades.get(element)?.cancel();
+  fades.delete(element);
+  element.hidden = true;
+}
+
+/** Slides elements sideways by a share of the screen's width (0 puts them back). */
+export function slide(elements: HTMLElement[], shareOfWidth: number, ms: number): void {
+  for (const element of elements) {
+    element.style.transition = `transform ${ms}ms ease`;
+    element.style.transform = shareOfWidth === 0 ? '' : `translateX(${shareOfWidth * 100}vw)`;
+  }
+}
+
+/**
+ * A vertical scrolling view over an area. The web view scrolls natively, so refreshing only has
+ * to keep the area scrollable after its content changed; the object is kept for that contract.
+ */
+export interface ScrollView {
+  refresh(): void;
+  destroy(): void;
+}
+
+export function scrollView(area: HTMLElement): ScrollView {
+  area.style.overflowY = 'auto';
+  area.style.overflowX = 'hidden';
+  area.style.setProperty('-webkit-overflow-scrolling', 'touch');
+  return {
+    refresh() {
+      if (area.scrollTop > area.scrollHeight) area.scrollTop = 0;
+    },
+    destroy() {
+      area.style.overflowY = '';
+    },
+  };
+}
+
+/** The plain system alert. */
+export function systemAlert(text: string): void {
+  window.alert(text);
+}
+
+/** Developer diagnostics: plain lines in the web view's log. Never a body or a password. */
+export function log(line: string): void {
+  console.log(line);
+}

@@ -1,0 +1,44 @@
+/** Reads answers of the accounting server. Only a well-formed text gives a document. */
+export interface XmlReader {
+  parse(text: string): Document | null;
+}
+
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
+export const browserXml: XmlReader = {
+  parse(text) {
+    if (!text) return null;
+    const doc = new DOMParser().parseFromString(text, 'application/xml');
+    // The browser reports a not well-formed text as a document carrying its own error element.
+    if (doc.getElementsByTagNameNS(XHTML, 'parsererror').length > 0) return null;
+    if (doc.getElementsByTagName('parsererror').length > 0 && doc.documentElement.nodeName === 'parsererror') return null;
+    return doc;
+  },
+};
+
+let current: XmlReader | undefined;
+
+export function xml(): XmlReader {
+  current ??= browserXml;
+  return current;
+}
+
+export function useXml(replacement: XmlReader): void {
+  current = replacement;
+}
+
+/** The text of the first element of that name anywhere in the document, or "" without one. */
+export function firstText(node: Document | Element, name: string): string {
+  const element = node.getElementsByTagName(name)[0];
+  return element ? element.textContent ?? '' : '';
+}
+
+/** Whether the document holds an element of that name anywhere. */
+export function hasElement(node: Document | Element, name: string): boolean {
+  return node.getElementsByTagName(name).length > 0;
+}
+
+/** The texts of all elements of that name, in document order. */
+export function allTexts(node: Document | Element, name: string): string[] {
+  return Array.from(node.getElementsByTagName(name), (element) => element.textContent ?? '');
+}
