@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { requireChromium } from './scripts/chromium';
-import viteConfig from './vite.config';
+import { requireChromium } from './scripts/chromium.ts';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
