@@ -4,7 +4,7 @@
  */
 
 import { DOMParser, onWarningStopParsing } from '@xmldom/xmldom';
-import type { Element as XmlElement, Document as XmlDocument } from '@xmldom/xmldom';
+import type { Element as XmlElement } from '@xmldom/xmldom';
 
 /** What the gateway says to an empty request; the phone's probe compares it exactly. */
 export const ROOT_ELEMENT_MISSING = 'Root element is missing.';
@@ -46,13 +46,20 @@ export type ParsedXml = { ok: true; root: XmlElement } | { ok: false; message: s
 
 /** Parses a request body strictly: anything the parser complains about makes it not well-formed. */
 export function parseXml(body: string): ParsedXml {
+  let complaint: string | undefined;
   try {
-    const doc: XmlDocument = new DOMParser({ onError: onWarningStopParsing }).parseFromString(body, 'text/xml');
-    const root = doc.documentElement;
+    const parser = new DOMParser({
+      onError: (_level, message) => {
+        // Keep the parser's own words; the first complaint is the one that matters.
+        complaint ??= message;
+        onWarningStopParsing();
+      },
+    });
+    const root = parser.parseFromString(body, 'text/xml').documentElement;
     if (!root) return { ok: false, message: 'missing root element' };
     return { ok: true, root };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = complaint ?? (error instanceof Error ? error.message : '');
     return { ok: false, message: message || 'The request is not well-formed XML.' };
   }
 }

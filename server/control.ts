@@ -1,0 +1,87 @@
+/**
+ * The test control of the demo gateway: lets a test switch faults, read what the gateway
+ * received, look at or replace its vouchers, and start over. It answers JSON on 127.0.0.1 only.
+ *
+ *   GET  /requests        the requests received, in order (path and body, probes included)
+ *   DELETE /requests      forget them
+ *   GET  /faults          the fault settings
+ *   POST /faults          change some of them: a JSON object such as {"hang":"probe"}
+ *   DELETE /faults        all faults off
+ *   GET  /state           companies, users and vouchers as the gateway has them now
+ *   PUT  /state           replace them with a state of the same shape
+ *   POST /reset           vouchers, faults and request list as at start
+ */
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { RecordedRequest } from './demoServer.ts';
+import { BodyTooLargeError, readBody } from './httpBody.ts';
+import { applyFaults, defaultFaults } from './faults.ts';
+import type { Faults } from './faults.ts';
+import { isStateSnapshot } from './state.ts';
+import type { ServerState } from './state.ts';
+
+export interface ControlContext {
+  faults: Faults;
+  state: ServerState;
+  requests: RecordedRequest[];
+  reset: () => void;
+  maxBodyBytes: number;
+}
+
+function send(res: ServerResponse, status: number, value?: unknown): void {
+  if (value === undefined) {
+    res.writeHead(status);
+    res.end();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(value));
+}
+
+async function readJson(req: IncomingMessage, limit: number): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+  try {
+    return { ok: true, value: JSON.parse(await readBody(req, limit)) as unknown };
+  } catch (error) {
+    return { ok: false, error: error instanceof BodyTooLargeError ? 'body too large' : 'body is not JSON' };
+  }
+}
+
+export async function handleControl(req: IncomingMessage, res: ServerResponse, ctx: ControlContext): Promise<void> {
+  const path = new URL(req.url ?? '/', 'http://control').pathname;
+  const route = `${req.method ?? ''} ${path}`;
+  switch (route) {
+    case 'GET /requests':
+      return send(res, 200, ctx.requests);
+    case 'DELETE /requests':
+      ctx.requests.length = 0;
+      return send(res, 204);
+    case 'GET /faults':
+      return send(res, 200, ctx.faults);
+    case 'POST /faults':
+    case 'PUT /faults': {
+      // A state snapshot can hold many vouchers; fault settings never need much.
+      const body = await readJson(req, 64 * 1024);
+      if (!body.ok) return send(res, 400, { error: body.error });
+      const error = applyFaults(ctx.faults, body.value);
+      return error ? send(res, 400, { error }) : send(res, 200, ctx.faults);
+    }
+    case 'DELETE /faults':
+      Object.assign(ctx.faults, defaultFaults());
+      return send(res, 200, ctx.faults);
+    case 'GET /state':
+      return send(res, 200, ctx.state.snapshot());
+    case 'PUT /state': {
+      const body = await readJson(req, Math.max(ctx.maxBodyBytes, 64 * 1024 * 1024));
+      if (!body.ok) return send(res, 400, { error: body.error });
+      if (!isStateSnapshot(body.value)) return send(res, 400, { error: 'not a demo server state' });
+      ctx.state.replace(body.value);
+      return send(res, 200, ctx.state.snapshot());
+    }
+    case 'POST /reset':
+      ctx.reset();
+      return send(res, 200, { reset: true });
+    default:
+      return send(res, 404, { error: `no such control: ${route}` });
+  }
+}

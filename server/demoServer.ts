@@ -1,0 +1,321 @@
+/**
+ * The demo accounting gateway: answers the phone's probe, voucher download, company list and
+ * upload the way the real gateway in front of the accounting product does, from an in-memory
+ * state built from generated vouchers.
+ */
+
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { handleControl } from './control.ts';
+import { BodyTooLargeError, readBody } from './httpBody.ts';
+import { buildDemoState, DEFAULT_SEED, DEFAULT_VOUCHER_COUNT } from './demoData.ts';
+import { applyFaults, defaultFaults, WRONG_PROBE_MESSAGE } from './faults.ts';
+import type { Faults } from './faults.ts';
+import {
+  companyListDocument,
+  errorDocument,
+  parseXml,
+  PROBE_ANSWER,
+  readDecision,
+  readLogin,
+  REMOTE_SERVER_UNREACHABLE,
+  responseDocument,
+  childText,
+} from './protocol.ts';
+import { isStateSnapshot, ServerState, wholeNumber } from './state.ts';
+import type { StateSnapshot } from './state.ts';
+import { serveStatic } from './staticFiles.ts';
+
+export const GET_VOUCHERS_PATH = '/GetVouchers.aspx';
+export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+export interface DemoServerOptions {
+  /** Port to listen on; 0 (the default) picks a free one. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  seed?: number;
+  /** Vouchers waiting for the demo user in the demo company at start. */
+  vouchers?: number;
+  /** Folder of a built app to serve beside the gateway. */
+  staticDir?: string;
+  /** JSON file loaded at start when it exists, and saved after every change. */
+  stateFile?: string;
+  /** Port of the test control listener (on 127.0.0.1 only); no control without it. 0 picks one. */
+  controlPort?: number;
+  /** Faults switched on from the start. */
+  faults?: Partial<Faults>;
+  maxBodyBytes?: number;
+  /** No request log lines at all. */
+  quiet?: boolean;
+  /** Where log lines go; console.log by default. */
+  log?: (line: string) => void;
+}
+
+/** One request to the gateway's endpoints as received, probes included. Kept in memory only. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  body: string;
+  /** Set when the body was refused for its size; `body` is then empty. */
+  tooLarge?: boolean;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  /** Base URL of the control listener, when one was asked for. */
+  controlUrl: string | undefined;
+  /** The live fault settings: change a field and the next request sees it. */
+  faults: Faults;
+  state: ServerState;
+  /** Every request to the endpoints, in order of arrival. */
+  requests: RecordedRequest[];
+  /** Back to the starting state: vouchers as at start, faults as at start, request list empty. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+interface Answer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+const xml = (body: string): Answer => ({ status: 200, contentType: 'text/xml; charset=utf-8', body });
+const json = (body: string): Answer => ({ status: 200, contentType: 'application/json; charset=utf-8', body });
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+function loadOrBuildState(options: DemoServerOptions, build: () => StateSnapshot): StateSnapshot {
+  const file = options.stateFile;
+  if (!file || !existsSync(file)) return build();
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!isStateSnapshot(parsed)) throw new Error(`${file} does not hold a saved demo server state`);
+  return parsed;
+}
+
+function saveState(file: string, state: ServerState, log: (line: string) => void): void {
+  try {
+    const temp = `${file}.tmp`;
+    writeFileSync(temp, JSON.stringify(state.snapshot(), null, 1));
+    renameSync(temp, file);
+  } catch (error) {
+    log(`could not save the state file: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  const build = (): StateSnapshot =>
+    buildDemoState({ seed: options.seed ?? DEFAULT_SEED, vouchers: options.vouchers ?? DEFAULT_VOUCHER_COUNT });
+
+  const startFaults = defaultFaults();
+  const faultError = applyFaults(startFaults, options.faults ?? {});
+  if (faultError) throw new Error(faultError);
+  const faults: Faults = { ...startFaults };
+  const state = new ServerState(loadOrBuildState(options, build));
+  const requests: RecordedRequest[] = [];
+  const stateFile = options.stateFile;
+  if (stateFile) {
+    state.onChange = () => saveState(stateFile, state, log);
+    if (!existsSync(stateFile)) saveState(stateFile, state, log);
+  }
+
+  const timers = new Set<NodeJS.Timeout>();
+  const delay = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  function download(body: string): Answer {
+    const parsed = parseXml(body);
+    if (!parsed.ok) return xml(errorDocument(parsed.message));
+    const report = childText(parsed.root, 'BUSINESSREPORT');
+    if (report === 'GETCOMPANYLIST') {
+      if (faults.gatewayError) return xml(errorDocument(REMOTE_SERVER_UNREACHABLE));
+      return xml(companyListDocument(state.companyNames()));
+    }
+    if (report !== 'KESTRELVANTIX') return xml(errorDocument('Invalid Request: unknown BUSINESSREPORT'));
+    if (faults.gatewayError) return xml(errorDocument(REMOTE_SERVER_UNREACHABLE));
+    const login = readLogin(parsed.root);
+    if (!login) return xml(errorDocument('Invalid Request: COMPANY, USER and PWD are required'));
+    const checked = state.checkLogin(login.company, login.user, login.password);
+    if (checked === 'unknown-company') return xml(errorDocument(`Company Not Found : ${login.company}`));
+    if (checked === 'bad-login') return xml(errorDocument('Invalid User Name or Password'));
+    const vouchers = state.pendingFor(login.company, login.user, wholeNumber(childText(parsed.root, 'LASTVCHID')));
+    const text = JSON.stringify({ VOUCHERLIST: vouchers.length > 0 ? { VOUCHER: vouchers } : {} });
+    // Any proper beginning of a JSON object is not JSON: the phone must cope with a cut-off answer.
+    return json(faults.malformedJson ? text.slice(0, Math.ceil(text.length / 2)) : text);
+  }
+
+  function upload(body: string): Answer {
+    const parsed = parseXml(body);
+    if (!parsed.ok) return xml(errorDocument(parsed.message));
+    const decision = readDecision(parsed.root);
+    const voucherId = decision?.voucherId ?? '';
+    if (faults.gatewayError) return xml(responseDocument(REMOTE_SERVER_UNREACHABLE, '', voucherId));
+    const login = readLogin(parsed.root);
+    if (parsed.root.tagName !== 'VOUCHERLIST' || !login) return xml(responseDocument('Invalid Request', '', voucherId));
+    const checked = state.checkLogin(login.company, login.user, login.password);
+    if (checked === 'unknown-company') return xml(responseDocument('Company Not Found', '', voucherId));
+    if (checked === 'bad-login') return xml(responseDocument('Invalid User Name or Password', '', voucherId));
+    if (!decision) return xml(responseDocument('Invalid Voucher Request', '', voucherId));
+    const outcome = state.decide(login.company, login.user, decision);
+    return xml(responseDocument(outcome.status, outcome.tallyStatus, outcome.voucherId));
+  }
+
+  /** Sockets of answers held back on purpose; closed when the server stops. */
+  const held = new Set<Socket>();
+
+  async function handleEndpoint(req: http.IncomingMessage, res: http.ServerResponse, endpoint: string, rawPath: string): Promise<number | undefined> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return 204;
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST, OPTIONS', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Method Not Allowed');
+      return 405;
+    }
+    let body: string;
+    try {
+      body = await readBody(req, maxBodyBytes);
+    } catch (error) {
+      if (!(error instanceof BodyTooLargeError)) throw error;
+      requests.push({ method: 'POST', path: rawPath, body: '', tooLarge: true });
+      res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('Request Entity Too Large');
+      return 413;
+    }
+    requests.push({ method: 'POST', path: rawPath, body });
+    const probe = body.trim() === '';
+    if (faults.hang === 'both' || faults.hang === (probe ? 'probe' : 'request')) {
+      held.add(req.socket);
+      req.socket.once('close', () => held.delete(req.socket));
+      return undefined;
+    }
+    if (faults.latencyMs > 0) await delay(faults.latencyMs);
+    let answer: Answer;
+    if (probe) answer = xml(faults.wrongProbe ? errorDocument(WRONG_PROBE_MESSAGE) : PROBE_ANSWER);
+    else if (faults.status500) answer = { status: 500, contentType: 'text/html; charset=utf-8', body: '<html><body><h1>500 - Internal server error.</h1></body></html>' };
+    else answer = endpoint === GET_VOUCHERS_PATH ? download(body) : upload(body);
+    res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
+    res.end(answer.body);
+    return answer.status;
+  }
+
+  const server = http.createServer((req, res) => {
+    const started = Date.now();
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    let rawPath = '/';
+    const done = (status: number | undefined): void => {
+      if (status !== undefined) log(`${req.method ?? '?'} ${rawPath} ${status} ${Date.now() - started}ms`);
+    };
+    (async (): Promise<number | undefined> => {
+      rawPath = new URL(req.url ?? '/', 'http://gateway').pathname;
+      // A company URL that ends in "/" gives a doubled slash; the gateway takes it all the same.
+      const path = rawPath.replace(/\/{2,}/g, '/');
+      const endpoint = [GET_VOUCHERS_PATH, POST_VOUCHER_PATH].find((p) => p.toLowerCase() === path.toLowerCase());
+      if (endpoint) return handleEndpoint(req, res, endpoint, rawPath);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return 204;
+      }
+      if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        return serveStatic(options.staticDir, path, req.method === 'HEAD', res);
+      }
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not Found');
+      return 404;
+    })().then(done, (error: unknown) => {
+      // Never let one bad request take the gateway down; say nothing of the request itself.
+      log(`error on ${req.method ?? '?'} ${rawPath}: ${error instanceof Error ? error.name : 'unknown'}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Internal Server Error');
+      } else {
+        res.destroy();
+      }
+      done(500);
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  const reset = (): void => {
+    state.replace(build());
+    Object.assign(faults, startFaults);
+    requests.length = 0;
+  };
+
+  await listen(server, options.port ?? 0, host);
+  const port = (server.address() as AddressInfo).port;
+
+  let control: http.Server | undefined;
+  let controlUrl: string | undefined;
+  if (options.controlPort !== undefined) {
+    const ctl = http.createServer((req, res) => {
+      handleControl(req, res, { faults, state, requests, reset, maxBodyBytes }).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    // Test-only: it hands out request bodies with passwords, so it never listens beyond this machine.
+    await listen(ctl, options.controlPort, '127.0.0.1');
+    control = ctl;
+    controlUrl = `http://127.0.0.1:${(ctl.address() as AddressInfo).port}`;
+  }
+
+  const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    controlUrl,
+    faults,
+    state,
+    requests,
+    reset,
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      for (const socket of held) socket.destroy();
+      await Promise.all([server, control].filter((s): s is http.Server => s !== undefined).map(stop));
+    },
+  };
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function stop(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
