@@ -1,0 +1,52 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** The demo server's test control: its request log, faults, state and reset. */
+export class DemoControl {
+  constructor(readonly url = process.env.E2E_CONTROL_URL!) {}
+
+  async reset(): Promise<void> {
+    await fetch(`${this.url}/reset`, { method: 'POST' });
+  }
+
+  async requests(): Promise<Array<{ method: string; path: string; body: string }>> {
+    return (await fetch(`${this.url}/requests`)).json();
+  }
+
+  async faults(patch: Record<string, unknown>): Promise<void> {
+    const answer = await fetch(`${this.url}/faults`, { method: 'POST', body: JSON.stringify(patch) });
+    if (!answer.ok) throw new Error(`faults refused: ${await answer.text()}`);
+  }
+
+  async state(): Promise<any> {
+    return (await fetch(`${this.url}/state`)).json();
+  }
+}
+
+export const test = base.extend<{ demo: DemoControl; app: Page }>({
+  demo: async ({}, use) => {
+    const demo = new DemoControl();
+    await demo.reset();
+    await use(demo);
+  },
+  /** The app opened fresh, as on a phone that never ran it. */
+  app: async ({ page, demo }, use) => {
+    void demo;
+    await page.goto(process.env.E2E_APP_URL!);
+    await expect(page.locator('#home_title')).not.toBeEmpty();
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The app's key-value storage as parsed JSON values. */
+export async function storedKeys(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      out[key] = JSON.parse(localStorage.getItem(key)!);
+    }
+    return out;
+  });
+}
