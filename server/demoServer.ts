@@ -228,7 +228,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (status !== undefined) log(`${req.method ?? '?'} ${rawPath} ${status} ${Date.now() - started}ms`);
     };
     (async (): Promise<number | undefined> => {
-      rawPath = new URL(req.url ?? '/', 'http://gateway').pathname;
+      // Not parsed as a URL: "//GetVouchers.aspx" would read as a host name.
+      rawPath = (req.url ?? '/').split('?')[0] || '/';
       // A company URL that ends in "/" gives a doubled slash; the gateway takes it all the same.
       const path = rawPath.replace(/\/{2,}/g, '/');
       const endpoint = [GET_VOUCHERS_PATH, POST_VOUCHER_PATH].find((p) => p.toLowerCase() === path.toLowerCase());
