@@ -1,0 +1,103 @@
+import { Settled } from '../utility/Settled';
+import { asReceived, greatestAlterId, markUploaded, mergeInto, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
+import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
+import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
+import { companyKey, voucherListKey } from './storageKeys';
+
+/**
+ * The store's side of a sync: the company record's download state and the voucher list as the
+ * download merges into it and the upload marks it. Works on a company id given by the caller.
+ */
+
+/** The stored voucher list: absent, a list, or a stored text that is no list. */
+type StoredList = { kind: 'absent' } | { kind: 'list'; list: Voucher[] } | { kind: 'unreadable' };
+
+function readList(companyId: number): StoredList {
+  const value = readJson(voucherListKey(companyId));
+  if (value === undefined) return { kind: 'absent' };
+  return Array.isArray(value) ? { kind: 'list', list: value.filter(isObject) } : { kind: 'unreadable' };
+}
+
+function storeList(companyId: number, list: Voucher[]): boolean {
+  return writeAll([[voucherListKey(companyId), JSON.stringify(list)]]);
+}
+
+/** The stored record as written (the password field as stored, so writing it back loses nothing). */
+function readCompany(companyId: number): Record<string, unknown> | undefined {
+  const value = readJson(companyKey(companyId));
+  return isObject(value) && 'ID' in value ? value : undefined;
+}
+
+function storeCompany(companyId: number, record: Record<string, unknown>): boolean {
+  return writeAll([[companyKey(companyId), JSON.stringify(record)]]);
+}
+
+/** The company record, or a failure when the company has none. */
+export function companyForSync(companyId: number): Settled<CompanyRecord> {
+  const stored = readCompany(companyId);
+  return stored ? Settled.resolve(toCompanyRecord(stored)) : Settled.reject('notFound' satisfies StoreFailure);
+}
+
+/**
+ * After an edit changed the company's user id, its vouchers belong to the old user: the list goes
+ * and the next download starts from 0. Done before anything is sent, whatever the answer.
+ */
+export function firstSyncReset(companyId: number): Settled<void> {
+  const stored = readCompany(companyId);
+  if (!stored) return Settled.reject('notFound' satisfies StoreFailure);
+  if (stored.ALTERUSERNAME !== '') return Settled.resolve();
+  const reset = { ...stored, ALTERUSERNAME: stored.USERNAME ?? '', LASTID: 0 };
+  const done = writeAll([
+    [voucherListKey(companyId), null],
+    [companyKey(companyId), JSON.stringify(reset)],
+  ]);
+  return done ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
+}
+
+/** Brings LASTID up to the greatest alteration id of the company's own vouchers (0 without any). */
+export function changeLastId(companyId: number): Settled<void> {
+  const stored = readCompany(companyId);
+  if (!stored) return Settled.reject('notFound' satisfies StoreFailure);
+  const list = readList(companyId);
+  const vouchers = list.kind === 'list' ? list.list : [];
+  const current = typeof stored.LASTID === 'number' || typeof stored.LASTID === 'string' ? stored.LASTID : '';
+  const LASTID = vouchers.length === 0 ? 0 : greatestAlterId(current, vouchers);
+  return storeCompany(companyId, { ...stored, LASTID }) ? Settled.resolve() : Settled.reject('storageFull');
+}
+
+export type MergeOutcome = 'stored' | 'nothingStored';
+
+/**
+ * Whether the company had vouchers before this download: an absent list, an empty one, or one
+ * that could not be read counts as none.
+ */
+export function hasVouchers(companyId: number): boolean {
+  const list = readList(companyId);
+  return list.kind === 'list' && list.list.length > 0;
+}
+
+/** A first download: the server's list as it came, each voucher with fresh status fields. */
+export function storeFirstVouchers(companyId: number, received: Voucher[]): Settled<void> {
+  return storeList(companyId, received.map(asReceived)) ? Settled.resolve() : Settled.reject('storageFull');
+}
+
+/** A later download: received vouchers take their stored namesakes' places or join the end. */
+export function mergeVouchers(companyId: number, received: Voucher[]): Settled<void> {
+  const list = readList(companyId);
+  const stored = list.kind === 'list' ? list.list : [];
+  return storeList(companyId, mergeInto(stored, received)) ? Settled.resolve() : Settled.reject('storageFull');
+}
+
+/** The vouchers decided on the phone and not yet on the server, in list order. */
+export function vouchersToUpload(companyId: number): Voucher[] {
+  const list = readList(companyId);
+  return list.kind === 'list' ? list.list.filter((v) => v.APPROVEDSTATUS === '1') : [];
+}
+
+/** Applies the server's answers to the list read afresh; reports whether all were taken. */
+export function applyUploadAnswers(companyId: number, answers: UploadAnswer[]): Settled<boolean> {
+  const list = readList(companyId);
+  if (list.kind !== 'list') return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
+  const { list: marked, allTaken } = markUploaded(list.list, answers);
+  return storeList(companyId, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');
+}

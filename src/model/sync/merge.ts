@@ -1,0 +1,129 @@
+/**
+ * The pure steps of a sync: what a received voucher looks like when stored, how an answer's
+ * vouchers join the stored list, and what an acknowledged upload marks.
+ */
+
+export type Voucher = Record<string, unknown>;
+
+/** The status fields every received voucher is stored with, whatever the server sent under these names. */
+export const RECEIVED_STATUS = {
+  PENDINGSTATUS: '0',
+  APPROVEDSTATUS: '0',
+  UPLOADSTATUS: '0',
+  UNREADSTATUS: '0',
+  STATUS: 'PENDING',
+  USERREMARK: '-',
+  SYNCSTATUS: 'NotSynced',
+} as const;
+
+/** The server's fields first, in its order, then the seven status fields. */
+export function asReceived(voucher: Voucher): Voucher {
+  const copy: Voucher = { ...voucher };
+  for (const field of Object.keys(RECEIVED_STATUS)) delete copy[field];
+  return Object.assign(copy, RECEIVED_STATUS);
+}
+
+/** A voucher's identity: its id as the text the server sent. */
+export const voucherId = (voucher: Voucher): string => String(voucher.VOUCHERID);
+
+/**
+ * What an answer's `VOUCHER` holds, as a list: a list as it is, a lone record as a list of one.
+ * Entries that are no voucher records (texts, numbers, records without a usable VOUCHERID) are
+ * left out: the screens could not open or decide them.
+ */
+export function receivedVouchers(value: unknown): Voucher[] {
+  const list = Array.isArray(value) ? value : isRecord(value) ? [value] : [];
+  return list.filter(
+    (entry): entry is Voucher =>
+      isRecord(entry) &&
+      ((typeof entry.VOUCHERID === 'string' && entry.VOUCHERID !== '') || typeof entry.VOUCHERID === 'number'),
+  );
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Joins received vouchers into a stored list: a voucher already stored (the first with its id,
+ * from the start) is replaced whole in its place; a new one is appended. Vouchers appended from
+ * the same answer take part, so an id twice in one answer ends once, with its last content, at
+ * its first place. One pass with an index by id, not a search per voucher.
+ */
+export function mergeInto(stored: Voucher[], received: Voucher[]): Voucher[] {
+  const merged = stored.slice();
+  const place = new Map<string, number>();
+  merged.forEach((voucher, index) => {
+    const id = voucherId(voucher);
+    if (!place.has(id)) place.set(id, index);
+  });
+  for (const voucher of received) {
+    const fresh = asReceived(voucher);
+    const id = voucherId(fresh);
+    const at = place.get(id);
+    if (at === undefined) {
+      place.set(id, merged.length);
+      merged.push(fresh);
+    } else {
+      merged[at] = fresh;
+    }
+  }
+  return merged;
+}
+
+/** The server's word on one uploaded voucher. */
+export interface UploadAnswer {
+  status: string;
+  tallyStatus: string;
+  voucherId: string;
+}
+
+export const TAKEN = ['POSTED', 'PROCESSCED IN TALLY'];
+
+/**
+ * Marks the vouchers that the answers say the server has taken. Returns the changed list and
+ * whether every answer was a taking one.
+ */
+export function markUploaded(list: Voucher[], answers: UploadAnswer[]): { list: Voucher[]; allTaken: boolean } {
+  const taken = new Map<string, string>();
+  let allTaken = true;
+  for (const answer of answers) {
+    if (TAKEN.includes(answer.status)) taken.set(answer.voucherId, answer.tallyStatus);
+    else allTaken = false;
+  }
+  const marked = list.map((voucher) => {
+    const id = voucherId(voucher);
+    if (!taken.has(id)) return voucher;
+    const actions = isRecord(voucher.MOBILEACTIONS) ? voucher.MOBILEACTIONS : {};
+    return {
+      ...voucher,
+      STATUS: 'APPROVED',
+      SYNCSTATUS: 'synced',
+      APPROVEDSTATUS: '0',
+      UPLOADSTATUS: '1',
+      MOBILEACTIONS: { ...actions, CURRENTSTATUS: taken.get(id) },
+    };
+  });
+  return { list: marked, allTaken };
+}
+
+/**
+ * The greatest alteration id the phone knows, for the next download's starting point: the
+ * record's own value unless a voucher's whole-number alter id exceeds it (compared as numbers).
+ */
+export function greatestAlterId(lastId: string | number, vouchers: Voucher[]): string | number {
+  const asNumber = (value: unknown): number | undefined => {
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    return /^\d+$/.test(text) ? Number(text) : undefined;
+  };
+  let best = asNumber(lastId) ?? 0;
+  let result = lastId;
+  for (const voucher of vouchers) {
+    const alter = asNumber(voucher.VOUCHERALTERID);
+    if (alter !== undefined && alter > best) {
+      best = alter;
+      result = voucher.VOUCHERALTERID as string | number;
+    }
+  }
+  return result;
+}

@@ -1,0 +1,248 @@
+import { DOMParser } from '@xmldom/xmldom';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { connectCompany, GlobalVar } from '../../controller/GlobalVar';
+import { useDevice, type DeviceBridge } from '../../platform/device';
+import { dump, freshPhone } from '../../test/fakes';
+import { CompanyDb } from '../dbhandler/CompanyDb';
+import { changeLastId } from '../dbhandler/syncStore';
+import { getAjaxRequestData, NO_TRANSACTIONS, STORAGE_FULL_DOWNLOAD } from './download';
+import { downloadEnvelope, uploadRequest } from './envelopes';
+import type { AnswerType, Runner } from './runner';
+import { uploadApprovedVouchers } from './upload';
+import { htmlSpecialChars } from './xmlText';
+
+const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
+
+/** A runner that answers from a script and remembers what it was asked. */
+class ScriptedRunner implements Runner {
+  runs: Array<{ url: string; bodies: string[] }> = [];
+  constructor(private readonly answers: Array<string[] | 'fail'>) {}
+
+  async init(_method: string, url: string, bodies: string[]): Promise<[Array<Document | string>, AnswerType[]]> {
+    this.runs.push({ url, bodies });
+    const script = this.answers.shift();
+    if (script === undefined || script === 'fail') throw undefined;
+    const typed = script.map((text) => {
+      const doc = text.startsWith('<') ? (new DOMParser().parseFromString(text, 'text/xml') as unknown as Document) : null;
+      return doc ? ([doc, 'XMLDATA'] as const) : ([text, 'JSONDATA'] as const);
+    });
+    return [typed.map((t) => t[0]), typed.map((t) => t[1])];
+  }
+}
+
+const voucher = (id: string, extra: Record<string, unknown> = {}) => ({
+  VOUCHERID: id,
+  VOUCHERTYPE: 'Sales',
+  VOUCHERNUMBER: id,
+  VOUCHERDATE: '1-Apr-2015',
+  VOUCHERALTERID: String(500 + Number(id)),
+  MOBILEACTIONS: { CURRENTSTATUS: 'UNDER VERIFICATION', TALLYSENTBY: 'Meena', TALLYSENTTO: 'Admin', MOBILESENTTO: 'NA', MOBILESELACTION: 'NA' },
+  ...extra,
+});
+const answer = (vouchers: unknown) => JSON.stringify({ VOUCHERLIST: { VOUCHER: vouchers } });
+const posted = (id: string, status = 'POSTED', tally = 'UNDER AUTHORIZATION') =>
+  `<ENVELOPE><RESPONSE><STATUS>${status}</STATUS><TALLYSTATUS>${tally}</TALLYSTATUS><VCHID>${id}</VCHID></RESPONSE></ENVELOPE>`;
+
+const decided = (v: ReturnType<typeof voucher>) => ({
+  ...v, PENDINGSTATUS: '1', APPROVEDSTATUS: '1', UPLOADSTATUS: '0', UNREADSTATUS: '1', STATUS: 'NONPENDING', USERREMARK: 'ok', SYNCSTATUS: 'NotSynced',
+});
+
+let phone: Awaited<ReturnType<typeof freshPhone>>;
+let shown: string[];
+const notify = (message: string) => void shown.push(message);
+const storedList = () => JSON.parse(phone.storage.getItem(LIST_KEY)!);
+
+beforeEach(async () => {
+  phone = await freshPhone();
+  shown = [];
+  const db = new CompanyDb();
+  db.startIdCounter();
+  db.createDemoCompany();
+  useDevice({ identity: async () => ({ id: 'abc', name: 'Phone' }) } as DeviceBridge);
+});
+
+describe('request bodies', () => {
+  it('escape & first, then < > and the double quote; the apostrophe stays', () => {
+    expect(htmlSpecialChars(`a&b <c> "d" 'e' &amp;`)).toBe(`a&amp;b &lt;c&gt; &quot;d&quot; 'e' &amp;amp;`);
+  });
+
+  it('the download envelope is byte-exact, with a company name with & and a password with <', () => {
+    expect(
+      downloadEnvelope({ company: 'Acme Traders & Sons', user: 'Admin', password: 'p<w', lastVoucherId: '0', identity: 'abc|Phone' }),
+    ).toBe(
+      '<ENVELOPE><COMPANY>Acme Traders &amp; Sons</COMPANY><USER>Admin</USER><PWD>p&lt;w</PWD>' +
+        '<BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><LASTVCHID>0</LASTVCHID><IMEI>abc|Phone</IMEI></ENVELOPE>',
+    );
+  });
+
+  it.each([
+    ['a list of users', { USER: ['Priya', 'Ravi'] }, '<USER>Priya</USER><USER>Ravi</USER>'],
+    ['one user as text', { USER: 'Priya Nair' }, '<USER>Priya Nair</USER>'],
+    ['no user list', undefined, ''],
+  ])('an upload request with %s', (_case, listUsers, users) => {
+    const v = decided(voucher('156', { USERREMARK: 'ok & <fine>' }));
+    v.MOBILEACTIONS = { ...v.MOBILEACTIONS, MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization', ...(listUsers && { LISTUSERS: listUsers }) };
+    expect(uploadRequest({ company: 'A&B', user: 'Admin', password: 'pw', }, { ...v, USERREMARK: 'ok & <fine>' })).toBe(
+      '<VOUCHERLIST><COMPANY>A&amp;B</COMPANY><USER>Admin</USER><PWD>pw</PWD><BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><IMEI></IMEI>' +
+        '<VOUCHER><VOUCHERID>156</VOUCHERID><VOUCHERTYPE>Sales</VOUCHERTYPE><VOUCHERNUMBER>156</VOUCHERNUMBER><VOUCHERDATE>1-Apr-2015</VOUCHERDATE>' +
+        '<REMARK>ok &amp; &lt;fine&gt;</REMARK><MOBILEACTIONS><CURRENTSTATUS>UNDER VERIFICATION</CURRENTSTATUS><AWAITINGSTATUS></AWAITINGSTATUS>' +
+        '<TALLYSENTBY>Meena</TALLYSENTBY><TALLYSENTTO>Admin</TALLYSENTTO><MOBILESENTTO>Priya</MOBILESENTTO><MOBILESELACTION>Authorization</MOBILESELACTION>' +
+        `<LISTUSERS>${users}</LISTUSERS></MOBILEACTIONS></VOUCHER></VOUCHERLIST>`,
+    );
+  });
+});
+
+const RECEIVED = { PENDINGSTATUS: '0', APPROVEDSTATUS: '0', UPLOADSTATUS: '0', UNREADSTATUS: '0', STATUS: 'PENDING', USERREMARK: '-', SYNCSTATUS: 'NotSynced' };
+
+describe('download and merge', () => {
+  interface MergeCase {
+    name: string;
+    before?: unknown[];
+    answer: string;
+    result: unknown;
+    ids?: string[] | null;
+    shown?: string[];
+  }
+  const cases: MergeCase[] = [
+    { name: 'first download stores the vouchers in the server order', answer: answer([voucher('3'), voucher('1'), voucher('2')]), result: undefined, ids: ['3', '1', '2'] },
+    { name: 'an empty stored list counts as none', before: [], answer: answer([voucher('1')]), result: undefined, ids: ['1'] },
+    { name: 'no VOUCHER on a first download says so', answer: JSON.stringify({ VOUCHERLIST: {} }), result: undefined, ids: null, shown: [NO_TRANSACTIONS] },
+    { name: 'an empty VOUCHER list on a first download is silent', answer: answer([]), result: undefined, ids: null },
+    { name: 'no VOUCHERLIST at all is silent', answer: '{"SOMETHING":1}', result: undefined, ids: null },
+    { name: 'a lone record is a list of one', answer: answer(voucher('7')), result: undefined, ids: ['7'] },
+    { name: 'received ids replace in place and new ones join the end', before: [voucher('1'), voucher('2')], answer: answer([voucher('2', { CUSTOMERNAME: 'new' }), voucher('3')]), result: 'success', ids: ['1', '2', '3'] },
+    { name: 'an id twice in one answer ends once, last content, first place', before: [voucher('1')], answer: answer([voucher('5', { N: 1 }), voucher('6'), voucher('5', { N: 2 })]), result: 'success', ids: ['1', '5', '6'] },
+    { name: 'nothing new on a later download still counts as success', before: [voucher('1')], answer: answer([]), result: 'success', ids: ['1'] },
+    { name: 'entries that are no vouchers are left out', answer: answer(['text', 5, null, [], { NOID: 1 }, { VOUCHERID: { x: 1 } }, voucher('9')]), result: undefined, ids: ['9'] },
+    { name: 'a VOUCHER that is a text stores nothing', answer: answer('nonsense'), result: undefined, ids: null },
+    { name: 'a VOUCHERLIST that is a number stores nothing', answer: '{"VOUCHERLIST":5}', result: undefined, ids: null },
+    { name: 'an answer that is no JSON is an error, said nowhere', answer: 'not json', result: 'error', ids: null },
+    { name: 'the JSON null is an error', answer: 'null', result: 'error', ids: null },
+    { name: 'a server error is shown as written', answer: '<ENVELOPE><ERRORMSG>Invalid User &lt;x&gt;</ERRORMSG></ENVELOPE>', result: 'error', ids: null, shown: ['Invalid User <x>'] },
+    { name: 'a remote server error is shown as Unable to connect Tally', answer: '<ENVELOPE><ERRORMSG>Unable to connect to the remote server</ERRORMSG></ENVELOPE>', result: 'error', ids: null, shown: ['Unable to connect Tally'] },
+    { name: 'an XML answer without ERRORMSG stores nothing', answer: '<ENVELOPE><OTHER/></ENVELOPE>', result: 'error', ids: null },
+  ];
+
+  it.each(cases)('$name', async ({ before, answer: text, result, ids, shown: expected = [] }) => {
+    if (before) phone.storage.setItem(LIST_KEY, JSON.stringify(before));
+    const runner = new ScriptedRunner([[text], []]);
+    expect(await getAjaxRequestData(runner, notify)).toBe(result);
+    expect(shown).toEqual(expected);
+    if (ids === null) expect(phone.storage.getItem(LIST_KEY)).toBe(before ? JSON.stringify(before) : null);
+    else expect(storedList().map((v: { VOUCHERID: string }) => v.VOUCHERID)).toEqual(ids);
+    // One run: the download. Nothing was decided, so no upload request goes out.
+    expect(runner.runs).toHaveLength(1);
+  });
+
+  it('stores received vouchers with fresh status fields after every server field', async () => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('2')), voucher('1')]));
+    const incoming = { ...voucher('2', { EXTRA: 'kept' }), STATUS: 'FROM SERVER', USERREMARK: 'server' };
+    await getAjaxRequestData(new ScriptedRunner([[answer([incoming])], []]), notify);
+    const [second] = storedList();
+    expect(second).toEqual({ ...voucher('2', { EXTRA: 'kept' }), ...RECEIVED });
+    expect(Object.keys(second).slice(-7)).toEqual(Object.keys(RECEIVED));
+  });
+
+  it('a decided voucher that comes again loses its decision and is not uploaded', async () => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('1'))]));
+    const runner = new ScriptedRunner([[answer([voucher('1')])], [posted('1')]]);
+    expect(await getAjaxRequestData(runner, notify)).toBe('success');
+    expect(runner.runs).toHaveLength(1);
+    expect(storedList()[0]).toMatchObject(RECEIVED);
+  });
+
+  it('sends the company, login, LASTID and fresh identity, to the current URL', async () => {
+    const record = JSON.parse(phone.storage.getItem('COMPANY_1')!);
+    phone.storage.setItem('COMPANY_1', JSON.stringify({ ...record, LASTID: '520' }));
+    const runner = new ScriptedRunner([[answer([])]]);
+    await getAjaxRequestData(runner, notify);
+    expect(runner.runs[0].url).toBe(`${GlobalVar.liveURL}/GetVouchers.aspx`);
+    expect(runner.runs[0].bodies[0]).toContain('<LASTVCHID>520</LASTVCHID><IMEI>abc|Phone</IMEI>');
+    expect(GlobalVar.GLOBALIMEINO).toBe('abc|Phone');
+  });
+
+  it('after the user id changed: the old list goes and LASTVCHID is 0, even when the server is away', async () => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify([voucher('1')]));
+    const record = JSON.parse(phone.storage.getItem('COMPANY_1')!);
+    phone.storage.setItem('COMPANY_1', JSON.stringify({ ...record, USERNAME: 'Meena', ALTERUSERNAME: '', LASTID: '900' }));
+    const runner = new ScriptedRunner(['fail']);
+    await expect(getAjaxRequestData(runner, notify)).rejects.toBeUndefined();
+    expect(runner.runs[0].bodies[0]).toContain('<LASTVCHID>0</LASTVCHID>');
+    expect(phone.storage.getItem(LIST_KEY)).toBeNull();
+    expect(JSON.parse(phone.storage.getItem('COMPANY_1')!)).toMatchObject({ ALTERUSERNAME: 'Meena', LASTID: 0 });
+  });
+
+  it('without a record of the current company nothing is sent', async () => {
+    GlobalVar.activeCompanyId = 0;
+    const runner = new ScriptedRunner([]);
+    await expect(getAjaxRequestData(runner, notify)).rejects.toBeUndefined();
+    expect(runner.runs).toEqual([]);
+  });
+
+  it('a merge the storage refuses keeps the stored list, says the phone is full and is no success', async () => {
+    const before = JSON.stringify([voucher('1')]);
+    phone.storage.setItem(LIST_KEY, before);
+    phone.storage.quota = JSON.stringify(dump(phone.storage)).length + 500;
+    const big = Array.from({ length: 20 }, (_, i) => voucher(String(i + 10), { NARRATION: 'x'.repeat(100) }));
+    expect(await getAjaxRequestData(new ScriptedRunner([[answer(big)]]), notify)).toBe('error');
+    expect(phone.storage.getItem(LIST_KEY)).toBe(before);
+    expect(shown).toEqual([STORAGE_FULL_DOWNLOAD]);
+  });
+});
+
+describe('upload of decisions', () => {
+  beforeEach(() => {
+    connectCompany({ ID: 1, COMPANYNAME: 'Acme', USERNAME: 'Admin', PASSWORD: 'pw', LOCALURL: 'http://s', ACTIVEURL: 0 });
+  });
+
+  it('sends nothing without decided vouchers', async () => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify([voucher('1')]));
+    const runner = new ScriptedRunner([]);
+    expect(await uploadApprovedVouchers(runner, 1)).toBe('nodata');
+    expect(runner.runs).toEqual([]);
+  });
+
+  it('one request per decided voucher, in list order; taken ones marked, others kept for next time', async () => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('156')), voucher('2'), decided(voucher('157'))]));
+    const runner = new ScriptedRunner([[posted('156', 'PROCESSCED IN TALLY', 'APPROVED'), posted('157', 'NOT POSTED')]]);
+    expect(await uploadApprovedVouchers(runner, 1)).toBe('ERROR');
+    expect(runner.runs[0].url).toBe('http://s/PostVoucher.aspx');
+    expect(runner.runs[0].bodies.map((b) => /<VOUCHERID>(\d+)</.exec(b)![1])).toEqual(['156', '157']);
+    const [first, , third] = storedList();
+    expect(first).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1', APPROVEDSTATUS: '0', SYNCSTATUS: 'synced', PENDINGSTATUS: '1', USERREMARK: 'ok' });
+    expect(first.MOBILEACTIONS.CURRENTSTATUS).toBe('APPROVED');
+    expect(third).toMatchObject({ APPROVEDSTATUS: '1', STATUS: 'NONPENDING' });
+  });
+
+  it('all taken gives uploadResponce', async () => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('1'))]));
+    expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('1')]]), 1)).toBe('uploadResponce');
+  });
+
+  it.each([
+    ['the run fails', 'fail' as const],
+    ['the first answer is not XML', ['{"x":1}', posted('2')]],
+  ])('marks nothing when %s', async (_case, script) => {
+    const before = JSON.stringify([decided(voucher('1')), decided(voucher('2'))]);
+    phone.storage.setItem(LIST_KEY, before);
+    await expect(uploadApprovedVouchers(new ScriptedRunner([script]), 1)).rejects.toBe('Error');
+    expect(phone.storage.getItem(LIST_KEY)).toBe(before);
+  });
+});
+
+describe('the last alteration id before a download', () => {
+  it.each([
+    ['a greater alter id wins, compared as numbers', '520', ['509', '1000'], '1000'],
+    ['none exceeds: the record keeps its value', '1000', ['520'], '1000'],
+    ['an empty LASTID counts as 0', '', ['509', '510'], '510'],
+    ['an alter id that is no whole number takes no part', '5', ['x7', '6'], '6'],
+    ['no list: 0', '900', null, 0],
+    ['an empty list: 0', '900', [], 0],
+  ])('%s', (_case, lastId, alterIds, want) => {
+    const record = JSON.parse(phone.storage.getItem('COMPANY_1')!);
+    phone.storage.setItem('COMPANY_1', JSON.stringify({ ...record, LASTID: lastId }));
+    if (alterIds) phone.storage.setItem(LIST_KEY, JSON.stringify(alterIds.map((a, i) => voucher(String(i), { VOUCHERALTERID: a }))));
+    expect(changeLastId(1).ok).toBe(true);
+    expect(JSON.parse(phone.storage.getItem('COMPANY_1')!).LASTID).toEqual(want);
+  });
+});

@@ -1,0 +1,55 @@
+import { GlobalVar } from '../../controller/GlobalVar';
+import { log } from '../../platform/page';
+import { firstText } from '../../platform/xml';
+import { applyUploadAnswers, vouchersToUpload } from '../dbhandler/syncStore';
+import { uploadRequest } from './envelopes';
+import type { UploadAnswer, Voucher } from './merge';
+import type { Runner } from './runner';
+
+export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
+export type UploadResult = 'nodata' | 'uploadResponce' | 'ERROR';
+
+/** Builds one request per decided voucher and runs them, each after its own probe. */
+export async function sendUploadRequest(runner: Runner, vouchers: Voucher[]): Promise<Array<Document | string>> {
+  const login = { company: GlobalVar.activeCompanyName, user: GlobalVar.UserName, password: GlobalVar.Password };
+  const bodies = vouchers.map((voucher) => uploadRequest(login, voucher));
+  let answers: Awaited<ReturnType<Runner['init']>>;
+  try {
+    answers = await runner.init('POST', GlobalVar.liveURL + POST_VOUCHER_PATH, bodies);
+  } catch {
+    throw 'Error';
+  }
+  const [results, types] = answers;
+  if (types[0] !== 'XMLDATA') {
+    log('Responce not in XML format ');
+    throw 'Error';
+  }
+  return results;
+}
+
+/** The first RESPONSE of an answer; a text or a document without one has an empty status. */
+export function readUploadAnswer(answer: Document | string): UploadAnswer {
+  const response = typeof answer === 'string' ? undefined : answer.getElementsByTagName('RESPONSE')[0];
+  if (!response) return { status: '', tallyStatus: '', voucherId: '' };
+  return {
+    status: firstText(response, 'STATUS'),
+    tallyStatus: firstText(response, 'TALLYSTATUS'),
+    voucherId: firstText(response, 'VCHID'),
+  };
+}
+
+/**
+ * Sends the decisions made on the phone and marks the vouchers the server has taken. A failed
+ * run marks nothing; those vouchers go again next time.
+ */
+export async function uploadApprovedVouchers(runner: Runner, companyId: number): Promise<UploadResult> {
+  const vouchers = vouchersToUpload(companyId);
+  if (vouchers.length === 0) {
+    log(' No updated vouchers found');
+    return 'nodata';
+  }
+  const results = await sendUploadRequest(runner, vouchers);
+  const applied = applyUploadAnswers(companyId, results.map(readUploadAnswer));
+  if (!applied.ok) throw applied.error;
+  return applied.value ? 'uploadResponce' : 'ERROR';
+}
