@@ -1,0 +1,85 @@
+import type { DecisionAction, StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import { fieldText } from '../model/dbhandler/VoucherRecord';
+
+/**
+ * What a decision on a voucher may be and what it stores. The decision goes to the accounting
+ * server in the next upload, which reads exactly these values, so the texts here are the
+ * server's own and must not change.
+ */
+
+/** The three choices of the decision dialog, in their order there. */
+export type Choice = 'Authorize' | 'Revise' | 'Reject';
+export const CHOICES: readonly Choice[] = ['Authorize', 'Revise', 'Reject'];
+
+/** The value of the drop-down's "-Select" entry: no next user chosen. */
+export const NO_USER = '0';
+
+export const SELECT_USER = 'Please select user name !!!';
+export const REMARK_EMPTY = 'Remark Could Not Empty !!!';
+
+/** The last step of the chain: an authorization there passes the voucher to nobody. */
+export const UNDER_AUTHORIZATION = 'UNDER AUTHORIZATION';
+
+/** A decision as the store keeps it: the action, the user it passes to, and the remark. */
+export interface Decision {
+  action: DecisionAction;
+  user: string;
+  remark: string;
+}
+
+/** What the dialog holds when "Save" is tapped. */
+export interface DialogEntries {
+  choice: Choice;
+  /** The drop-down's value: a user name, or "0" for "-Select". */
+  chosenUser: string;
+  /** The remark exactly as typed. */
+  remark: string;
+}
+
+export type CheckResult = { ok: true; decision: Decision } | { ok: false; message: string };
+
+/**
+ * The checks on "Save", in their order, and the decision that passes them. A remark is empty
+ * only with no character at all: blanks are a remark. Only "Authorize" needs a next user, and
+ * not at the last step ("UNDER AUTHORIZATION"), where "0" is stored for none.
+ */
+export function checkDecision(voucher: StoredVoucher, entries: DialogEntries): CheckResult {
+  const actions = actionsOf(voucher);
+  const noUser = entries.chosenUser === NO_USER || entries.chosenUser === '';
+  const lastStep = fieldText(actions.CURRENTSTATUS) === UNDER_AUTHORIZATION;
+  if (entries.choice === 'Authorize' && !lastStep && noUser) return { ok: false, message: SELECT_USER };
+  if (entries.remark.length === 0) return { ok: false, message: REMARK_EMPTY };
+  const remark = entries.remark;
+  switch (entries.choice) {
+    case 'Authorize':
+      return { ok: true, decision: { action: 'Authorization', user: noUser ? NO_USER : entries.chosenUser, remark } };
+    case 'Revise':
+      // A revision goes back to whoever sent the voucher here.
+      return { ok: true, decision: { action: 'Revise', user: fieldText(actions.TALLYSENTBY), remark } };
+    case 'Reject':
+      return { ok: true, decision: { action: 'Reject', user: 'NA', remark } };
+  }
+}
+
+/**
+ * The notice for a voucher whose decision is already on the server (`STATUS` "APPROVED"),
+ * which is not decided again; `undefined` when the voucher may be decided.
+ */
+export function refusalNotice(voucher: StoredVoucher): string | undefined {
+  if (voucher.STATUS !== 'APPROVED') return undefined;
+  switch (fieldText(actionsOf(voucher).MOBILESELACTION)) {
+    case 'Authorization':
+      return 'Already Authorized !';
+    case 'Revise':
+      return 'Already Sent for Revision ! ';
+    default:
+      return 'Already Rejected !';
+  }
+}
+
+function actionsOf(voucher: StoredVoucher): Record<string, unknown> {
+  const actions: unknown = voucher.MOBILEACTIONS;
+  return typeof actions === 'object' && actions !== null && !Array.isArray(actions)
+    ? (actions as Record<string, unknown>)
+    : {};
+}

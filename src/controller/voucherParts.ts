@@ -1,0 +1,55 @@
+import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import { fieldText } from '../model/dbhandler/VoucherRecord';
+
+/**
+ * The lists inside a voucher record that the detail screen and the decision dialog read. Stored
+ * records may come from other versions or servers, so each reader accepts only the shape the
+ * accounting server sends and gives an empty list for anything else; a tab whose list has
+ * another shape is then empty while the rest of the screen works.
+ */
+
+export type Entry = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Entry =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The record elements of `holder[field]` when `holder` is a record and that field a list. */
+function listIn(holder: unknown, field: string): Entry[] {
+  if (!isRecord(holder)) return [];
+  const list = holder[field];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+/** The stock items of `ALLINVENTORYENTRIES.ITEMLIST`; a lone item not in a list is not one. */
+export function stockItemsOf(voucher: StoredVoucher): Entry[] {
+  return listIn(voucher.ALLINVENTORYENTRIES, 'ITEMLIST');
+}
+
+/** The entries of `ALLLEDGERENTRIES.LEDGERLIST`; a lone entry not in a list is not one. */
+export function ledgerEntriesOf(voucher: StoredVoucher): Entry[] {
+  return listIn(voucher.ALLLEDGERENTRIES, 'LEDGERLIST');
+}
+
+/** The trail: the server writes a single step as one record and several as a list. */
+export function trailLinesOf(voucher: StoredVoucher): Entry[] {
+  const line: unknown = voucher.LINE;
+  if (Array.isArray(line)) return line.filter(isRecord);
+  return isRecord(line) ? [line] : [];
+}
+
+/**
+ * The users to whom the voucher may be passed on (`MOBILEACTIONS.LISTUSERS.USER`): a list of
+ * names, or one name alone. Elements that are no name (records, empty texts) are left out.
+ */
+export function nextUsersOf(voucher: StoredVoucher): string[] {
+  const actions: unknown = voucher.MOBILEACTIONS;
+  if (!isRecord(actions) || !isRecord(actions.LISTUSERS)) return [];
+  const users = actions.LISTUSERS.USER;
+  return (Array.isArray(users) ? users : [users]).map(fieldText).filter((name) => name !== '');
+}
+
+/** A text field of `MOBILEACTIONS`, or "" when the record has no such field. */
+export function mobileActionText(voucher: StoredVoucher, field: string): string {
+  const actions: unknown = voucher.MOBILEACTIONS;
+  return isRecord(actions) ? fieldText(actions[field]) : '';
+}
