@@ -22,6 +22,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.ts'],
+            globalSetup: ['src/test/browserGlobalSetup.ts'],
             browser: {
               enabled: true,
               headless: true,
