@@ -1,0 +1,209 @@
+import { GlobalVar } from '../../controller/GlobalVar';
+import { NOTIFICATION_ui_List } from '../../controller/shell';
+import { createHttpRequest, DONE, type HttpRequest } from '../../platform/http';
+import { log } from '../../platform/page';
+import { timers, type TimerHandle } from '../../platform/timers';
+import { firstText, xml } from '../../platform/xml';
+
+/** "XMLDATA" for an answer that is a well-formed XML document, "JSONDATA" for any other text. */
+export type ResultType = 'XMLDATA' | 'JSONDATA';
+
+/** What a run hands back: one answer per body, and its kind, both in the order of the bodies. */
+export type RunResult = [results: Array<Document | string>, types: ResultType[]];
+
+/** The message dialog: a message and a comma-separated button list. */
+export type MessageDialog = (message: string, buttonList: string) => void;
+
+/** How long the server may take to answer the empty probe request. */
+export const PROBE_TIME = 10000;
+
+/** What the accounting server answers to an empty request: the sign that it is up and parsing. */
+export const SERVER_UP_TEXT = 'Root element is missing.';
+
+const PROBE_FAILED = 'Network Error';
+const REQUEST_FAILED = 'Unable to connect Tally';
+
+/** The state of one run. Each run has its own, so nothing of one run can reach another. */
+interface Run {
+  readonly method: string;
+  readonly url: string;
+  readonly bodies: readonly string[];
+  readonly results: Array<Document | string>;
+  readonly types: ResultType[];
+  /** The body now in flight. */
+  currentBody: string;
+  readonly resolve: (result: RunResult) => void;
+  readonly reject: () => void;
+}
+
+/** The two ways a step ends; exactly one of them is called, once. */
+interface Step<T> {
+  ok(value: T): void;
+  fail(): void;
+}
+
+/**
+ * The request runner: every exchange with the accounting server goes through here. It sends the
+ * bodies of a run strictly one after another, each preceded by a probe on the same URL, and hands
+ * back what the server answered to each. Bodies carry the user's password, so none of a body ever
+ * goes to the log.
+ */
+export class RequestXML {
+  /** @param showDialog the message dialog for the two timed-out cases; tests hand in their own. */
+  constructor(private readonly showDialog: MessageDialog = NOTIFICATION_ui_List) {}
+
+  /**
+   * Starts a run and returns at once. Resolved with the answers once every body is answered;
+   * rejected with no value as soon as one body fails, and then nothing of the run is handed out.
+   */
+  init(method: string, url: string, bodies: readonly string[]): Promise<RunResult> {
+    return new Promise<RunResult>((resolve, reject) => {
+      const run: Run = {
+        method,
+        url,
+        // A copy: the caller may change its list while the run goes on.
+        bodies: [...bodies],
+        results: [],
+        types: [],
+        currentBody: '',
+        resolve,
+        reject: () => reject(),
+      };
+      this.inserting(run, 0);
+    });
+  }
+
+  /** The sequencer: body `index`, then on its answer the next; the run ends after the last. */
+  private inserting(run: Run, index: number): void {
+    if (index >= run.bodies.length) {
+      run.resolve([run.results, run.types]);
+      return;
+    }
+    run.currentBody = run.bodies[index];
+    this.getRequestXMLData(run, {
+      ok: ([result, type]) => {
+        run.results.push(result);
+        run.types.push(type);
+        this.inserting(run, index + 1);
+      },
+      fail: () => {
+        log('XML Request Fail');
+        run.reject();
+      },
+    });
+  }
+
+  /** One body: a fresh request object carries the probe and then the request. */
+  private getRequestXMLData(run: Run, step: Step<[Document | string, ResultType]>): void {
+    const request = this.ajaxRequest();
+    if (!request) {
+      step.fail();
+      return;
+    }
+    this.TestTallyServer(run, request, {
+      ok: () => this.XMlResponse(run, request, step),
+      fail: () => step.fail(),
+    });
+  }
+
+  /** A fresh request object from the platform, or `undefined` when it offers none. */
+  private ajaxRequest(): HttpRequest | undefined {
+    try {
+      return createHttpRequest();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The server probe: an empty request to the run's URL. The server is up only when it answers
+   * with its parse error for an empty request; any other answer means a server that is there but
+   * not the accounting server's gateway (or not working), which fails quietly. No answer at all
+   * within the probe time is a network failure that the user is told of.
+   */
+  private TestTallyServer(run: Run, request: HttpRequest, step: Step<void>): void {
+    this.exchange(run, request, '', PROBE_TIME, {
+      ok: (text) => {
+        const answer = xml().parse(text);
+        if (answer && firstText(answer, 'ERRORMSG') === SERVER_UP_TEXT) {
+          // Back to unsent, so that the request may set its answer type and open again.
+          request.abort();
+          step.ok();
+        } else {
+          step.fail();
+        }
+      },
+      fail: () => {
+        request.abort();
+        this.tell(PROBE_FAILED);
+        step.fail();
+      },
+    });
+  }
+
+  /** The request proper, with the current body, and the typing of its answer. */
+  private XMlResponse(run: Run, request: HttpRequest, step: Step<[Document | string, ResultType]>): void {
+    this.exchange(run, request, run.currentBody, GlobalVar.MAXIMUM_WAITING_TIME, {
+      ok: (text) => step.ok(typed(text)),
+      fail: () => {
+        this.tell(REQUEST_FAILED);
+        request.abort();
+        step.fail();
+      },
+    });
+  }
+
+  /**
+   * One timed exchange. It ends once: with the text of an answer of status 200, or when the
+   * timer runs out. Other statuses (0 for no connection) are left to the timer. Once ended, the
+   * exchange's callbacks do nothing, so the status-0 completion that abandoning reports, or an
+   * answer that comes too late, cannot act on a step that is over.
+   */
+  private exchange(run: Run, request: HttpRequest, body: string, limit: number, step: Step<string>): void {
+    let live = true;
+    let timer: TimerHandle | undefined;
+    const end = (): boolean => {
+      if (!live) return false;
+      live = false;
+      timers().cancel(timer);
+      request.onreadystatechange = null;
+      return true;
+    };
+    request.onreadystatechange = () => {
+      if (!live || request.readyState !== DONE || request.status !== 200) return;
+      const text = request.responseText ?? '';
+      if (end()) step.ok(text);
+    };
+    try {
+      // The gateway declares its answers loosely; read them as XML whatever the declared type.
+      request.overrideMimeType('text/xml');
+      request.open(run.method, run.url, true);
+    } catch {
+      // An address the client refuses to open: no answer will come, the timer tells the user.
+      log('XML Request Fail');
+    }
+    timer = timers().start(() => {
+      if (end()) step.fail();
+    }, limit);
+    try {
+      request.send(body);
+    } catch {
+      log('XML Request Fail');
+    }
+  }
+
+  /** Shows a failure; a fault in showing it must not keep the run from ending. */
+  private tell(message: string): void {
+    try {
+      this.showDialog(message, 'OK');
+    } catch {
+      log('XML Request Fail');
+    }
+  }
+}
+
+/** A well-formed answer is the parsed document; anything else the text as it came. */
+function typed(text: string): [Document | string, ResultType] {
+  const doc = xml().parse(text);
+  return doc ? [doc, 'XMLDATA'] : [text, 'JSONDATA'];
+}
