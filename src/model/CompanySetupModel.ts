@@ -1,7 +1,11 @@
+import { GlobalVar } from '../controller/GlobalVar';
 import { showNotice } from '../controller/shell';
+import { device, identityString } from '../platform/device';
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyInput, CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoreFailure } from './dbhandler/storageAccess';
+import { htmlSpecialChars } from './sync/xmlText';
+import { RequestXML } from './utility/RequestXML';
 import { Settled } from './utility/Settled';
 
 export const FIELDS_REQUIRED = 'All fields are required to setup a Company';
@@ -30,16 +34,54 @@ export function fieldsFilled(record: CompanyInput): boolean {
 
 const HOLD_MS = 2000;
 
+/** What the company fetch needs of the request runner: bodies posted in turn, answers in order. */
+export interface CompanyListRunner {
+  init(method: string, url: string, bodies: string[]): Promise<[Array<Document | string>, Array<'XMLDATA' | 'JSONDATA'>]>;
+}
+
+/** The path of the gateway's report requests; the company list is one of its reports. */
+export const COMPANY_LIST_PATH = '/GetVouchers.aspx';
+
+/**
+ * The request for the server's list of companies. The gateway needs no login for it, only the
+ * phone's identity; it reads the elements in this order, without declaration or white space.
+ */
+export function companyListRequest(identity: string): string {
+  return (
+    '<ENVELOPE><COMPANY>ABC</COMPANY><USER></USER><PWD></PWD>' +
+    '<BUSINESSREPORT>GETCOMPANYLIST</BUSINESSREPORT><SUBREPORT></SUBREPORT>' +
+    `<CURRENCYSCALE></CURRENCYSCALE><TILLDATE></TILLDATE><IMEI>${htmlSpecialChars(identity)}</IMEI></ENVELOPE>`
+  );
+}
+
 /** The company setup screen's model: checks the form's record and stores it. */
 export class CompanySetupModel {
   private db = new CompanyDb();
   companyId = 0;
 
-  constructor(private readonly notify: (text: string, holdMs: number) => void = showNotice) {}
+  private runner?: CompanyListRunner;
+
+  constructor(
+    private readonly notify: (text: string, holdMs: number) => void = showNotice,
+    private readonly makeRunner: () => CompanyListRunner = () => new RequestXML(),
+  ) {}
 
   init(companyId: number): void {
     this.companyId = companyId;
     this.db = new CompanyDb();
+    this.runner = this.makeRunner();
+  }
+
+  /**
+   * Asks the accounting server at `url` for its companies. Resolves with its answer (a document,
+   * or the text of an answer that is not XML); rejects when the run fails, the runner having told
+   * the user. The address serves this request only: the current company's server is not changed.
+   */
+  async fetchCompanyDialog(url: string): Promise<Document | string> {
+    GlobalVar.GLOBALIMEINO = await currentIdentity();
+    this.runner ??= this.makeRunner();
+    const [results] = await this.runner.init('POST', url + COMPANY_LIST_PATH, [companyListRequest(GlobalVar.GLOBALIMEINO)]);
+    return results[0];
   }
 
   SaveCompany(record: CompanyInput): Settled<void> {
@@ -63,6 +105,15 @@ export class CompanySetupModel {
   private refuse(text: string): Settled<void> {
     this.notify(text, HOLD_MS);
     return Settled.reject<void>(text);
+  }
+}
+
+/** The device identity taken afresh; the one from start-up when the bridge cannot give it now. */
+async function currentIdentity(): Promise<string> {
+  try {
+    return identityString(await device().identity());
+  } catch {
+    return GlobalVar.GLOBALIMEINO;
   }
 }
 

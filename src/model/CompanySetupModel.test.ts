@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GlobalVar } from '../controller/GlobalVar';
+import { useDevice, type DeviceBridge } from '../platform/device';
+import { freshPhone } from '../test/fakes';
+import { CompanySetupModel, type CompanyListRunner } from './CompanySetupModel';
+
+/** A runner that keeps what it was asked, and answers as the case says. */
+class RecordingRunner implements CompanyListRunner {
+  calls: Array<{ method: string; url: string; bodies: string[] }> = [];
+  constructor(private readonly answer: () => Promise<[Array<Document | string>, Array<'XMLDATA' | 'JSONDATA'>]>) {}
+  init(method: string, url: string, bodies: string[]) {
+    this.calls.push({ method, url, bodies: [...bodies] });
+    return this.answer();
+  }
+}
+
+let identity: () => Promise<{ id: string; name?: string }>;
+const bridge: DeviceBridge = {
+  onReady: () => undefined,
+  identity: () => identity(),
+  onBackButton: () => undefined,
+  onOrientationChange: () => undefined,
+  setUpStatusBar: async () => undefined,
+  exitApp: () => undefined,
+};
+
+const quiet = () => undefined;
+
+function modelWith(runner: RecordingRunner): CompanySetupModel {
+  const model = new CompanySetupModel(quiet, () => runner);
+  model.init(0);
+  return model;
+}
+
+/** Where two texts first differ, or -1; request bodies are compared without ever being printed. */
+function firstDifference(actual: string, expected: string): number {
+  for (let i = 0; i < Math.max(actual.length, expected.length); i++) if (actual[i] !== expected[i]) return i;
+  return -1;
+}
+
+const envelope = (imei: string) =>
+  '<ENVELOPE><COMPANY>ABC</COMPANY><USER></USER><PWD></PWD><BUSINESSREPORT>GETCOMPANYLIST</BUSINESSREPORT>' +
+  `<SUBREPORT></SUBREPORT><CURRENCYSCALE></CURRENCYSCALE><TILLDATE></TILLDATE><IMEI>${imei}</IMEI></ENVELOPE>`;
+
+beforeEach(async () => {
+  await freshPhone();
+  useDevice(bridge);
+  identity = async () => ({ id: 'abc', name: 'Phone' });
+});
+
+describe('fetchCompanyDialog', () => {
+  it.each([
+    ['an id and a name', { id: 'abc', name: 'Phone' }, 'abc|Phone', 'abc|Phone'],
+    ['an id without a name', { id: 'abc' }, 'abc', 'abc'],
+    ['XML characters, & first', { id: 'a&lt;"b"', name: '<R&D>' }, 'a&lt;"b"|<R&D>', 'a&amp;lt;&quot;b&quot;|&lt;R&amp;D&gt;'],
+    ["an apostrophe, left alone", { id: "o'id" }, "o'id", "o'id"],
+  ])('posts the company-list envelope for %s, with the identity taken afresh', async (_case, device, stored, imei) => {
+    GlobalVar.GLOBALIMEINO = 'from start-up';
+    identity = async () => device;
+    const runner = new RecordingRunner(async () => [['answer'], ['JSONDATA']]);
+    await modelWith(runner).fetchCompanyDialog('http://10.0.0.5:9000');
+    expect(runner.calls).toHaveLength(1);
+    const [{ method, url, bodies }] = runner.calls;
+    expect([method, url, bodies.length]).toEqual(['POST', 'http://10.0.0.5:9000/GetVouchers.aspx', 1]);
+    expect(firstDifference(bodies[0], envelope(imei)), 'the request body differs from the envelope at this index').toBe(-1);
+    expect(GlobalVar.GLOBALIMEINO).toBe(stored);
+  });
+
+  it('appends the path to the address exactly as given and leaves the server in use alone', async () => {
+    GlobalVar.liveURL = 'http://current.example';
+    const runner = new RecordingRunner(async () => [['x'], ['JSONDATA']]);
+    await modelWith(runner).fetchCompanyDialog(' http://SERVER_URL ');
+    expect(runner.calls[0].url).toBe(' http://SERVER_URL /GetVouchers.aspx');
+    expect(GlobalVar.liveURL).toBe('http://current.example');
+  });
+
+  it('resolves with the first answer of the run', async () => {
+    const first = { nodeName: '#document' } as unknown as Document;
+    const runner = new RecordingRunner(async () => [[first, 'second'], ['XMLDATA', 'JSONDATA']]);
+    await expect(modelWith(runner).fetchCompanyDialog('http://a')).resolves.toBe(first);
+  });
+
+  it('rejects with nothing when the run fails', async () => {
+    const runner = new RecordingRunner(() => Promise.reject(undefined));
+    await expect(modelWith(runner).fetchCompanyDialog('http://a')).rejects.toBeUndefined();
+  });
+
+  it("keeps start-up's identity when the bridge cannot give one now", async () => {
+    GlobalVar.GLOBALIMEINO = 'kept|Phone';
+    identity = () => Promise.reject(new Error('no bridge'));
+    const runner = new RecordingRunner(async () => [['x'], ['JSONDATA']]);
+    await modelWith(runner).fetchCompanyDialog('http://a');
+    expect(firstDifference(runner.calls[0].bodies[0], envelope('kept|Phone')), 'body differs at this index').toBe(-1);
+  });
+});
