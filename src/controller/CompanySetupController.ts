@@ -1,0 +1,293 @@
+import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
+import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
+import { emptyPage, loadPage, pageRoot, setHead, stopFade, systemAlert } from '../platform/page';
+import { allTexts, firstText, hasElement } from '../platform/xml';
+import { GlobalVar, BackView, type Screen } from './GlobalVar';
+import { NOTIFICATION_ui_List, dialogTop, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
+
+export const SETUP_ERROR = 'Company setup Error!';
+export const COMPANY_ADDED = 'Successfully Company added';
+export const COMPANY_UPDATED = 'Successfully Company updated';
+export const UNABLE_TO_CONNECT = 'Unable to connect Tally';
+/** The gateway's words when the accounting product behind it did not answer. */
+const REMOTE_SERVER = 'remote server';
+const NOTICE_HOLD_MS = 2000;
+
+type FieldName = keyof typeof PROMPTS;
+
+/** The page's entry fields by the record field each one fills. */
+const FIELD_IDS: Record<FieldName, string> = {
+  PUBLICURL: 'publicUrl',
+  LOCALURL: 'localUrl',
+  COMPANYNAME: 'companyName',
+  DISPLAYNAME: 'displayName',
+  USERID: 'userId',
+  PASSWORD: 'password',
+};
+
+const FIELDS = Object.keys(FIELD_IDS) as FieldName[];
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => pageRoot().querySelector<T>(`#${id}`);
+const field = (name: FieldName): HTMLInputElement | null => byId<HTMLInputElement>(FIELD_IDS[name]);
+
+/**
+ * A prompt text is the field's real value until the user enters the field: entering or leaving
+ * a field that holds exactly its prompt empties it, and an empty field gets its prompt back.
+ */
+export function applyPrompt(input: HTMLInputElement, prompt: string): void {
+  if (input.value === prompt) input.value = '';
+  else if (input.value === '') input.value = prompt;
+}
+
+/**
+ * The company setup screen: adds a company or edits one, and can fetch the names of the
+ * companies that an accounting server holds so the user picks one instead of typing it.
+ */
+export class CompanySetupController {
+  readonly model = new CompanySetupModel();
+  private companyId = 0;
+  private backScreen?: Screen;
+  /** The record assembled at the last save. */
+  private record?: CompanyInput;
+  /** Set when the user just declined the fetch question, so the field's refocus does not ask again. */
+  private declined = false;
+
+  /** @param companyId 0 for a new company. @param backScreen the company list, returned to. */
+  init(companyId: number, backScreen: Screen): void {
+    this.companyId = Number(companyId) || 0;
+    this.backScreen = backScreen;
+    GlobalVar.backView = new BackView('CompanyListView', backScreen);
+    this.declined = false;
+    this.model.init(this.companyId);
+  }
+
+  /** Builds the screen; settles once it is up, or once it has gone back after a failure. */
+  render(): Promise<void> {
+    emptyPage();
+    setHead(['common', 'companySetup'], { noTelephoneDetection: true });
+    return loadPage('CompanySetupView').then(
+      () => this.pageLoaded(),
+      () => {
+        systemAlert(SETUP_ERROR);
+        this.backToList();
+      },
+    );
+  }
+
+  /** Registers the prompt rule on every entry field, and the fetch question on Company Name. */
+  clickInputEvents(): void {
+    for (const name of FIELDS) {
+      const input = field(name);
+      if (!input) continue;
+      input.addEventListener('focus', () => applyPrompt(input, PROMPTS[name]));
+      input.addEventListener('blur', () => applyPrompt(input, PROMPTS[name]));
+    }
+    const companyName = field('COMPANYNAME');
+    companyName?.addEventListener('focus', () => {
+      if (!this.declined) this.askToFetch();
+    });
+    companyName?.addEventListener('blur', () => {
+      this.declined = false;
+    });
+  }
+
+  /**
+   * Fills and opens the company list box from the server's answer. An answer that is not an
+   * XML document is a failed fetch: no box. A server error is shown and the box still opens,
+   * with whatever companies the answer holds. Entries without a name are left out: there is
+   * nothing to choose in them.
+   */
+  createCopanyListBox(answer: Document | string): void {
+    if (!answer || typeof answer !== 'object') {
+      hideLoading();
+      return;
+    }
+    if (hasElement(answer, 'ERRORMSG')) {
+      const text = firstText(answer, 'ERRORMSG');
+      NOTIFICATION_ui_List(text.includes(REMOTE_SERVER) ? UNABLE_TO_CONNECT : text, 'OK');
+    }
+    const names = allTexts(answer, 'COMPANY').filter((name) => name.trim() !== '');
+    byId('company_box_list')?.replaceChildren(...names.map((name) => this.boxEntry(name)));
+    const box = byId('company_list_box');
+    if (!box) return;
+    box.hidden = false;
+    this.lockScrolling(true);
+  }
+
+  /** Takes a company chosen in the box; the display name follows while the user has not set one. */
+  setCompanyName(name: string): void {
+    const companyName = field('COMPANYNAME');
+    const displayName = field('DISPLAYNAME');
+    if (companyName) companyName.value = name;
+    if (displayName && displayName.value === PROMPTS.DISPLAYNAME) displayName.value = name;
+    this.closeBox();
+  }
+
+  private pageLoaded(): void {
+    for (const name of FIELDS) {
+      const input = field(name);
+      if (input) input.value = PROMPTS[name];
+    }
+    if (this.companyId !== 0) {
+      const found = this.model.GetCompanyById(this.companyId).then(
+        (list) => list[0],
+        () => undefined,
+      ).value;
+      if (!found) {
+        this.companyId = 0;
+        this.backToList();
+        return;
+      }
+      this.fill(found);
+    }
+    this.clickInputEvents();
+    byId('setupBack')?.addEventListener('click', () => this.backToList());
+    byId('setupSave')?.addEventListener('click', () => this.save());
+    byId('fetchConfirm')?.addEventListener('click', () => this.confirmFetch());
+    byId('fetchDecline')?.addEventListener('click', () => this.declineFetch());
+    byId('companyBoxCancel')?.addEventListener('click', () => this.closeBox());
+    doOnOrientationChange();
+  }
+
+  /** The stored company into the form. An empty stored value shows the prompt, as a new field does. */
+  private fill(record: CompanyRecord): void {
+    const values: Record<FieldName, string> = {
+      PUBLICURL: record.PUBLICURL,
+      LOCALURL: record.LOCALURL,
+      COMPANYNAME: record.COMPANYNAME,
+      DISPLAYNAME: record.DISPLAYNAME,
+      // Handed out equal to the stored USERNAME, the name the requests carry.
+      USERID: record.ALTERUSERNAME,
+      PASSWORD: record.PASSWORD,
+    };
+    for (const name of FIELDS) {
+      const input = field(name);
+      if (input) input.value = values[name] || PROMPTS[name];
+    }
+    const publicChosen = String(record.ACTIVEURL) !== '0';
+    const choice = byId<HTMLInputElement>(publicChosen ? 'urlPublic' : 'urlLocal');
+    if (choice) choice.checked = true;
+  }
+
+  private publicChosen(): boolean {
+    return byId<HTMLInputElement>('urlPublic')?.checked === true;
+  }
+
+  /** The record as the form holds it, every text trimmed; the model completes and checks it. */
+  private buildRecord(): CompanyInput {
+    const value = (name: FieldName) => (field(name)?.value ?? '').trim();
+    const userId = value('USERID');
+    return {
+      ID: 0,
+      PUBLICURL: value('PUBLICURL'),
+      LOCALURL: value('LOCALURL'),
+      ACTIVEURL: this.publicChosen() ? 1 : 0,
+      ISACTIVE: 0,
+      COMPANYNAME: value('COMPANYNAME'),
+      DISPLAYNAME: value('DISPLAYNAME'),
+      USERID: userId,
+      USERNAME: userId,
+      ALTERUSERNAME: userId,
+      PASSWORD: value('PASSWORD'),
+      LASTID: '',
+      LASTDATE: '',
+    };
+  }
+
+  /** Stores the form; a refusal leaves the form as typed, the model having said why. */
+  private save(): void {
+    this.record = this.buildRecord();
+    if (this.companyId === 0) {
+      this.model.SaveCompany(this.record).then(
+        () => {
+          this.companyId = 0;
+          this.backWithNotice(COMPANY_ADDED);
+        },
+        () => {
+          this.companyId = 0;
+        },
+      );
+    } else {
+      this.model.UpdateCompany(this.companyId, this.record).then(
+        () => this.backWithNotice(COMPANY_UPDATED),
+        () => undefined,
+      );
+    }
+  }
+
+  private backToList(): void {
+    (GlobalVar.backView.bView ?? this.backScreen)?.setView();
+  }
+
+  /** Back on the company list, whose notice line then tells the result. */
+  private backWithNotice(text: string): void {
+    this.backToList();
+    const line = byId('notice_line');
+    if (line) stopFade(line);
+    showNotice(text, NOTICE_HOLD_MS);
+  }
+
+  private askToFetch(): void {
+    const layer = byId('fetch_question');
+    if (!layer) return;
+    const box = layer.querySelector<HTMLElement>('[data-layout="fetch-question"]');
+    if (box) box.style.top = `${dialogTop()}px`;
+    layer.hidden = false;
+    // The question stands over the form: nothing may be typed into the field behind it.
+    field('COMPANYNAME')?.blur();
+  }
+
+  private hideQuestion(): void {
+    const layer = byId('fetch_question');
+    if (layer) layer.hidden = true;
+  }
+
+  private declineFetch(): void {
+    this.declined = true;
+    this.hideQuestion();
+    field('COMPANYNAME')?.focus();
+  }
+
+  /**
+   * Asks the server on the form for its companies. The address is taken as it stands in the
+   * form and serves this request only: the current company's server stays the one in use.
+   */
+  private confirmFetch(): void {
+    this.declined = false;
+    this.hideQuestion();
+    showLoading();
+    const url = (this.publicChosen() ? field('PUBLICURL') : field('LOCALURL'))?.value ?? '';
+    this.model.fetchCompanyDialog(url).then(
+      (answer) => {
+        this.createCopanyListBox(answer);
+        hideLoading();
+      },
+      () => hideLoading(),
+    );
+  }
+
+  private boxEntry(name: string): HTMLLIElement {
+    const item = document.createElement('li');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'company-box-entry';
+    button.textContent = name;
+    button.addEventListener('click', () => this.setCompanyName(name));
+    item.append(button);
+    return item;
+  }
+
+  private closeBox(): void {
+    const box = byId('company_list_box');
+    if (box) box.hidden = true;
+    this.lockScrolling(false);
+    doOnOrientationChange();
+  }
+
+  /** While the company list box is open the form and the page behind it stay still. */
+  private lockScrolling(locked: boolean): void {
+    const form = byId('setup_form');
+    if (form) form.style.overflowY = locked ? 'hidden' : 'auto';
+    document.body.style.overflow = locked ? 'hidden' : '';
+  }
+}
