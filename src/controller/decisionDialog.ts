@@ -1,0 +1,225 @@
+import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import { currentStatusOf } from '../model/dbhandler/VoucherRecord';
+import { windowWidth } from '../platform/page';
+import { capitalize } from './capitalize';
+import { CHOICES, checkDecision, NO_USER, type Choice, type Decision } from './decisionRules';
+import { showNotice } from './shell';
+import { nextUsersOf } from './voucherParts';
+
+/**
+ * The decision dialog of the voucher detail screen: choose "Authorize", "Revise" or "Reject",
+ * the next user for an authorization, and a remark. It decides nothing about storage: a
+ * decision that passes the checks goes to `onSave`, and the screen stores it.
+ */
+
+/** Notices of failed checks stay this long. */
+const CHECK_NOTICE_MS = 2000;
+/** Windows narrower than this are phones held upright; wider ones get a framed dialog. */
+const WIDE_WINDOW = 500;
+/** The remark box's gap under the user field, and its place when the field is hidden. */
+const REMARK_UNDER_FIELD = '30px';
+const REMARK_WITHOUT_FIELD = '111px';
+
+/** The dialog's measures for a window width, in px. */
+export interface DialogSizes {
+  dialog: number;
+  choice: number;
+  /** How much narrower than the inner width of the dialog's body the remark box is. */
+  remarkLess: number;
+  /** Where "Save" and "Cancel" stand from the dialog's left and right edges (wide windows only). */
+  buttonInsets?: { left: number; right: number };
+}
+
+export function dialogSizes(width: number): DialogSizes {
+  const wide = width >= WIDE_WINDOW;
+  const dialog = Math.max(0, width - (wide ? 250 : 20));
+  return {
+    dialog,
+    choice: Math.max(0, Math.floor(dialog / 3) - 1),
+    remarkLess: wide ? 130 : 40,
+    buttonInsets: wide ? { left: 60, right: 55 } : undefined,
+  };
+}
+
+/** The parts of the detail screen's page that the dialog uses. */
+export interface DialogPlace {
+  /** The dimmed layer over the whole screen that holds the dialog. */
+  layer: HTMLElement;
+  /** The page behind, which takes no taps or focus while the dialog is open. */
+  behind: HTMLElement[];
+  /** The scrolling area behind, which must not scroll while the dialog is open. */
+  scrollArea: HTMLElement;
+}
+
+interface OpenDialog {
+  box: HTMLElement;
+  body: HTMLElement;
+  choices: HTMLButtonElement[];
+  userField: HTMLElement;
+  users: HTMLSelectElement;
+  remark: HTMLTextAreaElement;
+  buttons: HTMLElement;
+  /** Ends the dialog's window listeners. */
+  listening: AbortController;
+  /** The area's own overflow before the dialog locked it. */
+  overflowBefore: string;
+  focusBefore: Element | null;
+}
+
+/** At most one dialog is open at a time; opening while one is open does nothing. */
+export class DecisionDialog {
+  private open?: OpenDialog;
+  private choice: Choice = 'Authorize';
+
+  constructor(private readonly place: DialogPlace) {}
+
+  get isOpen(): boolean {
+    return this.open !== undefined;
+  }
+
+  /** The choice now selected (Authorize at opening). */
+  get selectedChoice(): Choice {
+    return this.choice;
+  }
+
+  /** Builds the dialog afresh for the voucher: "Authorize", "-Select" and an empty remark. */
+  show(voucher: StoredVoucher, onSave: (decision: Decision) => void): void {
+    if (this.open) return;
+    const box = element('div', 'decision-dialog');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', 'decision_heading');
+    box.tabIndex = -1;
+
+    const heading = element('h2', 'decision-heading');
+    heading.id = 'decision_heading';
+    heading.textContent = capitalize(currentStatusOf(voucher));
+
+    const body = element('div', 'decision-body');
+    const choiceRow = element('div', 'decision-choices');
+    choiceRow.setAttribute('role', 'tablist');
+    const choices = CHOICES.map((choice) => {
+      const tab = element('button', 'decision-choice');
+      tab.type = 'button';
+      tab.setAttribute('role', 'tab');
+      tab.dataset.choice = choice;
+      tab.textContent = choice;
+      tab.addEventListener('click', () => this.select(choice));
+      return tab;
+    });
+    choiceRow.append(...choices);
+
+    const userField = element('div', 'user-field');
+    const label = element('label', 'user-label');
+    label.htmlFor = 'decision_user';
+    label.textContent = 'User Name';
+    const users = element('select', 'user-select');
+    users.id = 'decision_user';
+    users.append(new Option('-Select', NO_USER));
+    for (const name of nextUsersOf(voucher)) users.append(new Option(name, name));
+    userField.append(label, users);
+
+    const remark = element('textarea', 'decision-remark');
+    remark.id = 'decision_remark';
+    remark.rows = 4;
+    remark.placeholder = 'Write your remark';
+    remark.setAttribute('aria-label', 'Remark');
+    body.append(choiceRow, userField, remark);
+
+    const buttons = element('div', 'decision-buttons');
+    const save = element('button', 'decision-save');
+    save.type = 'button';
+    save.textContent = 'Save';
+    const cancel = element('button', 'decision-cancel');
+    cancel.type = 'button';
+    cancel.textContent = 'Cancel';
+    buttons.append(save, cancel);
+    box.append(heading, body, buttons);
+
+    const listening = new AbortController();
+    const { layer, behind, scrollArea } = this.place;
+    this.open = {
+      box, body, choices, userField, users, remark, buttons, listening,
+      overflowBefore: scrollArea.style.overflowY,
+      focusBefore: document.activeElement,
+    };
+
+    save.addEventListener('click', () => {
+      if (this.open?.box !== box) return; // a tap that arrives after the dialog has gone
+      const checked = checkDecision(voucher, { choice: this.choice, chosenUser: users.value, remark: remark.value });
+      if (checked.ok) onSave(checked.decision);
+      else showNotice(checked.message, CHECK_NOTICE_MS);
+    });
+    cancel.addEventListener('click', () => this.close());
+    box.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.close();
+    });
+    // A phone turned while the dialog is open: the dialog follows the new width.
+    addEventListener('resize', () => this.fit(), { signal: listening.signal });
+
+    layer.replaceChildren(box);
+    layer.hidden = false;
+    for (const part of behind) part.inert = true;
+    scrollArea.style.overflowY = 'hidden';
+    this.select('Authorize');
+    this.fit();
+    box.focus({ preventScroll: true });
+  }
+
+  /** Empties the remark and discards the dialog; the page behind scrolls again. */
+  close(): void {
+    const open = this.open;
+    if (!open) return;
+    this.open = undefined;
+    open.remark.value = '';
+    open.listening.abort();
+    open.box.remove();
+    const { layer, behind, scrollArea } = this.place;
+    layer.hidden = true;
+    for (const part of behind) part.inert = false;
+    scrollArea.style.overflowY = open.overflowBefore;
+    if (open.focusBefore instanceof HTMLElement && open.focusBefore.isConnected) open.focusBefore.focus({ preventScroll: true });
+  }
+
+  /**
+   * Makes the choice the only selected one and empties the remark (also for the choice already
+   * selected). Only "Authorize" needs the user field; without it the remark box keeps its place.
+   */
+  private select(choice: Choice): void {
+    const open = this.open;
+    if (!open) return;
+    this.choice = choice;
+    for (const tab of open.choices) {
+      const selected = tab.dataset.choice === choice;
+      tab.classList.toggle('selected', selected);
+      tab.setAttribute('aria-selected', String(selected));
+    }
+    open.remark.value = '';
+    const authorize = choice === 'Authorize';
+    open.userField.hidden = !authorize;
+    open.remark.style.marginTop = authorize ? REMARK_UNDER_FIELD : REMARK_WITHOUT_FIELD;
+  }
+
+  /** Sizes the dialog for the window's width now. */
+  private fit(): void {
+    const open = this.open;
+    if (!open) return;
+    const sizes = dialogSizes(windowWidth());
+    open.box.style.width = `${sizes.dialog}px`;
+    for (const tab of open.choices) tab.style.width = `${sizes.choice}px`;
+    open.buttons.classList.toggle('wide', sizes.buttonInsets !== undefined);
+    open.buttons.style.paddingLeft = sizes.buttonInsets ? `${sizes.buttonInsets.left}px` : '';
+    open.buttons.style.paddingRight = sizes.buttonInsets ? `${sizes.buttonInsets.right}px` : '';
+    // The body's inner width follows from the dialog's width just set; the user field lines up
+    // with the remark box above it.
+    const remarkWidth = `${Math.max(0, open.body.clientWidth - sizes.remarkLess)}px`;
+    open.remark.style.width = remarkWidth;
+    open.userField.style.width = remarkWidth;
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  return made;
+}
