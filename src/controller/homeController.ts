@@ -1,7 +1,46 @@
+import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { homeModel } from '../model/homeModel';
-import { loadPage, pageRoot, setHead } from '../platform/page';
+import { emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
+import { timers } from '../platform/timers';
 import { BackView, connectCompany, GlobalVar, type Screen } from './GlobalVar';
+import { drawRows, rowMark, type RowMark } from './homeRows';
 import { doOnOrientationChange } from './shell';
+
+/** The five entries of the Display panel, in their order there. */
+export type HomeFilter = 'Unread' | 'Pending' | 'Total' | 'Updated' | 'Uploaded';
+export const FILTERS: readonly HomeFilter[] = ['Unread', 'Pending', 'Total', 'Updated', 'Uploaded'];
+
+interface FilterView {
+  /** The count bar's heading, before the count. */
+  heading: string;
+  count: keyof VoucherCounts;
+  keeps: (voucher: StoredVoucher) => boolean;
+  mark: (voucher: StoredVoucher) => RowMark;
+  statusColumn: boolean;
+}
+
+/** What each filter shows (spec Part 4.1, Algorithms 6). */
+const VIEWS: Record<HomeFilter, FilterView> = {
+  Unread: { heading: 'Unread Transactions', count: 'unread', keeps: (v) => v.UNREADSTATUS === '0', mark: () => 'unread', statusColumn: false },
+  Pending: { heading: 'Pending Transactions', count: 'pending', keeps: (v) => v.PENDINGSTATUS === '0', mark: rowMark, statusColumn: false },
+  Total: { heading: 'Total Transactions', count: 'total', keeps: () => true, mark: rowMark, statusColumn: true },
+  Updated: { heading: 'Approved Transactions', count: 'approved', keeps: (v) => v.APPROVEDSTATUS === '1', mark: () => 'approved', statusColumn: false },
+  Uploaded: { heading: 'Uploaded Transactions', count: 'uploaded', keeps: (v) => v.UPLOADSTATUS === '1', mark: () => 'uploaded', statusColumn: false },
+};
+
+/** The panel's slide: content and header move left by 70% of the screen's width. */
+const PANEL_SHARE = -0.7;
+const PANEL_SLIDE_MS = 331;
+
+/** The voucher detail screen as the home screen opens it (spec Part 4.3). */
+export interface DetailScreen {
+  init(home: homeController, voucherId: string): void;
+  render(): void;
+}
+
+/** Stands in until the detail screen exists: opening a voucher does nothing yet. */
+const NO_DETAIL_SCREEN: DetailScreen = { init: () => undefined, render: () => undefined };
 
 /**
  * The home screen: the current company's vouchers with their counts and filters. It is the
@@ -9,6 +48,17 @@ import { doOnOrientationChange } from './shell';
  */
 export class homeController implements Screen {
   readonly model = new homeModel();
+  /** The detail screen that a tap on a row opens. */
+  details: DetailScreen = NO_DETAIL_SCREEN;
+
+  /** The vouchers of the last list build, newest first; the filters draw from it. */
+  private cachedList: StoredVoucher[] = [];
+  /** The counts of the last registration; choosing a filter does not read them again. */
+  private counts: VoucherCounts = NO_COUNTS;
+  private chosen: HomeFilter = 'Total';
+  private scroller: ScrollView | undefined;
+  /** Ends the handlers of the previous registration, so a redraw never doubles them. */
+  private handlers: AbortController | undefined;
 
   /** Loads the current company into the global state: the one given, else the active one. */
   init(companyId?: number, companyName?: string, displayName?: string): void {
@@ -29,27 +79,237 @@ export class homeController implements Screen {
     }
   }
 
-  render(): void {
+  /** Builds the screen; settles when it is built (or its page could not be loaded). */
+  render(): Promise<void> {
+    emptyPage();
     setHead(['common', 'home']);
-    void loadPage('HomeView').then(
+    return loadPage('HomeView').then(
       () => this.pageLoaded(),
       () => undefined, // an unloadable page leaves the screen empty
     );
   }
 
-  setView(): void {
-    this.render();
+  /** Coming back from another screen rebuilds the home screen wholly from the store. */
+  setView(): Promise<void> {
+    const built = this.render();
     GlobalVar.backView = new BackView('Home', undefined);
+    return built;
+  }
+
+  /** The list build: reads the vouchers afresh and draws them all in the "Total" view. */
+  dispData(): void {
+    const list = this.element('voucher_list');
+    if (!list) return;
+    list.replaceChildren();
+    this.cachedList = this.model.getAllVaucherDataFromDb().value ?? [];
+    this.chosen = 'Total';
+    this.drawList('Total');
+  }
+
+  /** Counts, count bar, panel, handlers and the scrolling view. */
+  registerEvents(): void {
+    const list = this.element('voucher_list');
+    const bar = this.element('count_bar');
+    const panel = this.element('display_panel');
+    if (!list || !bar || !panel) return;
+    this.refreshScrollingSoon();
+    list.style.top = '101px';
+
+    const m = this.model;
+    const count = (handle: { value: number | undefined }) => handle.value ?? 0;
+    this.counts = {
+      total: count(m.totalTransactionCount()),
+      unread: count(m.unreadTransactionCount()),
+      pending: count(m.getPendingTransactionCount()),
+      approved: count(m.approvedTransactionCount()),
+      uploaded: count(m.getUploadedTransactionCount()),
+    };
+    const c = this.counts;
+    this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
+
+    this.handlers?.abort();
+    this.handlers = new AbortController();
+    const signal = this.handlers.signal;
+    // One listener each: rows come and go with every filter, the listeners stay.
+    list.addEventListener('click', (event) => this.rowTapped(event, list), { signal });
+    list.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter' || event.key === ' ') this.rowTapped(event, list);
+      },
+      { signal },
+    );
+    bar.addEventListener('click', () => this.pendindId(), { signal });
+    panel.addEventListener(
+      'click',
+      (event) => {
+        const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-filter]') : null;
+        const filter = entry?.dataset.filter as HomeFilter | undefined;
+        if (filter && FILTERS.includes(filter)) {
+          this.setclass(filter);
+          this.setDATA_by_filter(filter);
+        }
+        this.ope();
+      },
+      { signal },
+    );
+    // The download, clear and company list controls are wired by the home screen's actions.
+
+    this.scroller?.destroy();
+    this.scroller = scrollView(list);
+  }
+
+  /** Draws the count bar ("Total Transactions" and the total) and the Display panel, "Total" chosen. */
+  transections_details(total: number, unread: number, pending: number, approved: number, uploaded: number): void {
+    const bar = this.element('count_bar');
+    const panel = this.element('display_panel');
+    if (!bar || !panel) return;
+
+    const heading = document.createElement('h2');
+    heading.className = 'count-heading';
+    heading.id = 'count_heading';
+    heading.textContent = `${VIEWS.Total.heading} ${total}`;
+    const menu = document.createElement('button');
+    menu.type = 'button';
+    menu.className = 'icon-button menu-icon';
+    menu.id = 'menu_icon';
+    menu.setAttribute('aria-label', 'Display');
+    menu.setAttribute('aria-controls', 'display_panel');
+    menu.setAttribute('aria-expanded', String(this.panelIsOpen()));
+    const picture = pageRoot().querySelector<HTMLTemplateElement>('#menu_icon_picture');
+    if (picture) menu.append(picture.content.cloneNode(true));
+    bar.replaceChildren(heading, menu);
+
+    const panelHeading = document.createElement('h2');
+    panelHeading.className = 'panel-heading';
+    panelHeading.textContent = 'Display';
+    const entries = document.createElement('div');
+    entries.className = 'filter-entries';
+    const numbers: Record<HomeFilter, number> = { Unread: unread, Pending: pending, Total: total, Updated: approved, Uploaded: uploaded };
+    for (const filter of FILTERS) {
+      const entry = document.createElement('button');
+      entry.type = 'button';
+      entry.className = 'filter-entry';
+      entry.dataset.filter = filter;
+      const label = document.createElement('span');
+      label.className = 'filter-label';
+      label.textContent = filter;
+      const number = document.createElement('span');
+      number.className = 'filter-count';
+      number.textContent = String(numbers[filter]);
+      entry.append(label, number);
+      entries.append(entry);
+    }
+    panel.replaceChildren(panelHeading, entries);
+    this.setclass('Total');
+  }
+
+  /** Shows the filter's entry chosen and the other four plain. */
+  setclass(filter: HomeFilter): void {
+    for (const entry of pageRoot().querySelectorAll<HTMLElement>('#display_panel [data-filter]')) {
+      const chosen = entry.dataset.filter === filter;
+      entry.classList.toggle('chosen', chosen);
+      entry.setAttribute('aria-pressed', String(chosen));
+    }
+  }
+
+  /** Draws the filter's list and heading, with the counts of the last registration. */
+  setDATA_by_filter(filter: HomeFilter): void {
+    const list = this.element('voucher_list');
+    const heading = this.element('count_heading');
+    if (!list) return;
+    const view = VIEWS[filter];
+    if (heading) heading.textContent = `${view.heading} ${this.counts[view.count]}`;
+    if (filter === 'Total') {
+      this.dispData(); // "Total" renews the cached list from the store
+    } else {
+      list.replaceChildren();
+      this.chosen = filter;
+      this.drawList(filter);
+    }
+    list.scrollTop = 0;
+    this.refreshScrollingSoon();
+  }
+
+  /** Opens the Display panel: the content and the header slide left, uncovering it. */
+  pendindId(): void {
+    this.movePanel(true);
+  }
+
+  /** Closes the Display panel. */
+  ope(): void {
+    this.movePanel(false);
+  }
+
+  /** Opens the voucher on the detail screen, which marks it read. */
+  openCustomerDetailsPage(voucherId: string): void {
+    // The home page is not kept for the return: coming back rebuilds it wholly (setView).
+    this.details.init(this, voucherId);
+    this.details.render();
+  }
+
+  /** The vouchers of the last list build, newest first (the clear-uploaded button looks in them). */
+  get cachedVouchers(): readonly StoredVoucher[] {
+    return this.cachedList;
+  }
+
+  /** The filter now shown. */
+  get chosenFilter(): HomeFilter {
+    return this.chosen;
   }
 
   private pageLoaded(): void {
+    this.dispData();
     doOnOrientationChange();
+    this.registerEvents();
     if (GlobalVar.activeCompanyId === 0) {
       if (GlobalVar.activeDisplayCompName !== '') this.setTitle(GlobalVar.activeDisplayCompName);
       this.model.createDemoCompany().then(() => this.setTitle(GlobalVar.activeDisplayCompName));
     } else {
       this.setTitle(GlobalVar.activeDisplayCompName);
     }
+  }
+
+  private drawList(filter: HomeFilter): void {
+    const list = this.element('voucher_list');
+    if (!list) return;
+    const view = VIEWS[filter];
+    const rows = filter === 'Total' ? this.cachedList : this.cachedList.filter(view.keeps);
+    list.dataset.filter = filter;
+    list.append(drawRows(rows, view.mark, view.statusColumn));
+  }
+
+  private rowTapped(event: Event, list: HTMLElement): void {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.voucher-row') : null;
+    if (!row || !list.contains(row)) return;
+    if (event.type === 'keydown') event.preventDefault();
+    this.openCustomerDetailsPage(row.dataset.voucherId ?? '');
+  }
+
+  private movePanel(open: boolean): void {
+    const panel = this.element('display_panel');
+    const content = this.element('home_content');
+    const header = this.element('home_header');
+    if (!panel || !content || !header) return;
+    slide([content, header], open ? PANEL_SHARE : 0, PANEL_SLIDE_MS);
+    panel.inert = !open;
+    // While the panel is open, the strip of content still showing takes no taps.
+    content.inert = open;
+    panel.classList.toggle('open', open);
+    this.element('menu_icon')?.setAttribute('aria-expanded', String(open));
+  }
+
+  private panelIsOpen(): boolean {
+    return this.element('display_panel')?.classList.contains('open') ?? false;
+  }
+
+  /** Refreshes the scrolling view once the browser has taken in the new rows. */
+  private refreshScrollingSoon(): void {
+    timers().start(() => this.scroller?.refresh(), 0);
+  }
+
+  private element(id: string): HTMLElement | null {
+    return pageRoot().querySelector<HTMLElement>(`#${id}`);
   }
 
   private setTitle(title: string): void {

@@ -1,4 +1,4 @@
-import { clearCurrentCompany, connectCompany } from '../../controller/GlobalVar';
+import { clearCurrentCompany, connectCompany, GlobalVar } from '../../controller/GlobalVar';
 import { credentials } from '../../platform/credentials';
 import { storage } from '../../platform/storage';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
@@ -6,6 +6,8 @@ import { Settled } from '../utility/Settled';
 import { isActive, toCompanyRecord, type CompanyInput, type CompanyRecord } from './CompanyRecord';
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { COUNTER_KEY, companyKey, voucherListKey } from './storageKeys';
+import type { StoredVoucher } from './VoucherRecord';
+import { clearUploaded, countVouchers, newestFirst, openVoucher, readVoucherList, storeDecision } from './voucherStore';
 
 export const DELETE_ALL = 'DeleteAll';
 
@@ -155,6 +157,49 @@ export class CompanyDb {
       if (!credentials().set(String(record.ID), record.PASSWORD)) return;
       writeAll([[companyKey(record.ID), JSON.stringify(stripped(record))]]);
     }
+  }
+
+  // ---- voucher list of the current company (GlobalVar.activeCompanyId at the call) ----
+
+  /** The current company's vouchers, newest first; nothing when it has no list. Never fails. */
+  getAllVaucherData(): Settled<StoredVoucher[] | undefined> {
+    const list = readVoucherList(GlobalVar.activeCompanyId);
+    return Settled.resolve<StoredVoucher[] | undefined>(list && newestFirst(list));
+  }
+
+  /** Opens a voucher: marks it read and hands it out. Fails without a list or such a voucher. */
+  getCustomerDataById(voucherId: string): Settled<StoredVoucher> {
+    return openVoucher(GlobalVar.activeCompanyId, voucherId);
+  }
+
+  /** Stores a decision on the voucher; completes with the whole list in stored order. */
+  makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Settled<StoredVoucher[]> {
+    return storeDecision(GlobalVar.activeCompanyId, voucherId, action, user, remark);
+  }
+
+  /** Removes the uploaded vouchers (STATUS "APPROVED"); completes with those that remain. */
+  clearAllUploadedVouchers(): Settled<StoredVoucher[]> {
+    return clearUploaded(GlobalVar.activeCompanyId);
+  }
+
+  totalTransactionCount(): Settled<number> {
+    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).total);
+  }
+
+  unreadTransactionCount(): Settled<number> {
+    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).unread);
+  }
+
+  getPendingTransactionCount(): Settled<number> {
+    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).pending);
+  }
+
+  approvedTransactionCount(): Settled<number> {
+    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).approved);
+  }
+
+  getUploadedTransactionCount(): Settled<number> {
+    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).uploaded);
   }
 
   private storeNew(id: number, input: CompanyInput): Settled<void> {
