@@ -446,15 +446,17 @@ describe('companies', () => {
   });
 });
 
-describe('the default detail screen', () => {
-  it('opening a voucher before the detail screen exists changes nothing', async () => {
+describe('the detail screen', () => {
+  it('a tap on a row opens that voucher on the detail screen, marked read', async () => {
     await phoneWithCompanies(tenVouchers());
     home = new homeController();
     home.init();
     await home.render();
-    const before = storage.getItem(voucherListKey(1));
-    await userEvent.click(rows()[0]);
-    expect(rows()).toHaveLength(10);
-    expect(storage.getItem(voucherListKey(1))).toBe(before);
+    const tapped = rows()[0];
+    const id = tapped.dataset.voucherId!;
+    await userEvent.click(tapped);
+    await expect.poll(() => document.querySelector('#authorizeBtn')).not.toBeNull();
+    const stored = JSON.parse(storage.getItem(voucherListKey(1))!) as Array<{ VOUCHERID: string; UNREADSTATUS: string }>;
+    expect(stored.find((v) => v.VOUCHERID === id)!.UNREADSTATUS).toBe('1');
   });
 });

@@ -5,6 +5,9 @@ import { emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollV
 import { timers } from '../platform/timers';
 import { BackView, connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from './homeRows';
+import { CompanyListController } from './CompanyListController';
+import { CustomerDetailsController } from './CustomerDetailsController';
+import * as actions from './homeActions';
 import { doOnOrientationChange } from './shell';
 
 /** The five entries of the Display panel, in their order there. */
@@ -39,9 +42,6 @@ export interface DetailScreen {
   render(): void;
 }
 
-/** Stands in until the detail screen exists: opening a voucher does nothing yet. */
-const NO_DETAIL_SCREEN: DetailScreen = { init: () => undefined, render: () => undefined };
-
 /**
  * The home screen: the current company's vouchers with their counts and filters. It is the
  * root of all navigation and is rebuilt wholly from the store whenever the user comes back.
@@ -49,7 +49,9 @@ const NO_DETAIL_SCREEN: DetailScreen = { init: () => undefined, render: () => un
 export class homeController implements Screen {
   readonly model = new homeModel();
   /** The detail screen that a tap on a row opens. */
-  details: DetailScreen = NO_DETAIL_SCREEN;
+  details: DetailScreen = new CustomerDetailsController();
+  /** The company list that the header's company control opens. */
+  readonly companyList = new CompanyListController();
 
   /** The vouchers of the last list build, newest first; the filters draw from it. */
   private cachedList: StoredVoucher[] = [];
@@ -153,7 +155,9 @@ export class homeController implements Screen {
       },
       { signal },
     );
-    // The download, clear and company list controls are wired by the home screen's actions.
+    this.element('download_link')?.addEventListener('click', () => actions.download(this), { signal });
+    this.element('btnUpload')?.addEventListener('click', () => actions.clearUploaded(this), { signal });
+    this.element('topcomlist')?.addEventListener('click', () => this.openCompanySetupPage(), { signal });
 
     this.scroller?.destroy();
     this.scroller = scrollView(list);
@@ -251,6 +255,27 @@ export class homeController implements Screen {
   /** The vouchers of the last list build, newest first (the clear-uploaded button looks in them). */
   get cachedVouchers(): readonly StoredVoucher[] {
     return this.cachedList;
+  }
+
+  /** The company list control: the company list opens with the home screen to return to. */
+  openCompanySetupPage(): void {
+    this.companyList.init(this);
+    void this.companyList.render();
+  }
+
+  /** Before a download: the current company's LASTID from its vouchers' alteration ids. */
+  changeLastId(): void {
+    this.model.changeLastId();
+  }
+
+  /** The sync under the loading overlay, then the screen drawn again from the store. */
+  getXMLRequestVaucherList(): Promise<void> {
+    return actions.getXMLRequestVaucherList(this);
+  }
+
+  /** The home screen's own dialog ("Clear" clears the uploaded vouchers). */
+  NOTIFICATION_ui_List(message: string, buttonList: string): void {
+    actions.NOTIFICATION_ui_List(this, message, buttonList);
   }
 
   /** The filter now shown. */

@@ -2,14 +2,28 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
 import { newestFirst } from './dbhandler/voucherStore';
+import { NOTIFICATION_ui_List } from '../controller/shell';
+import { GlobalVar } from '../controller/GlobalVar';
+import { changeLastId, companyForSync } from './dbhandler/syncStore';
+import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
+import type { AnswerType, Notify, Runner } from './sync/runner';
+import { sendUploadRequest, uploadApprovedVouchers, type UploadResult } from './sync/upload';
+import { htmlSpecialChars } from './sync/xmlText';
+import type { Voucher } from './sync/merge';
+import { RequestXML } from './utility/RequestXML';
 import { Settled } from './utility/Settled';
 
 /** The home screen's model: start-up's registry calls here; the vouchers and the sync beside them. */
 export class homeModel {
   protected db = new CompanyDb();
+  /** The home screen's request runner: one run at a time, the sync's download then its upload. */
+  runner: Runner = new RequestXML();
+
+  constructor(private readonly notify: Notify = NOTIFICATION_ui_List) {}
 
   init(): void {
     this.db = new CompanyDb();
+    this.runner = new RequestXML(this.notify);
   }
 
   /** Whether the id counter exists: without it this is the app's first run. */
@@ -66,5 +80,39 @@ export class homeModel {
   /** Removes the uploaded vouchers; completes with those that remain, in stored order. */
   clearAllUploadedVouchers(): Settled<StoredVoucher[]> {
     return this.db.clearAllUploadedVouchers();
+  }
+
+  // ---- the sync ----
+
+  /** Whether the store holds a record of the current company (the sync needs one). */
+  hasCurrentCompany(): boolean {
+    return companyForSync(GlobalVar.activeCompanyId).ok;
+  }
+
+  /** Brings the current company's LASTID up to its vouchers' greatest alteration id. */
+  changeLastId(): Settled<void> {
+    return changeLastId(GlobalVar.activeCompanyId);
+  }
+
+  /** The download for the current company, followed by the upload of its decided vouchers. */
+  getAjaxRequestData(): Promise<DownloadResult> {
+    return getAjaxRequestData(this.runner, this.notify);
+  }
+
+  /** Merges one download answer; "newdata" when the company already had vouchers. */
+  saveVaucherListData(answer: Document | string, type: AnswerType): 'newdata' | undefined {
+    return saveVaucherListData(GlobalVar.activeCompanyId, answer, type, this.notify);
+  }
+
+  uploadApprovedVouchers(): Promise<UploadResult> {
+    return uploadApprovedVouchers(this.runner, GlobalVar.activeCompanyId);
+  }
+
+  sendUploadRequest(vouchers: Voucher[]): Promise<Array<Document | string>> {
+    return sendUploadRequest(this.runner, vouchers);
+  }
+
+  htmlSpecialChars(text: string): string {
+    return htmlSpecialChars(text);
   }
 }

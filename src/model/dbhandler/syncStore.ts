@@ -2,6 +2,7 @@ import { Settled } from '../utility/Settled';
 import { asReceived, greatestAlterId, markUploaded, mergeInto, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
+import { readVoucherList, writeVoucherList } from './voucherStore';
 import { companyKey, voucherListKey } from './storageKeys';
 
 /**
@@ -9,17 +10,13 @@ import { companyKey, voucherListKey } from './storageKeys';
  * download merges into it and the upload marks it. Works on a company id given by the caller.
  */
 
-/** The stored voucher list: absent, a list, or a stored text that is no list. */
-type StoredList = { kind: 'absent' } | { kind: 'list'; list: Voucher[] } | { kind: 'unreadable' };
-
-function readList(companyId: number): StoredList {
-  const value = readJson(voucherListKey(companyId));
-  if (value === undefined) return { kind: 'absent' };
-  return Array.isArray(value) ? { kind: 'list', list: value.filter(isObject) } : { kind: 'unreadable' };
+/** The stored list, or none (absent, or a stored text that is no list: a download replaces it). */
+function readList(companyId: number): Voucher[] {
+  return readVoucherList(companyId) ?? [];
 }
 
 function storeList(companyId: number, list: Voucher[]): boolean {
-  return writeAll([[voucherListKey(companyId), JSON.stringify(list)]]);
+  return writeVoucherList(companyId, list);
 }
 
 /** The stored record as written (the password field as stored, so writing it back loses nothing). */
@@ -58,22 +55,18 @@ export function firstSyncReset(companyId: number): Settled<void> {
 export function changeLastId(companyId: number): Settled<void> {
   const stored = readCompany(companyId);
   if (!stored) return Settled.reject('notFound' satisfies StoreFailure);
-  const list = readList(companyId);
-  const vouchers = list.kind === 'list' ? list.list : [];
+  const vouchers = readList(companyId);
   const current = typeof stored.LASTID === 'number' || typeof stored.LASTID === 'string' ? stored.LASTID : '';
   const LASTID = vouchers.length === 0 ? 0 : greatestAlterId(current, vouchers);
   return storeCompany(companyId, { ...stored, LASTID }) ? Settled.resolve() : Settled.reject('storageFull');
 }
-
-export type MergeOutcome = 'stored' | 'nothingStored';
 
 /**
  * Whether the company had vouchers before this download: an absent list, an empty one, or one
  * that could not be read counts as none.
  */
 export function hasVouchers(companyId: number): boolean {
-  const list = readList(companyId);
-  return list.kind === 'list' && list.list.length > 0;
+  return readList(companyId).length > 0;
 }
 
 /** A first download: the server's list as it came, each voucher with fresh status fields. */
@@ -83,21 +76,18 @@ export function storeFirstVouchers(companyId: number, received: Voucher[]): Sett
 
 /** A later download: received vouchers take their stored namesakes' places or join the end. */
 export function mergeVouchers(companyId: number, received: Voucher[]): Settled<void> {
-  const list = readList(companyId);
-  const stored = list.kind === 'list' ? list.list : [];
-  return storeList(companyId, mergeInto(stored, received)) ? Settled.resolve() : Settled.reject('storageFull');
+  return storeList(companyId, mergeInto(readList(companyId), received)) ? Settled.resolve() : Settled.reject('storageFull');
 }
 
 /** The vouchers decided on the phone and not yet on the server, in list order. */
 export function vouchersToUpload(companyId: number): Voucher[] {
-  const list = readList(companyId);
-  return list.kind === 'list' ? list.list.filter((v) => v.APPROVEDSTATUS === '1') : [];
+  return readList(companyId).filter((v) => v.APPROVEDSTATUS === '1');
 }
 
 /** Applies the server's answers to the list read afresh; reports whether all were taken. */
 export function applyUploadAnswers(companyId: number, answers: UploadAnswer[]): Settled<boolean> {
-  const list = readList(companyId);
-  if (list.kind !== 'list') return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
-  const { list: marked, allTaken } = markUploaded(list.list, answers);
+  const list = readVoucherList(companyId);
+  if (!list) return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
+  const { list: marked, allTaken } = markUploaded(list, answers);
   return storeList(companyId, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');
 }

@@ -1,0 +1,95 @@
+import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import type { homeModel } from '../model/homeModel';
+import { pageRoot } from '../platform/page';
+import { hideLoading, showDialogIn, showLoading, showNotice } from './shell';
+
+/**
+ * The home screen's header actions: the sync (download, then upload of the decisions made on
+ * the phone), the clearing of uploaded vouchers and its confirmation dialog.
+ */
+
+export const COMPANY_NOT_EXISTS = 'Company Not Exists !!!';
+export const CLEAR_QUESTION = 'Do you want to Clear Uploaded Vouchers?';
+export const NOTHING_TO_CLEAR = 'No Upload Vouchers to Clear !!!';
+export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the uploaded vouchers';
+const HOME_NOTICE_MS = 3000;
+
+/** What the actions need of the home screen. */
+export interface HomeActionsHost {
+  readonly model: homeModel;
+  /** The vouchers of the last list build. */
+  readonly cachedVouchers: readonly StoredVoucher[];
+  dispData(): void;
+  registerEvents(): void;
+  changeLastId(): void;
+  getXMLRequestVaucherList(): Promise<void>;
+  NOTIFICATION_ui_List(message: string, buttonList: string): void;
+}
+
+let syncing = false;
+
+/** The download button: nothing without a record of the current company. */
+export function download(home: HomeActionsHost): void {
+  if (syncing) return; // a sync is already under way (the overlay was taken away by the exit question)
+  if (!home.model.hasCurrentCompany()) {
+    showNotice(COMPANY_NOT_EXISTS, HOME_NOTICE_MS);
+    return;
+  }
+  home.changeLastId();
+  void home.getXMLRequestVaucherList();
+}
+
+/**
+ * The sync run under the loading overlay. Whatever the download ends with, the screen is drawn
+ * again from the store; when it fails the screen stays as it was.
+ */
+export async function getXMLRequestVaucherList(home: HomeActionsHost): Promise<void> {
+  syncing = true;
+  showLoading();
+  try {
+    await home.model.getAjaxRequestData();
+    hideLoading();
+    redraw(home);
+  } catch {
+    hideLoading();
+  } finally {
+    syncing = false;
+  }
+}
+
+/** Empties the count bar, the panel and the list, then builds and registers them afresh. */
+function redraw(home: HomeActionsHost): void {
+  for (const id of ['count_bar', 'display_panel', 'voucher_list']) pageRoot().querySelector(`#${id}`)?.replaceChildren();
+  home.dispData();
+  home.registerEvents();
+}
+
+/** The clear-uploaded button: asks first, and only when an uploaded voucher is on the list. */
+export function clearUploaded(home: HomeActionsHost): void {
+  if (home.cachedVouchers.some((voucher) => voucher.STATUS === 'APPROVED')) {
+    home.NOTIFICATION_ui_List(CLEAR_QUESTION, 'Clear,Cancel');
+  } else {
+    showNotice(NOTHING_TO_CLEAR, HOME_NOTICE_MS);
+  }
+}
+
+/**
+ * The home screen's own dialog: the shared box and placement, with buttons that act on the
+ * home screen. Neither ends the app nor touches the loading overlay.
+ */
+export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, buttonList: string): void {
+  const area = pageRoot().querySelector<HTMLElement>('#dialog_area');
+  if (!area) return;
+  const close = () => {
+    area.hidden = true;
+    area.replaceChildren();
+  };
+  showDialogIn(area, message, buttonList, (label) => {
+    if (label === 'Clear') {
+      const cleared = home.model.clearAllUploadedVouchers();
+      if (cleared.ok) redraw(home);
+      else showNotice(CLEAR_NOT_SAVED, HOME_NOTICE_MS);
+    }
+    close();
+  });
+}
