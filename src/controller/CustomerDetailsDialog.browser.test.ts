@@ -281,6 +281,16 @@ describe('storing a decision', () => {
     expect(home.setView).toHaveBeenCalledOnce();
   });
 
+  it('the Escape key discards the dialog as "Cancel" does', async () => {
+    await openDialog();
+    const before = dump(phone.storage);
+    type('typed');
+    $('.decision-dialog').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(dialogs()).toHaveLength(0);
+    expect($('#tab_area').inert).toBe(false);
+    expect(dump(phone.storage)).toEqual(before);
+  });
+
   it('shows markup in the header, the users and the remark literally and stores it as typed', async () => {
     const evil = '<img src=x onerror="window.__ran=1">';
     (window as { __ran?: number }).__ran = undefined;
