@@ -1,5 +1,5 @@
 import { DEMO_USER_ID } from '../server/demoData.ts';
-import { dialogText, seedStorage, storedVouchers, sync } from './support/app.ts';
+import { dialogText, expectSameBody, seedStorage, storedVouchers, sync } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
 const RECEIVED = { PENDINGSTATUS: '0', APPROVEDSTATUS: '0', UPLOADSTATUS: '0', UNREADSTATUS: '0', STATUS: 'PENDING', USERREMARK: '-', SYNCSTATUS: 'NotSynced' };
@@ -44,7 +44,8 @@ test('the envelope goes out byte-exact for a name with "&" and a password with "
   const [, request] = await demo.requests();
   const identity = /<IMEI>([^<]*)<\/IMEI>/.exec(request.body)![1];
   expect(identity).not.toBe('');
-  expect(request.body).toBe(
+  expectSameBody(
+    request.body,
     '<ENVELOPE><COMPANY>Acme Traders &amp; Sons</COMPANY><USER>Admin</USER><PWD>p&lt;ss&quot;word</PWD>' +
       `<BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><LASTVCHID>0</LASTVCHID><IMEI>${identity}</IMEI></ENVELOPE>`,
   );

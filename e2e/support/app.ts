@@ -29,3 +29,39 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
   }, values);
 }
+
+/** The count shown beside a Display panel entry ("Unread", "Pending", "Total", "Updated", "Uploaded"). */
+export async function panelCount(page: Page, entry: string): Promise<number> {
+  return Number(await page.locator(`#display_panel [data-filter="${entry}"] .filter-count`).textContent());
+}
+
+/** Opens a voucher from the home list and decides on it through the decision dialog. */
+export async function decide(
+  page: Page,
+  voucherId: string,
+  decision: { choice: 'Authorize' | 'Revise' | 'Reject'; user?: string; remark: string },
+): Promise<void> {
+  await page.locator(`.voucher-row[data-voucher-id="${voucherId}"]`).click();
+  await page.locator('#authorizeBtn').click();
+  const dialog = page.locator('.decision-dialog');
+  await dialog.locator(`[data-choice="${decision.choice}"]`).click();
+  if (decision.user) await dialog.locator('#decision_user').selectOption(decision.user);
+  await dialog.locator('#decision_remark').fill(decision.remark);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('#home_title')).toBeVisible();
+  await expect(page.locator('#authorizeBtn')).toHaveCount(0);
+}
+
+/**
+ * Compares a request body with the one expected without ever printing either: bodies carry
+ * passwords. A mismatch names only the first position where they part.
+ */
+export function expectSameBody(actual: string, expected: string): void {
+  if (actual === expected) return;
+  let at = 0;
+  while (at < actual.length && actual[at] === expected[at]) at++;
+  throw new Error(`request body differs from the expected one at character ${at} (lengths ${actual.length} and ${expected.length})`);
+}
+
+/** The VOUCHERID of an upload request body. */
+export const uploadedId = (body: string): string | undefined => /<VOUCHERID>([^<]*)<\/VOUCHERID>/.exec(body)?.[1];
