@@ -124,7 +124,7 @@ describe('the ten-voucher example', () => {
     expect(rows().every((row) => row.querySelector('.row-status'))).toBe(true);
   });
 
-  it('draws a row as the data model says: name, type (number) in capitals, stock item, mark, amount and date', () => {
+  it('draws a row: name, type (number) in capitals, stock item, mark, amount and date', () => {
     const voucher = tenVouchers()[3];
     const row = rows()[0];
     expect(row.dataset.voucherId).toBe('4');

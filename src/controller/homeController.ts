@@ -23,7 +23,7 @@ interface FilterView {
   statusColumn: boolean;
 }
 
-/** What each filter shows (spec Part 4.1, Algorithms 6). */
+/** What each filter shows: its heading, count, rows, row marks and status column. */
 const VIEWS: Record<HomeFilter, FilterView> = {
   Unread: { heading: 'Unread Transactions', count: 'unread', keeps: (v) => v.UNREADSTATUS === '0', mark: () => 'unread', statusColumn: false },
   Pending: { heading: 'Pending Transactions', count: 'pending', keeps: (v) => v.PENDINGSTATUS === '0', mark: rowMark, statusColumn: false },
@@ -36,7 +36,7 @@ const VIEWS: Record<HomeFilter, FilterView> = {
 const PANEL_SHARE = -0.7;
 const PANEL_SLIDE_MS = 331;
 
-/** The voucher detail screen as the home screen opens it (spec Part 4.3). */
+/** The voucher detail screen as the home screen opens it. */
 export interface DetailScreen {
   init(home: homeController, voucherId: string): void;
   render(): void;

@@ -1,7 +1,7 @@
 import { currentStatusOf, fieldText, voucherIdOf, type StoredVoucher } from '../model/dbhandler/VoucherRecord';
 
 /**
- * The rows of the home list (spec Part 4.1, Data model): what a row shows and which marks it
+ * The rows of the home list: what a row shows and which marks it
  * carries. Every value goes in as text; a field that the record lacks shows empty.
  */
 

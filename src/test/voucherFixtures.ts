@@ -3,7 +3,7 @@ import { RECEIVED_STATUS, type ServerVoucher, type VoucherRecord, type VoucherSt
 import { voucherListKey } from '../model/dbhandler/storageKeys';
 import type { KeyValueStorage } from '../platform/storage';
 
-/** The states of a voucher record on the phone (spec Part 2.2, State and lifecycle). */
+/** The states of a voucher record on the phone. */
 export type VoucherState = 'received' | 'read' | 'decided' | 'uploaded';
 
 const STATUS_IN: Record<VoucherState, VoucherStatusFields> = {
@@ -32,7 +32,7 @@ export const TEN_STATES: readonly VoucherState[] = [
 ];
 
 /**
- * The ten-voucher example of spec Part 4.1. Ids "1" to "10" in stored order; dates "1-Apr-2015"
+ * The ten-voucher example of the home screen's counts. Ids "1" to "10" in stored order; dates "1-Apr-2015"
  * to "10-Apr-2015" shuffled, so that newest first differs from the stored order.
  */
 export function tenVouchers(): VoucherRecord[] {

@@ -1,6 +1,6 @@
 /**
  * A voucher record: one voucher that awaits approval, as the accounting server sent it, plus the
- * seven status fields that the app adds and maintains (spec Part 2.2).
+ * seven status fields that the app adds and maintains.
  *
  * Every server value is text (amounts "1,25,000.00", dates "1-Apr-2015", ids "156") and is stored
  * exactly as received. Fields that the app does not read are stored all the same, hence the index

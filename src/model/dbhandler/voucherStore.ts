@@ -6,7 +6,7 @@ import { voucherListKey } from './storageKeys';
 import { voucherIdOf, type StoredVoucher } from './VoucherRecord';
 
 /**
- * A company's voucher list (spec Part 2.3): the JSON text of a list of voucher records under
+ * A company's voucher list: the JSON text of a list of voucher records under
  * `voucherListKey(companyId)`. Every operation reads the list from the storage and, when it
  * changes something, writes the whole list back as one write; a refused write fails the operation
  * and leaves the stored text as it was. No operation changes the stored order.
@@ -63,7 +63,7 @@ function countsOf(vouchers: readonly StoredVoucher[]): VoucherCounts {
   let pending = 0;
   let approved = 0;
   let uploaded = 0;
-  // Status values are texts and are compared exactly (Part 2.2).
+  // Status values are texts and are compared exactly.
   for (const v of vouchers) {
     if (v.UNREADSTATUS === '0') unread++;
     if (v.PENDINGSTATUS === '0') pending++;
