@@ -1,29 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
-import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
 import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import { Settled } from '../model/utility/Settled';
 import { useTemplates, type ViewName } from '../platform/page';
-import { dump, freshPhone } from '../test/fakes';
+import { dump, freshPhone, sampleCompany } from '../test/fakes';
 import { CompanyListController, type HomeScreen } from './CompanyListController';
 import { GlobalVar } from './GlobalVar';
 
-const company = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput => ({
-  PUBLICURL: 'http://public.example:8080',
-  LOCALURL: 'http://10.0.0.5:8080',
-  ACTIVEURL: 0,
-  ISACTIVE: 0,
-  COMPANYNAME: `${name} Ltd`,
-  DISPLAYNAME: name,
-  USERID: 'ravi',
-  USERNAME: 'ravi',
-  ALTERUSERNAME: 'ravi',
-  PASSWORD: 's3cret',
-  LASTID: '',
-  LASTDATE: '',
-  ...extra,
-});
+const company = sampleCompany;
 
 let phone: Awaited<ReturnType<typeof freshPhone>>;
 type FakeHome = HomeScreen & {

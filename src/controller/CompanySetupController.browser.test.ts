@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
-import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
 import { browserHttp, useHttp, type HttpRequest } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
 import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
 import { xml } from '../platform/xml';
-import { freshPhone } from '../test/fakes';
+import { freshPhone, sampleCompany } from '../test/fakes';
 import { CompanySetupController } from './CompanySetupController';
 import { GlobalVar, type Screen } from './GlobalVar';
 
 const bundled = import.meta.glob<string>('../view/*.html', { query: '?raw', import: 'default', eager: true });
 const bundledTemplates = async (name: ViewName) => bundled[`../view/${name}.html`];
 
-const company = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput => ({
-  PUBLICURL: 'http://public.example:8080',
-  LOCALURL: 'http://10.0.0.5:8080',
-  ACTIVEURL: 0,
-  ISACTIVE: 0,
-  COMPANYNAME: `${name} Ltd`,
-  DISPLAYNAME: name,
-  USERID: 'ravi',
-  USERNAME: 'ravi',
-  ALTERUSERNAME: 'ravi',
-  PASSWORD: 's3cret',
-  LASTID: '',
-  LASTDATE: '',
-  ...extra,
-});
+const company = sampleCompany;
 
 type Back = Screen & { render: Mock<() => void>; setView: Mock<() => void> };
 let phone: Awaited<ReturnType<typeof freshPhone>>;

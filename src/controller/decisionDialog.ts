@@ -4,7 +4,7 @@ import { windowWidth } from '../platform/page';
 import { capitalize } from './capitalize';
 import { CHOICES, checkDecision, NO_USER, type Choice, type Decision } from './decisionRules';
 import { showNotice } from './shell';
-import { nextUsersOf } from './voucherParts';
+import { nextUsersOf } from '../model/dbhandler/voucherParts';
 
 /**
  * The decision dialog of the voucher detail screen: choose "Authorize", "Revise" or "Reject",

@@ -2,7 +2,7 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf, fieldText } from '../model/dbhandler/VoucherRecord';
 import { capitalize } from './capitalize';
 import { ledgerAmountText, trailRemarkText } from './detailTexts';
-import { ledgerEntriesOf, stockItemsOf, trailLinesOf } from './voucherParts';
+import { ledgerEntriesOf, stockItemsOf, trailLinesOf } from '../model/dbhandler/voucherParts';
 
 /**
  * Draws the four panes of the voucher detail screen from a voucher record. Every value goes in

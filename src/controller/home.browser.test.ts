@@ -7,7 +7,7 @@ import { voucherListKey } from '../model/dbhandler/storageKeys';
 import { customerDetailModel } from '../model/customerDetailModel';
 import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import type { MemoryStorage } from '../platform/storage';
-import { freshPhone } from '../test/fakes';
+import { freshPhone, sampleCompany } from '../test/fakes';
 import { storeList, storedVouchers, tenVouchers } from '../test/voucherFixtures';
 import { GlobalVar } from './GlobalVar';
 import { homeController, type DetailScreen, type HomeFilter } from './homeController';
@@ -30,20 +30,7 @@ const panelIsOpen = () => !$('display_panel').inert;
 
 const MARKS: Record<string, string> = { 'UNDER VERIFICATION': '(UV)', 'UNDER AUTHORIZATION': '(UA)', REVISED: '(Rev)', REJECTED: '(Rej)' };
 
-const company = (name: string): CompanyInput => ({
-  PUBLICURL: 'http://public.example:8080',
-  LOCALURL: 'http://10.0.0.5:8080',
-  ACTIVEURL: 1,
-  ISACTIVE: 0,
-  COMPANYNAME: `${name} Ltd`,
-  DISPLAYNAME: name,
-  USERID: 'ravi',
-  USERNAME: 'ravi',
-  ALTERUSERNAME: 'ravi',
-  PASSWORD: 's3cret',
-  LASTID: '',
-  LASTDATE: '',
-});
+const company = (name: string): CompanyInput => sampleCompany(name, { ACTIVEURL: 1 });
 
 let storage: MemoryStorage;
 let home: homeController;

@@ -1,3 +1,4 @@
+import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
 import { CredentialStore, MemoryCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { resetGlobalState } from '../controller/GlobalVar';
@@ -31,3 +32,20 @@ export function dump(storage: MemoryStorage): Record<string, unknown> {
   }
   return out;
 }
+
+/** A company as the setup screen hands it over, named `name`; fields can be overridden. */
+export const sampleCompany = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput => ({
+  PUBLICURL: 'http://public.example:8080',
+  LOCALURL: 'http://10.0.0.5:8080',
+  ACTIVEURL: 0,
+  ISACTIVE: 0,
+  COMPANYNAME: `${name} Ltd`,
+  DISPLAYNAME: name,
+  USERID: 'ravi',
+  USERNAME: 'ravi',
+  ALTERUSERNAME: 'ravi',
+  PASSWORD: 's3cret',
+  LASTID: '',
+  LASTDATE: '',
+  ...extra,
+});

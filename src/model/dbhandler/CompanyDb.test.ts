@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GlobalVar } from '../../controller/GlobalVar';
-import { dump, freshPhone } from '../../test/fakes';
+import { dump, freshPhone, sampleCompany } from '../../test/fakes';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
 import { CompanyDb } from './CompanyDb';
 import type { CompanyInput } from './CompanyRecord';
@@ -21,21 +21,7 @@ const DEMO_STORED = {
   LASTDATE: 'Loading...',
 };
 
-const company = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput => ({
-  PUBLICURL: 'http://public.example:8080',
-  LOCALURL: 'http://10.0.0.5:8080',
-  ACTIVEURL: 1,
-  ISACTIVE: 0,
-  COMPANYNAME: `${name} Ltd`,
-  DISPLAYNAME: name,
-  USERID: 'ravi',
-  USERNAME: 'ravi',
-  ALTERUSERNAME: 'ravi',
-  PASSWORD: 's3cret',
-  LASTID: '',
-  LASTDATE: '',
-  ...extra,
-});
+const company = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput => sampleCompany(name, { ACTIVEURL: 1, ...extra });
 
 let phone: Awaited<ReturnType<typeof freshPhone>>;
 let db: CompanyDb;

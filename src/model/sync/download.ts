@@ -9,7 +9,8 @@ import {
   storeFirstVouchers,
 } from '../dbhandler/syncStore';
 import { downloadEnvelope } from './envelopes';
-import { isRecord, receivedVouchers } from './merge';
+import { isObject } from '../dbhandler/storageAccess';
+import { receivedVouchers } from './merge';
 import { errorShown, type AnswerType, type Notify, type Runner } from './runner';
 import { uploadApprovedVouchers } from './upload';
 
@@ -60,7 +61,7 @@ export function saveVaucherListData(
     throw new MergeRefused();
   }
   if (parsed === null) throw new MergeRefused();
-  const list = isRecord(parsed) && isRecord(parsed.VOUCHERLIST) ? parsed.VOUCHERLIST : undefined;
+  const list = isObject(parsed) && isObject(parsed.VOUCHERLIST) ? parsed.VOUCHERLIST : undefined;
   const had = hasVouchers(companyId);
   const received = list ? receivedVouchers(list.VOUCHER) : [];
 

@@ -1,3 +1,4 @@
+import { mobileActionText, nextUsersOf } from '../dbhandler/voucherParts';
 import { element } from './xmlText';
 
 /** The report name that the accounting server's gateway answers for this app. */
@@ -27,14 +28,6 @@ export function downloadEnvelope(login: DownloadLogin): string {
 
 const MOBILE_ACTION_FIELDS = ['CURRENTSTATUS', 'AWAITINGSTATUS', 'TALLYSENTBY', 'TALLYSENTTO', 'MOBILESENTTO', 'MOBILESELACTION'];
 
-/** The names of a voucher's own user list: a list, one name alone, or none. */
-function userNames(listUsers: unknown): string[] {
-  if (typeof listUsers !== 'object' || listUsers === null) return [];
-  const users = (listUsers as { USER?: unknown }).USER;
-  if (Array.isArray(users)) return users.filter((u) => typeof u === 'string' || typeof u === 'number').map(String);
-  return typeof users === 'string' || typeof users === 'number' ? [String(users)] : [];
-}
-
 /**
  * One decided voucher's upload request. `IMEI` is always empty here (the download carries the
  * device identity); `LISTUSERS` holds this voucher's own users only.
@@ -43,9 +36,6 @@ export function uploadRequest(
   login: { company: string; user: string; password: string },
   voucher: Record<string, unknown>,
 ): string {
-  const actions = (typeof voucher.MOBILEACTIONS === 'object' && voucher.MOBILEACTIONS !== null
-    ? voucher.MOBILEACTIONS
-    : {}) as Record<string, unknown>;
   return (
     '<VOUCHERLIST>' +
     element('COMPANY', login.company) +
@@ -60,9 +50,9 @@ export function uploadRequest(
     element('VOUCHERDATE', voucher.VOUCHERDATE) +
     element('REMARK', voucher.USERREMARK) +
     '<MOBILEACTIONS>' +
-    MOBILE_ACTION_FIELDS.map((field) => element(field, actions[field])).join('') +
+    MOBILE_ACTION_FIELDS.map((field) => element(field, mobileActionText(voucher, field))).join('') +
     '<LISTUSERS>' +
-    userNames(actions.LISTUSERS).map((name) => element('USER', name)).join('') +
+    nextUsersOf(voucher).map((name) => element('USER', name)).join('') +
     '</LISTUSERS>' +
     '</MOBILEACTIONS>' +
     '</VOUCHER>' +

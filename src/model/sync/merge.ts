@@ -3,18 +3,10 @@
  * vouchers join the stored list, and what an acknowledged upload marks.
  */
 
-export type Voucher = Record<string, unknown>;
+import { isObject } from '../dbhandler/storageAccess';
+import { RECEIVED_STATUS } from '../dbhandler/VoucherRecord';
 
-/** The status fields every received voucher is stored with, whatever the server sent under these names. */
-export const RECEIVED_STATUS = {
-  PENDINGSTATUS: '0',
-  APPROVEDSTATUS: '0',
-  UPLOADSTATUS: '0',
-  UNREADSTATUS: '0',
-  STATUS: 'PENDING',
-  USERREMARK: '-',
-  SYNCSTATUS: 'NotSynced',
-} as const;
+export type Voucher = Record<string, unknown>;
 
 /** The server's fields first, in its order, then the seven status fields. */
 export function asReceived(voucher: Voucher): Voucher {
@@ -32,16 +24,12 @@ export const voucherId = (voucher: Voucher): string => String(voucher.VOUCHERID)
  * left out: the screens could not open or decide them.
  */
 export function receivedVouchers(value: unknown): Voucher[] {
-  const list = Array.isArray(value) ? value : isRecord(value) ? [value] : [];
+  const list = Array.isArray(value) ? value : isObject(value) ? [value] : [];
   return list.filter(
     (entry): entry is Voucher =>
-      isRecord(entry) &&
+      isObject(entry) &&
       ((typeof entry.VOUCHERID === 'string' && entry.VOUCHERID !== '') || typeof entry.VOUCHERID === 'number'),
   );
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -94,7 +82,7 @@ export function markUploaded(list: Voucher[], answers: UploadAnswer[]): { list: 
   const marked = list.map((voucher) => {
     const id = voucherId(voucher);
     if (!taken.has(id)) return voucher;
-    const actions = isRecord(voucher.MOBILEACTIONS) ? voucher.MOBILEACTIONS : {};
+    const actions = isObject(voucher.MOBILEACTIONS) ? voucher.MOBILEACTIONS : {};
     return {
       ...voucher,
       STATUS: 'APPROVED',

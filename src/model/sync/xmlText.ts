@@ -1,3 +1,5 @@
+import { fieldText } from '../dbhandler/VoucherRecord';
+
 /**
  * XML text escaping for values placed between the tags of a request. "&" goes first so that the
  * entities made afterwards stay as they are; the apostrophe is left alone, as the accounting
@@ -7,12 +9,7 @@ export function htmlSpecialChars(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** A value as request text: texts and numbers as written, anything else (absent, objects) empty. */
-export function requestText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** One element with escaped text, no white space around it. */
 export function element(name: string, value: unknown): string {
-  return `<${name}>${htmlSpecialChars(requestText(value))}</${name}>`;
+  return `<${name}>${htmlSpecialChars(fieldText(value))}</${name}>`;
 }

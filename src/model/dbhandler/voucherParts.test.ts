@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import type { StoredVoucher } from './VoucherRecord';
 import { ledgerEntriesOf, mobileActionText, nextUsersOf, stockItemsOf, trailLinesOf } from './voucherParts';
 
 const item = { ITEMLISTSTOCKITEM: 'Item 1', ITEMLISTQTY: '500', UNIT: 'no', RATE: '250', ITEMLISTAMOUNT: '1,25,000.00' };

@@ -1,8 +1,8 @@
-import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
-import { fieldText } from '../model/dbhandler/VoucherRecord';
+import { isObject } from './storageAccess';
+import { fieldText, type StoredVoucher } from './VoucherRecord';
 
 /**
- * The lists inside a voucher record that the detail screen and the decision dialog read. Stored
+ * The lists inside a voucher record that the detail screen, the decision dialog and the upload read. Stored
  * records may come from other versions or servers, so each reader accepts only the shape the
  * accounting server sends and gives an empty list for anything else; a tab whose list has
  * another shape is then empty while the rest of the screen works.
@@ -10,14 +10,11 @@ import { fieldText } from '../model/dbhandler/VoucherRecord';
 
 export type Entry = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Entry =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The record elements of `holder[field]` when `holder` is a record and that field a list. */
 function listIn(holder: unknown, field: string): Entry[] {
-  if (!isRecord(holder)) return [];
+  if (!isObject(holder)) return [];
   const list = holder[field];
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  return Array.isArray(list) ? list.filter(isObject) : [];
 }
 
 /** The stock items of `ALLINVENTORYENTRIES.ITEMLIST`; a lone item not in a list is not one. */
@@ -33,8 +30,8 @@ export function ledgerEntriesOf(voucher: StoredVoucher): Entry[] {
 /** The trail: the server writes a single step as one record and several as a list. */
 export function trailLinesOf(voucher: StoredVoucher): Entry[] {
   const line: unknown = voucher.LINE;
-  if (Array.isArray(line)) return line.filter(isRecord);
-  return isRecord(line) ? [line] : [];
+  if (Array.isArray(line)) return line.filter(isObject);
+  return isObject(line) ? [line] : [];
 }
 
 /**
@@ -43,7 +40,7 @@ export function trailLinesOf(voucher: StoredVoucher): Entry[] {
  */
 export function nextUsersOf(voucher: StoredVoucher): string[] {
   const actions: unknown = voucher.MOBILEACTIONS;
-  if (!isRecord(actions) || !isRecord(actions.LISTUSERS)) return [];
+  if (!isObject(actions) || !isObject(actions.LISTUSERS)) return [];
   const users = actions.LISTUSERS.USER;
   return (Array.isArray(users) ? users : [users]).map(fieldText).filter((name) => name !== '');
 }
@@ -51,5 +48,5 @@ export function nextUsersOf(voucher: StoredVoucher): string[] {
 /** A text field of `MOBILEACTIONS`, or "" when the record has no such field. */
 export function mobileActionText(voucher: StoredVoucher, field: string): string {
   const actions: unknown = voucher.MOBILEACTIONS;
-  return isRecord(actions) ? fieldText(actions[field]) : '';
+  return isObject(actions) ? fieldText(actions[field]) : '';
 }
