@@ -1,8 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GlobalVar } from '../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../platform/device';
-import { freshPhone } from '../test/fakes';
-import { CompanySetupModel, type CompanyListRunner } from './CompanySetupModel';
+import { dump, freshPhone, sampleCompany } from '../test/fakes';
+import { CompanyDb } from './dbhandler/CompanyDb';
+import {
+  CompanySetupModel,
+  FIELDS_REQUIRED,
+  NAME_IN_USE,
+  NAME_IN_USE_UPDATE,
+  NO_PROTECTED_STORAGE,
+  STORAGE_FULL_SAVE,
+  STORAGE_FULL_UPDATE,
+  type CompanyListRunner,
+} from './CompanySetupModel';
 
 /** A runner that keeps what it was asked, and answers as the case says. */
 class RecordingRunner implements CompanyListRunner {
@@ -91,5 +101,55 @@ describe('fetchCompanyDialog', () => {
     const runner = new RecordingRunner(async () => [['x'], ['JSONDATA']]);
     await modelWith(runner).fetchCompanyDialog('http://a');
     expect(firstDifference(runner.calls[0].bodies[0], envelope('kept|Phone')), 'body differs at this index').toBe(-1);
+  });
+});
+
+describe('saving and updating', () => {
+  let shown: string[];
+  let phone: Awaited<ReturnType<typeof freshPhone>>;
+  const setup = () => {
+    const model = new CompanySetupModel((text) => void shown.push(text));
+    model.init(0);
+    return model;
+  };
+
+  beforeEach(async () => {
+    phone = await freshPhone();
+    shown = [];
+    const db = new CompanyDb();
+    db.startIdCounter();
+    db.createDemoCompany();
+  });
+
+  it.each([
+    ['a field at its prompt', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'Password' })), FIELDS_REQUIRED],
+    ['a display name in use, other letter case', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('sample data - KESTRELVANTIX')), NAME_IN_USE],
+    ['another company\'s name on update', (m: CompanySetupModel) => m.UpdateCompany(1, sampleCompany('north')), NAME_IN_USE_UPDATE],
+  ])('%s is refused with its message', (_case, act, message) => {
+    const model = setup();
+    model.SaveCompany(sampleCompany('North'));
+    shown = [];
+    expect(act(model).ok).toBe(false);
+    expect(shown).toEqual([message]);
+  });
+
+  it('a full phone says so, on save and on update, and stores nothing', () => {
+    const model = setup();
+    model.SaveCompany(sampleCompany('North'));
+    const before = JSON.stringify(dump(phone.storage));
+    phone.storage.quota = before.length + 50;
+    shown = [];
+    expect(model.SaveCompany(sampleCompany('South', { COMPANYNAME: 'x'.repeat(300) })).ok).toBe(false);
+    expect(model.UpdateCompany(2, sampleCompany('North', { COMPANYNAME: 'y'.repeat(300) })).ok).toBe(false);
+    expect(shown).toEqual([STORAGE_FULL_SAVE, STORAGE_FULL_UPDATE]);
+    expect(JSON.stringify(dump(phone.storage))).toBe(before);
+  });
+
+  it('without protected storage a company with a password is refused with its own words', async () => {
+    phone.backend.failLoad = true;
+    await phone.credentials.load();
+    shown = [];
+    expect(setup().SaveCompany(sampleCompany('North')).ok).toBe(false);
+    expect(shown).toEqual([NO_PROTECTED_STORAGE]);
   });
 });
