@@ -14,6 +14,7 @@ export const PASSWORD_NOT_SAVED = 'A password could not be saved in the protecte
 export async function startApp(): Promise<homeController> {
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
+  device().onReady(onDeviceReady);
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company.
   const store = credentials();
@@ -21,7 +22,6 @@ export async function startApp(): Promise<homeController> {
   store.onFailure = () => NOTIFICATION_ui_List(PASSWORD_NOT_SAVED, 'OK');
   new CompanyDb().secureClearPasswords();
 
-  device().onReady(onDeviceReady);
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
   home.init();
@@ -30,16 +30,21 @@ export async function startApp(): Promise<homeController> {
   return home;
 }
 
-async function onDeviceReady(): Promise<void> {
+/**
+ * Device ready: the identity, the status bar, the back button, the orientation, in this order.
+ * The first two answer later; neither holds up the back button, which must work at once.
+ */
+function onDeviceReady(): void {
   const bridge = device();
+  bridge.identity().then(
+    (identity) => {
+      GlobalVar.GLOBALIMEINO = identityString(identity);
+    },
+    () => undefined, // without an identity the requests form one again before they are sent
+  );
+  bridge.setUpStatusBar().catch(() => undefined);
   bridge.onBackButton(() => NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO'));
   bridge.onOrientationChange(doOnOrientationChange);
-  try {
-    GlobalVar.GLOBALIMEINO = identityString(await bridge.identity());
-  } catch {
-    // Without an identity the requests form one again before they are sent.
-  }
-  await bridge.setUpStatusBar().catch(() => undefined);
 }
 
 /** Runs once the current page shows the element (the home page loads asynchronously). */
