@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { browserHttp, useHttp, type HttpRequest } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
@@ -94,6 +95,14 @@ describe('opening', () => {
     expect(GlobalVar.backView.bViewName).toBe('CompanyListView');
     expect(GlobalVar.backView.bView).toBe(back);
     expect(document.head.querySelector('meta[name="format-detection"]')!.getAttribute('content')).toBe('telephone=no');
+  });
+
+  it('on a 360 x 740 phone the whole form shows in its area, down to the password', async () => {
+    await page.viewport(360, 740);
+    await openSetup();
+    const area = $('#setup_form');
+    expect(input('password').getBoundingClientRect().bottom).toBeLessThanOrEqual(area.getBoundingClientRect().bottom);
+    expect(area.scrollHeight).toBeLessThanOrEqual(area.clientHeight);
   });
 
   it.each([
