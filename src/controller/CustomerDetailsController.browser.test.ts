@@ -47,10 +47,13 @@ describe('opening', () => {
   it('marks the voucher read in the store before the screen is drawn, and changes nothing else', async () => {
     const list = realistic();
     storeList(phone.storage, COMPANY, list);
+    const record = GlobalVar.backView;
     const screen = new CustomerDetailsController();
     screen.init(home, '6');
     // Read before render: the mark is already stored.
     expect(storedList()).toEqual(list.map((v) => (v.VOUCHERID === '6' ? { ...v, UNREADSTATUS: '1' } : v)));
+    // The one record of the way back, rewritten field by field.
+    expect(GlobalVar.backView).toBe(record);
     expect(GlobalVar.backView.bViewName).toBe('HomeView');
     expect(GlobalVar.backView.bView).toBe(home);
     await screen.render();

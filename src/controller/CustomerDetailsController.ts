@@ -5,7 +5,7 @@ import { timers } from '../platform/timers';
 import { DecisionDialog } from './decisionDialog';
 import { refusalNotice, type Decision } from './decisionRules';
 import { fillItems, fillLedgers, fillTrail, fillTransaction } from './detailTabs';
-import { BackView, GlobalVar, type Screen } from './GlobalVar';
+import { GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
 /** The four tabs, in their order; "transaction" is selected at opening. */
@@ -47,7 +47,9 @@ export class CustomerDetailsController {
   init(home: Screen, voucherId: string): void {
     this.home = home;
     this.voucherId = String(voucherId);
-    GlobalVar.backView = new BackView('HomeView', home);
+    // The one record of the way back is rewritten in place, never replaced.
+    GlobalVar.backView.bViewName = 'HomeView';
+    GlobalVar.backView.bView = home;
     this.voucher = undefined;
     this.model.getCustomerDataFromDbById(this.voucherId).then(
       (voucher) => {

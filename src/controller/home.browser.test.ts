@@ -233,13 +233,18 @@ describe('the ten-voucher example', () => {
       init: (_home, id) => void model.getCustomerDataFromDbById(id),
       render: () => void home.setView(),
     };
+    const record = GlobalVar.backView;
+    record.bView = home;
     choose('Unread');
     await userEvent.click(rows().find((r) => r.dataset.voucherId === '9')!);
     await vi.waitFor(() => expect(heading()).toBe('Total Transactions 10'));
     expect(marks()['9']).toBe('none');
     expect(panelCounts()[0]).toEqual(['Unread', 2]);
     expect(home.chosenFilter).toBe('Total');
+    // The one record of the way back, rewritten field by field.
+    expect(GlobalVar.backView).toBe(record);
     expect(GlobalVar.backView.bViewName).toBe('Home');
+    expect(GlobalVar.backView.bView).toBeUndefined();
   });
 });
 

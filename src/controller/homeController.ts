@@ -3,7 +3,7 @@ import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { homeModel } from '../model/homeModel';
 import { emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
-import { BackView, connectCompany, GlobalVar, type Screen } from './GlobalVar';
+import { connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from './homeRows';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
@@ -94,7 +94,9 @@ export class homeController implements Screen {
   /** Coming back from another screen rebuilds the home screen wholly from the store. */
   setView(): Promise<void> {
     const built = this.render();
-    GlobalVar.backView = new BackView('Home', undefined);
+    // The one record of the way back is rewritten in place, never replaced.
+    GlobalVar.backView.bViewName = 'Home';
+    GlobalVar.backView.bView = undefined;
     return built;
   }
 
