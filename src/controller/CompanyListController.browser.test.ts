@@ -297,6 +297,7 @@ describe('to the setup screen and back', () => {
 
   it('the add control opens the setup screen for a new company; its back control restores the kept page', async () => {
     await registryWith('Beta');
+    const record = GlobalVar.backView;
     const list = await openList();
     const header = $('#company_list_header');
     $('#addCompany').click();
@@ -309,6 +310,8 @@ describe('to the setup screen and back', () => {
     expect($('#company_list_header')).toBe(header);
     expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta']);
     expect(GlobalVar.backView.bView).toBe(home);
+    // One record of the screen to return to, its fields overwritten on each move.
+    expect(GlobalVar.backView).toBe(record);
     expect(document.head.querySelector('style[data-sheet="companyList"]')).not.toBeNull();
     // The restored controls act once, not once per return.
     $('#deleteAll').click();

@@ -3,7 +3,7 @@ import { isActive, type CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { Settled } from '../model/utility/Settled';
 import { emptyPage, keepPage, loadPage, log, pageRoot, restorePage, setHead, stopFade, systemAlert, windowHeight } from '../platform/page';
 import { CompanySetupController } from './CompanySetupController';
-import { BackView, GlobalVar, type Screen } from './GlobalVar';
+import { GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, showDialogIn, showNotice } from './shell';
 
 /** The home screen as this screen sees it: it can be loaded for a company and drawn again. */
@@ -39,7 +39,8 @@ export class CompanyListController implements Screen {
 
   init(home: HomeScreen): void {
     this.home = home;
-    GlobalVar.backView = new BackView('HomeView', home);
+    GlobalVar.backView.bViewName = 'HomeView';
+    GlobalVar.backView.bView = home;
     this.model.init();
   }
 
@@ -70,7 +71,10 @@ export class CompanyListController implements Screen {
       void this.render();
     }
     // Either way the list's back control leads home again, not to the setup screen just left.
-    if (this.home) GlobalVar.backView = new BackView('HomeView', this.home);
+    if (this.home) {
+      GlobalVar.backView.bViewName = 'HomeView';
+      GlobalVar.backView.bView = this.home;
+    }
     const notice = byId('notice_line');
     if (notice) stopFade(notice);
   }

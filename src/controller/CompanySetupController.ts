@@ -2,7 +2,7 @@ import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { emptyPage, loadPage, pageRoot, setHead, stopFade, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
-import { GlobalVar, BackView, type Screen } from './GlobalVar';
+import { GlobalVar, type Screen } from './GlobalVar';
 import { NOTIFICATION_ui_List, dialogTop, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
 export const SETUP_ERROR = 'Company setup Error!';
@@ -56,7 +56,8 @@ export class CompanySetupController {
   init(companyId: number, backScreen: Screen): void {
     this.companyId = Number(companyId) || 0;
     this.backScreen = backScreen;
-    GlobalVar.backView = new BackView('CompanyListView', backScreen);
+    GlobalVar.backView.bViewName = 'CompanyListView';
+    GlobalVar.backView.bView = backScreen;
     this.declined = false;
     this.model.init(this.companyId);
   }
