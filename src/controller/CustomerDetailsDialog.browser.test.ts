@@ -36,6 +36,8 @@ const choice = (label: string) => [...document.querySelectorAll<HTMLElement>('.d
 const users = () => $<HTMLSelectElement>('#decision_user');
 const remark = () => $<HTMLTextAreaElement>('#decision_remark');
 const notice = () => $('#notice_line');
+/** How long the notice line holds its text: its animation less the two 400 ms fades. */
+const noticeHold = () => Number(notice().getAnimations()[0].effect!.getComputedTiming().duration) - 800;
 const stored = (id = '7') => (dump(phone.storage)[LIST_KEY] as StoredVoucher[]).find((v) => v.VOUCHERID === id)!;
 
 function pick(user: string): void {
@@ -86,6 +88,7 @@ describe('the authorize control on an uploaded voucher', () => {
     expect(dialogs()).toHaveLength(0);
     expect(notice().hidden).toBe(false);
     expect(notice().textContent).toBe(text);
+    expect(noticeHold()).toBe(3000);
     expect(dump(phone.storage)).toEqual(before);
   });
 });
@@ -154,6 +157,7 @@ describe('checks on "Save"', () => {
     await openDialog();
     $('.decision-save').click();
     expect(notice().textContent).toBe('Please select user name !!!');
+    expect(noticeHold()).toBe(2000);
     type('ok');
     $('.decision-save').click();
     expect(notice().textContent).toBe('Please select user name !!!');
@@ -172,6 +176,7 @@ describe('checks on "Save"', () => {
     choice(label).click();
     $('.decision-save').click();
     expect(notice().textContent).toBe('Remark Could Not Empty !!!');
+    expect(noticeHold()).toBe(2000);
     expect(dialogs()).toHaveLength(1);
     expect(stored().STATUS).toBe('PENDING');
   });
