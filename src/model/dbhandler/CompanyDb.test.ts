@@ -184,6 +184,21 @@ describe('registry', () => {
   });
 });
 
+describe('removing another company than the current one', () => {
+  beforeEach(firstStarted);
+
+  it('still clears the current company, and keeps the address, user and password in use', () => {
+    expect(db.SaveCompany(company('North')).ok).toBe(true);
+    const connection = { liveURL: GlobalVar.liveURL, UserName: GlobalVar.UserName };
+    const password = GlobalVar.Password;
+    expect(db.RemoveByCompanyId(2).value).toBeUndefined();
+    expect(GlobalVar).toMatchObject({ activeCompanyId: 0, activeCompanyName: '', activeDisplayCompName: '', ...connection });
+    expect(connection.liveURL).toBe(DEMO_SERVER_URL);
+    expect(password !== '' && GlobalVar.Password === password, 'the password in use is kept').toBe(true);
+    expect(stored(1)).toMatchObject({ ISACTIVE: 1 });
+  });
+});
+
 describe('adding and editing', () => {
   beforeEach(firstStarted);
 
