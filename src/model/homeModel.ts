@@ -42,7 +42,12 @@ export class homeModel {
 
   /** Makes the company the active one and hands its record back. */
   GetCompanyById(companyId: number): Settled<CompanyRecord | Record<string, never>> {
-    return this.db.ActiveCompanyById(companyId).catch(() => Settled.reject('Error'));
+    return this.db.ActiveCompanyById(companyId).catch(() => {
+      // The active mark could not be stored (a full phone). The company is still the one chosen:
+      // hand out its record, so that the connection in use is its own and not the one before.
+      const [record] = this.db.CompanyById(companyId).value ?? [];
+      return record ? Settled.resolve<CompanyRecord | Record<string, never>>(record) : Settled.reject('Error');
+    });
   }
 
   createDemoCompany(): Settled<void> {
