@@ -3,6 +3,7 @@ import { requireChromium } from './scripts/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/globalSetup.ts',
   // One demo server holds the gateway's state for all suites, so they take turns.
   workers: 1,
