@@ -1,5 +1,5 @@
 import { Settled } from '../utility/Settled';
-import { asReceived, greatestAlterId, markUploaded, mergeInto, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
+import { greatestAlterId, markUploaded, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
 import { readVoucherList, writeVoucherList } from './voucherStore';
@@ -9,15 +9,6 @@ import { companyKey, voucherListKey } from './storageKeys';
  * The store's side of a sync: the company record's download state and the voucher list as the
  * download merges into it and the upload marks it. Works on a company id given by the caller.
  */
-
-/** The stored list, or none (absent, or a stored text that is no list: a download replaces it). */
-function readList(companyId: number): Voucher[] {
-  return readVoucherList(companyId) ?? [];
-}
-
-function storeList(companyId: number, list: Voucher[]): boolean {
-  return writeVoucherList(companyId, list);
-}
 
 /** The stored record as written (the password field as stored, so writing it back loses nothing). */
 function readCompany(companyId: number): Record<string, unknown> | undefined {
@@ -55,33 +46,28 @@ export function firstSyncReset(companyId: number): Settled<void> {
 export function changeLastId(companyId: number): Settled<void> {
   const stored = readCompany(companyId);
   if (!stored) return Settled.reject('notFound' satisfies StoreFailure);
-  const vouchers = readList(companyId);
+  const vouchers = storedVouchers(companyId);
   const current = typeof stored.LASTID === 'number' || typeof stored.LASTID === 'string' ? stored.LASTID : '';
   const LASTID = vouchers.length === 0 ? 0 : greatestAlterId(current, vouchers);
   return storeCompany(companyId, { ...stored, LASTID }) ? Settled.resolve() : Settled.reject('storageFull');
 }
 
 /**
- * Whether the company had vouchers before this download: an absent list, an empty one, or one
- * that could not be read counts as none.
+ * The company's vouchers as the download finds them; an absent list, or a stored text that is no
+ * list, gives none (and the download's list then takes its place).
  */
-export function hasVouchers(companyId: number): boolean {
-  return readList(companyId).length > 0;
+export function storedVouchers(companyId: number): Voucher[] {
+  return readVoucherList(companyId) ?? [];
 }
 
-/** A first download: the server's list as it came, each voucher with fresh status fields. */
-export function storeFirstVouchers(companyId: number, received: Voucher[]): Settled<void> {
-  return storeList(companyId, received.map(asReceived)) ? Settled.resolve() : Settled.reject('storageFull');
-}
-
-/** A later download: received vouchers take their stored namesakes' places or join the end. */
-export function mergeVouchers(companyId: number, received: Voucher[]): Settled<void> {
-  return storeList(companyId, mergeInto(readList(companyId), received)) ? Settled.resolve() : Settled.reject('storageFull');
+/** Stores the company's list whole; fails, with the stored list as it was, when the storage refuses. */
+export function storeVouchers(companyId: number, list: Voucher[]): Settled<void> {
+  return writeVoucherList(companyId, list) ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
 }
 
 /** The vouchers decided on the phone and not yet on the server, in list order. */
 export function vouchersToUpload(companyId: number): Voucher[] {
-  return readList(companyId).filter((v) => v.APPROVEDSTATUS === '1');
+  return storedVouchers(companyId).filter((v) => v.APPROVEDSTATUS === '1');
 }
 
 /** Applies the server's answers to the list read afresh; reports whether all were taken. */
@@ -89,5 +75,5 @@ export function applyUploadAnswers(companyId: number, answers: UploadAnswer[]): 
   const list = readVoucherList(companyId);
   if (!list) return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
   const { list: marked, allTaken } = markUploaded(list, answers);
-  return storeList(companyId, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');
+  return writeVoucherList(companyId, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');
 }

@@ -1,16 +1,10 @@
 import { GlobalVar } from '../../controller/GlobalVar';
 import { device, identityString } from '../../platform/device';
 import { firstText, hasElement } from '../../platform/xml';
-import {
-  companyForSync,
-  firstSyncReset,
-  hasVouchers,
-  mergeVouchers,
-  storeFirstVouchers,
-} from '../dbhandler/syncStore';
+import { companyForSync, firstSyncReset, storedVouchers, storeVouchers } from '../dbhandler/syncStore';
 import { downloadEnvelope } from './envelopes';
 import { isObject } from '../dbhandler/storageAccess';
-import { receivedVouchers } from './merge';
+import { asReceived, mergeInto, receivedVouchers } from './merge';
 import { errorShown, type AnswerType, type Notify, type Runner } from './runner';
 import { uploadApprovedVouchers } from './upload';
 
@@ -62,7 +56,9 @@ export function saveVaucherListData(
   }
   if (parsed === null) throw new MergeRefused();
   const list = isObject(parsed) && isObject(parsed.VOUCHERLIST) ? parsed.VOUCHERLIST : undefined;
-  const had = hasVouchers(companyId);
+  // The stored list is read once: whether the company had vouchers, and what the merge joins.
+  const stored = storedVouchers(companyId);
+  const had = stored.length > 0;
   const received = list ? receivedVouchers(list.VOUCHER) : [];
 
   if (!had) {
@@ -71,10 +67,10 @@ export function saveVaucherListData(
       return undefined;
     }
     if (received.length === 0) return undefined;
-    return storeOrRefuse(storeFirstVouchers(companyId, received).ok, notify, undefined);
+    return storeOrRefuse(storeVouchers(companyId, received.map(asReceived)).ok, notify, undefined);
   }
   if (received.length === 0) return 'newdata';
-  return storeOrRefuse(mergeVouchers(companyId, received).ok, notify, 'newdata');
+  return storeOrRefuse(storeVouchers(companyId, mergeInto(stored, received)).ok, notify, 'newdata');
 }
 
 function storeOrRefuse(stored: boolean, notify: Notify, result: MergeResult): MergeResult {
