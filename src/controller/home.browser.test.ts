@@ -452,3 +452,28 @@ describe('the detail screen', () => {
     expect(stored.find((v) => v.VOUCHERID === id)!.UNREADSTATUS).toBe('1');
   });
 });
+
+describe('the sync button', () => {
+  it('while a sync runs, a second tap covers the screen again and starts no second run', async () => {
+    await phoneWithCompanies(tenVouchers());
+    await showHome();
+    let runs = 0;
+    let finish: () => void = () => {};
+    home.model.runner = {
+      init: () => {
+        runs++;
+        return new Promise((_resolve, reject) => void (finish = () => reject()));
+      },
+    };
+    const overlay = $('loading_overlay');
+    await userEvent.click($('download_link'));
+    await expect.poll(() => runs).toBe(1);
+    expect(overlay.hidden).toBe(false);
+    overlay.hidden = true; // as the exit question's "NO" leaves it
+    await userEvent.click($('download_link'));
+    expect(overlay.hidden).toBe(false);
+    expect(runs).toBe(1);
+    finish();
+    await expect.poll(() => overlay.hidden).toBe(true);
+  });
+});

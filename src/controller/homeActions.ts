@@ -30,7 +30,12 @@ let syncing = false;
 
 /** The download button: nothing without a record of the current company. */
 export function download(home: HomeActionsHost): void {
-  if (syncing) return; // a sync is already under way (the overlay was taken away by the exit question)
+  if (syncing) {
+    // A sync is still under way; the exit question's "NO" took its overlay away. Cover the
+    // screen again rather than start a second run on the same runner.
+    showLoading();
+    return;
+  }
   if (!home.model.hasCurrentCompany()) {
     showNotice(COMPANY_NOT_EXISTS, HOME_NOTICE_MS);
     return;
