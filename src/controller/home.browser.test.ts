@@ -7,7 +7,7 @@ import { voucherListKey } from '../model/dbhandler/storageKeys';
 import { customerDetailModel } from '../model/customerDetailModel';
 import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import type { MemoryStorage } from '../platform/storage';
-import { freshPhone, sampleCompany } from '../test/fakes';
+import { firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
 import { storeList, storedVouchers, tenVouchers } from '../test/voucherFixtures';
 import { GlobalVar } from './GlobalVar';
 import { homeController, type DetailScreen, type HomeFilter } from './homeController';
@@ -47,11 +47,9 @@ const recordingDetails: DetailScreen = {
 
 /** A phone after its first start (demo company 1, active) with a second company, North (2). */
 async function phoneWithCompanies(vouchersOfCompany1?: unknown) {
-  ({ storage } = await freshPhone());
-  const db = new CompanyDb();
-  db.startIdCounter();
-  db.createDemoCompany();
-  expect(db.SaveCompany(company('North')).ok).toBe(true);
+  const phone = await firstStartedPhone();
+  storage = phone.storage;
+  expect(phone.db.SaveCompany(company('North')).ok).toBe(true);
   if (vouchersOfCompany1 !== undefined) storeList(storage, 1, vouchersOfCompany1);
 }
 

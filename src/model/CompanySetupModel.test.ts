@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GlobalVar } from '../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../platform/device';
-import { dump, freshPhone, sampleCompany } from '../test/fakes';
-import { CompanyDb } from './dbhandler/CompanyDb';
+import { dump, firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
 import {
   CompanySetupModel,
   FIELDS_REQUIRED,
@@ -114,11 +113,8 @@ describe('saving and updating', () => {
   };
 
   beforeEach(async () => {
-    phone = await freshPhone();
+    phone = await firstStartedPhone();
     shown = [];
-    const db = new CompanyDb();
-    db.startIdCounter();
-    db.createDemoCompany();
   });
 
   it.each([

@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { connectCompany, GlobalVar } from '../controller/GlobalVar';
-import { dump, freshPhone, sampleCompany } from '../test/fakes';
-import { CompanyDb } from './dbhandler/CompanyDb';
+import { dump, firstStartedPhone, sampleCompany } from '../test/fakes';
 import { homeModel } from './homeModel';
 
 describe('choosing a company on a full phone', () => {
-  let phone: Awaited<ReturnType<typeof freshPhone>>;
+  let phone: Awaited<ReturnType<typeof firstStartedPhone>>;
 
   beforeEach(async () => {
-    phone = await freshPhone();
-    const db = new CompanyDb();
-    db.startIdCounter();
-    db.createDemoCompany();
-    db.SaveCompany(sampleCompany('North', { LOCALURL: 'http://north.example', USERID: 'meena', USERNAME: 'meena' }));
+    phone = await firstStartedPhone();
+    phone.db.SaveCompany(sampleCompany('North', { LOCALURL: 'http://north.example', USERID: 'meena', USERNAME: 'meena' }));
   });
 
   it('still connects to the chosen company when its active mark cannot be stored', () => {

@@ -1,4 +1,5 @@
 import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
+import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { CredentialStore, MemoryCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { resetGlobalState } from '../controller/GlobalVar';
@@ -49,3 +50,12 @@ export const sampleCompany = (name: string, extra: Partial<CompanyInput> = {}): 
   LASTDATE: '',
   ...extra,
 });
+
+/** A phone after its first start: the counter at 1 and the demo company, active and current. */
+export async function firstStartedPhone() {
+  const phone = await freshPhone();
+  const db = new CompanyDb();
+  db.startIdCounter();
+  db.createDemoCompany();
+  return { ...phone, db };
+}

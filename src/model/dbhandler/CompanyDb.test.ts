@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GlobalVar } from '../../controller/GlobalVar';
-import { dump, freshPhone, sampleCompany } from '../../test/fakes';
+import { firstStartedPhone, dump, freshPhone, sampleCompany } from '../../test/fakes';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
 import { CompanyDb } from './CompanyDb';
 import type { CompanyInput } from './CompanyRecord';
@@ -28,10 +28,7 @@ let db: CompanyDb;
 
 /** A phone after its first start: counter 1 and the demo company, active and current. */
 async function firstStarted() {
-  phone = await freshPhone();
-  db = new CompanyDb();
-  db.startIdCounter();
-  db.createDemoCompany();
+  ({ db, ...phone } = await firstStartedPhone());
 }
 
 const stored = (id: number) => JSON.parse(phone.storage.getItem(`COMPANY_${id}`)!);

@@ -2,8 +2,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { connectCompany, GlobalVar } from '../../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../../platform/device';
-import { dump, freshPhone } from '../../test/fakes';
-import { CompanyDb } from '../dbhandler/CompanyDb';
+import { dump, firstStartedPhone, freshPhone } from '../../test/fakes';
 import { changeLastId } from '../dbhandler/syncStore';
 import { getAjaxRequestData, NO_TRANSACTIONS, STORAGE_FULL_DOWNLOAD } from './download';
 import { downloadEnvelope, uploadRequest } from './envelopes';
@@ -53,11 +52,8 @@ const notify = (message: string) => void shown.push(message);
 const storedList = () => JSON.parse(phone.storage.getItem(LIST_KEY)!);
 
 beforeEach(async () => {
-  phone = await freshPhone();
+  phone = await firstStartedPhone();
   shown = [];
-  const db = new CompanyDb();
-  db.startIdCounter();
-  db.createDemoCompany();
   useDevice({ identity: async () => ({ id: 'abc', name: 'Phone' }) } as DeviceBridge);
 });
 
