@@ -14,12 +14,11 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { RecordedRequest } from './demoServer.ts';
 import { BodyTooLargeError, readBody } from './httpBody.ts';
 import { applyFaults, defaultFaults } from './faults.ts';
 import type { Faults } from './faults.ts';
 import { isStateSnapshot } from './state.ts';
-import type { ServerState } from './state.ts';
+import type { RecordedRequest, ServerState } from './state.ts';
 
 export interface ControlContext {
   faults: Faults;

@@ -1,7 +1,7 @@
 /**
- * The demo accounting gateway: answers the phone's probe, voucher download, company list and
- * upload the way the real gateway in front of the accounting product does, from an in-memory
- * state built from generated vouchers.
+ * The demo accounting gateway's hosting: listens, reads bodies, answers the probe, applies the
+ * faults asked for, and hands each request to its endpoint (gateway/getVouchers.ts,
+ * gateway/postVoucher.ts), which answer from an in-memory state built from generated vouchers.
  */
 
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -13,23 +13,16 @@ import { BodyTooLargeError, readBody } from './httpBody.ts';
 import { buildDemoState, DEFAULT_SEED, DEFAULT_VOUCHER_COUNT } from './demoData.ts';
 import { applyFaults, defaultFaults, WRONG_PROBE_MESSAGE } from './faults.ts';
 import type { Faults } from './faults.ts';
-import {
-  companyListDocument,
-  errorDocument,
-  parseXml,
-  PROBE_ANSWER,
-  readDecision,
-  readLogin,
-  REMOTE_SERVER_UNREACHABLE,
-  responseDocument,
-  childText,
-} from './protocol.ts';
-import { isStateSnapshot, ServerState, wholeNumber } from './state.ts';
-import type { StateSnapshot } from './state.ts';
+import { xmlAnswer, type Answer } from './gateway/answer.ts';
+import { getVouchers, GET_VOUCHERS_PATH } from './gateway/getVouchers.ts';
+import { postVoucher, POST_VOUCHER_PATH } from './gateway/postVoucher.ts';
+import { errorDocument, PROBE_ANSWER } from './protocol.ts';
+import { isStateSnapshot, ServerState } from './state.ts';
+import type { RecordedRequest, StateSnapshot } from './state.ts';
 import { serveStatic } from './staticFiles.ts';
 
-export const GET_VOUCHERS_PATH = '/GetVouchers.aspx';
-export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
+export { GET_VOUCHERS_PATH, POST_VOUCHER_PATH };
+export type { RecordedRequest };
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 export interface DemoServerOptions {
@@ -55,15 +48,6 @@ export interface DemoServerOptions {
   log?: (line: string) => void;
 }
 
-/** One request to the gateway's endpoints as received, probes included. Kept in memory only. */
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  body: string;
-  /** Set when the body was refused for its size; `body` is then empty. */
-  tooLarge?: boolean;
-}
-
 export interface DemoServer {
   url: string;
   port: number;
@@ -78,15 +62,6 @@ export interface DemoServer {
   reset(): void;
   close(): Promise<void>;
 }
-
-interface Answer {
-  status: number;
-  contentType: string;
-  body: string;
-}
-
-const xml = (body: string): Answer => ({ status: 200, contentType: 'text/xml; charset=utf-8', body });
-const json = (body: string): Answer => ({ status: 200, contentType: 'application/json; charset=utf-8', body });
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -142,43 +117,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       timers.add(timer);
     });
 
-  function download(body: string): Answer {
-    const parsed = parseXml(body);
-    if (!parsed.ok) return xml(errorDocument(parsed.message));
-    const report = childText(parsed.root, 'BUSINESSREPORT');
-    if (report === 'GETCOMPANYLIST') {
-      if (faults.gatewayError) return xml(errorDocument(REMOTE_SERVER_UNREACHABLE));
-      return xml(companyListDocument(state.companyNames()));
-    }
-    if (report !== 'KESTRELVANTIX') return xml(errorDocument('Invalid Request: unknown BUSINESSREPORT'));
-    if (faults.gatewayError) return xml(errorDocument(REMOTE_SERVER_UNREACHABLE));
-    const login = readLogin(parsed.root);
-    if (!login) return xml(errorDocument('Invalid Request: COMPANY, USER and PWD are required'));
-    const checked = state.checkLogin(login.company, login.user, login.password);
-    if (checked === 'unknown-company') return xml(errorDocument(`Company Not Found : ${login.company}`));
-    if (checked === 'bad-login') return xml(errorDocument('Invalid User Name or Password'));
-    const vouchers = state.pendingFor(login.company, login.user, wholeNumber(childText(parsed.root, 'LASTVCHID')));
-    const text = JSON.stringify({ VOUCHERLIST: vouchers.length > 0 ? { VOUCHER: vouchers } : {} });
-    // Any proper beginning of a JSON object is not JSON: the phone must cope with a cut-off answer.
-    return json(faults.malformedJson ? text.slice(0, Math.ceil(text.length / 2)) : text);
-  }
-
-  function upload(body: string): Answer {
-    const parsed = parseXml(body);
-    if (!parsed.ok) return xml(errorDocument(parsed.message));
-    const decision = readDecision(parsed.root);
-    const voucherId = decision?.voucherId ?? '';
-    if (faults.gatewayError) return xml(responseDocument(REMOTE_SERVER_UNREACHABLE, '', voucherId));
-    const login = readLogin(parsed.root);
-    if (parsed.root.tagName !== 'VOUCHERLIST' || !login) return xml(responseDocument('Invalid Request', '', voucherId));
-    const checked = state.checkLogin(login.company, login.user, login.password);
-    if (checked === 'unknown-company') return xml(responseDocument('Company Not Found', '', voucherId));
-    if (checked === 'bad-login') return xml(responseDocument('Invalid User Name or Password', '', voucherId));
-    if (!decision) return xml(responseDocument('Invalid Voucher Request', '', voucherId));
-    const outcome = state.decide(login.company, login.user, decision);
-    return xml(responseDocument(outcome.status, outcome.tallyStatus, outcome.voucherId));
-  }
-
   /** Sockets of answers held back on purpose; closed when the server stops. */
   const held = new Set<Socket>();
 
@@ -212,9 +150,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (faults.latencyMs > 0) await delay(faults.latencyMs);
     let answer: Answer;
-    if (probe) answer = xml(faults.wrongProbe ? errorDocument(WRONG_PROBE_MESSAGE) : PROBE_ANSWER);
+    if (probe) answer = xmlAnswer(faults.wrongProbe ? errorDocument(WRONG_PROBE_MESSAGE) : PROBE_ANSWER);
     else if (faults.status500) answer = { status: 500, contentType: 'text/html; charset=utf-8', body: '<html><body><h1>500 - Internal server error.</h1></body></html>' };
-    else answer = endpoint === GET_VOUCHERS_PATH ? download(body) : upload(body);
+    else answer = endpoint === GET_VOUCHERS_PATH ? getVouchers(body, state, faults) : postVoucher(body, state, faults);
     res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
     res.end(answer.body);
     return answer.status;

@@ -33,6 +33,15 @@ export interface StateSnapshot {
   vouchers: StoredVoucher[];
 }
 
+/** One request to the gateway's endpoints as received, probes included. Kept in memory only. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  body: string;
+  /** Set when the body was refused for its size; `body` is then empty. */
+  tooLarge?: boolean;
+}
+
 export type LoginResult = 'ok' | 'unknown-company' | 'bad-login';
 
 export interface Decision {

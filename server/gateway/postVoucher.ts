@@ -1,0 +1,27 @@
+/**
+ * "/PostVoucher.aspx": takes one decision made on a phone and answers with a receipt that names
+ * the voucher, whether it was posted, and its stage on the server afterwards.
+ */
+
+import type { Faults } from '../faults.ts';
+import { errorDocument, parseXml, readDecision, readLogin, REMOTE_SERVER_UNREACHABLE, responseDocument } from '../protocol.ts';
+import type { ServerState } from '../state.ts';
+import { xmlAnswer, type Answer } from './answer.ts';
+
+export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
+
+export function postVoucher(body: string, state: ServerState, faults: Faults): Answer {
+  const parsed = parseXml(body);
+  if (!parsed.ok) return xmlAnswer(errorDocument(parsed.message));
+  const decision = readDecision(parsed.root);
+  const voucherId = decision?.voucherId ?? '';
+  if (faults.gatewayError) return xmlAnswer(responseDocument(REMOTE_SERVER_UNREACHABLE, '', voucherId));
+  const login = readLogin(parsed.root);
+  if (parsed.root.tagName !== 'VOUCHERLIST' || !login) return xmlAnswer(responseDocument('Invalid Request', '', voucherId));
+  const checked = state.checkLogin(login.company, login.user, login.password);
+  if (checked === 'unknown-company') return xmlAnswer(responseDocument('Company Not Found', '', voucherId));
+  if (checked === 'bad-login') return xmlAnswer(responseDocument('Invalid User Name or Password', '', voucherId));
+  if (!decision) return xmlAnswer(responseDocument('Invalid Voucher Request', '', voucherId));
+  const outcome = state.decide(login.company, login.user, decision);
+  return xmlAnswer(responseDocument(outcome.status, outcome.tallyStatus, outcome.voucherId));
+}
