@@ -40,9 +40,19 @@ function seed(count: number): number {
   localStorage.setItem(
     companyKey(1),
     JSON.stringify({
-      ID: 1, PUBLICURL: 'http://127.0.0.1:1', LOCALURL: 'http://127.0.0.1:1', ACTIVEURL: 0, ISACTIVE: 1,
-      COMPANYNAME: 'Bench', DISPLAYNAME: 'Bench', USERID: 'Admin', USERNAME: 'Admin', ALTERUSERNAME: 'Admin',
-      PASSWORD: '', LASTID: '', LASTDATE: '',
+      ID: 1,
+      PUBLICURL: 'http://127.0.0.1:1',
+      LOCALURL: 'http://127.0.0.1:1',
+      ACTIVEURL: 0,
+      ISACTIVE: 1,
+      COMPANYNAME: 'Bench',
+      DISPLAYNAME: 'Bench',
+      USERID: 'Admin',
+      USERNAME: 'Admin',
+      ALTERUSERNAME: 'Admin',
+      PASSWORD: '',
+      LASTID: '',
+      LASTDATE: '',
     }),
   );
   localStorage.setItem(voucherListKey(1), list);
@@ -71,7 +81,16 @@ async function benchHome(count: number, runs: number): Promise<BenchFigures> {
   const chars = seed(count);
   const home = new homeController();
   home.init();
-  const figures: BenchFigures = { count, chars, build: [], buildAllRowsRendered: [], buildSkippingPerRow: [], storeReads: [], naiveReads: [], openVoucher: [] };
+  const figures: BenchFigures = {
+    count,
+    chars,
+    build: [],
+    buildAllRowsRendered: [],
+    buildSkippingPerRow: [],
+    storeReads: [],
+    naiveReads: [],
+    openVoucher: [],
+  };
   const model = new homeModel();
   const key = voucherListKey(GlobalVar.activeCompanyId);
 
@@ -81,7 +100,10 @@ async function benchHome(count: number, runs: number): Promise<BenchFigures> {
   // The same build with every row rendered, and with the skipping set per row instead of per block.
   const variants: Array<[number[], string]> = [
     [figures.buildAllRowsRendered, '.row-block { content-visibility: visible !important; }'],
-    [figures.buildSkippingPerRow, '.row-block { content-visibility: visible !important; } .voucher-row { content-visibility: auto; contain-intrinsic-size: auto 72px; }'],
+    [
+      figures.buildSkippingPerRow,
+      '.row-block { content-visibility: visible !important; } .voucher-row { content-visibility: auto; contain-intrinsic-size: auto 72px; }',
+    ],
   ];
   for (const [into, css] of variants) {
     const override = document.createElement('style');

@@ -49,11 +49,15 @@ async function main(): Promise<void> {
     console.log(`  ${f.vouchers} vouchers, stored list ${(f.listChars / 1e6).toFixed(2)} M characters`);
     console.log(`  one parse + one write of the list     ${m(f.parseAndWrite)} ms`);
     console.log(`  merge ${f.vouchers} into an empty list       ${m(f.mergeIntoEmpty)} ms`);
-    console.log(`  merge ${f.vouchers} into ${f.vouchers}               ${m(f.mergeIntoFull)} ms  (${(median(f.mergeIntoFull) / median(f.parseAndWrite)).toFixed(1)} x parse + write)`);
+    console.log(
+      `  merge ${f.vouchers} into ${f.vouchers}               ${m(f.mergeIntoFull)} ms  (${(median(f.mergeIntoFull) / median(f.parseAndWrite)).toFixed(1)} x parse + write)`,
+    );
     console.log(`  whole download ${f.vouchers} into ${f.vouchers}      ${m(f.download)} ms  (probe, request, server, merge)`);
     const perExchangeApp = (f.upload - f.bareExchanges) / (2 * f.uploaded);
     console.log(`  first upload of ${f.uploaded} decisions       ${f.firstUpload.toFixed(1)} ms  (the server applying each)`);
-    console.log(`  the same upload again                 ${f.upload.toFixed(1)} ms  (${(f.upload / f.uploaded).toFixed(2)} ms per voucher)`);
+    console.log(
+      `  the same upload again                 ${f.upload.toFixed(1)} ms  (${(f.upload / f.uploaded).toFixed(2)} ms per voucher)`,
+    );
     console.log(`  same exchanges, bare requests         ${f.bareExchanges.toFixed(1)} ms`);
     console.log(`  app's cost per exchange               ${perExchangeApp.toFixed(2)} ms`);
   } finally {

@@ -50,9 +50,19 @@ async function time(action: () => unknown): Promise<number> {
 
 function company(serverUrl: string, lastId: string | number) {
   return {
-    ID: 1, PUBLICURL: serverUrl, LOCALURL: serverUrl, ACTIVEURL: 0, ISACTIVE: 1,
-    COMPANYNAME: 'Sample Data - Kestrelvantix', DISPLAYNAME: 'Bench', USERID: 'Admin', USERNAME: 'Admin',
-    ALTERUSERNAME: 'Admin', PASSWORD: '', LASTID: lastId, LASTDATE: '',
+    ID: 1,
+    PUBLICURL: serverUrl,
+    LOCALURL: serverUrl,
+    ACTIVEURL: 0,
+    ISACTIVE: 1,
+    COMPANYNAME: 'Sample Data - Kestrelvantix',
+    DISPLAYNAME: 'Bench',
+    USERID: 'Admin',
+    USERNAME: 'Admin',
+    ALTERUSERNAME: 'Admin',
+    PASSWORD: '',
+    LASTID: lastId,
+    LASTDATE: '',
   };
 }
 
@@ -72,8 +82,16 @@ async function benchSync(serverUrl: string, password: string, runs: number, uplo
   const envelope = `<ENVELOPE><COMPANY>${GlobalVar.activeCompanyName}</COMPANY><USER>Admin</USER><PWD>${password}</PWD><BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><LASTVCHID>0</LASTVCHID><IMEI>bench</IMEI></ENVELOPE>`;
   const answer = await xhr(`${serverUrl}/GetVouchers.aspx`, envelope);
   const figures: SyncFigures = {
-    vouchers: JSON.parse(answer).VOUCHERLIST.VOUCHER.length, listChars: 0, parseAndWrite: [], mergeIntoFull: [], mergeIntoEmpty: [],
-    download: [], uploaded: 0, firstUpload: 0, upload: 0, bareExchanges: 0,
+    vouchers: JSON.parse(answer).VOUCHERLIST.VOUCHER.length,
+    listChars: 0,
+    parseAndWrite: [],
+    mergeIntoFull: [],
+    mergeIntoEmpty: [],
+    download: [],
+    uploaded: 0,
+    firstUpload: 0,
+    upload: 0,
+    bareExchanges: 0,
   };
 
   for (let i = 0; i < runs; i++) {
@@ -103,7 +121,9 @@ async function benchSync(serverUrl: string, password: string, runs: number, uplo
   figures.firstUpload = await time(() => model.uploadApprovedVouchers());
   // Sent again, the server only answers that it has them: its work now equals the bare run's.
   await decideAll();
-  const bodies = vouchersToUpload(1).map((v) => uploadRequest({ company: GlobalVar.activeCompanyName, user: 'Admin', password }, v));
+  const bodies = vouchersToUpload(1).map((v) =>
+    uploadRequest({ company: GlobalVar.activeCompanyName, user: 'Admin', password }, v),
+  );
   figures.upload = await time(() => model.uploadApprovedVouchers());
 
   // The same probe + request pairs with bare XMLHttpRequest, no app code: the protocol's own cost.

@@ -72,7 +72,7 @@ async function storedRecords(page: Page): Promise<Record<string, any>> {
   const values = await storedKeys(page);
   for (const value of Object.values(values)) {
     if (value && typeof value === 'object' && 'PASSWORD' in value) {
-      const record = value as { PASSWORD: unknown };
+      const record = value;
       record.PASSWORD = record.PASSWORD === '' ? '' : '(held in the clear)';
     }
   }

@@ -38,7 +38,10 @@ function send(res: ServerResponse, status: number, value?: unknown): void {
   res.end(JSON.stringify(value));
 }
 
-async function readJson(req: IncomingMessage, limit: number): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+async function readJson(
+  req: IncomingMessage,
+  limit: number,
+): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
   try {
     return { ok: true, value: JSON.parse(await readBody(req, limit)) as unknown };
   } catch (error) {

@@ -5,7 +5,16 @@ import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID, SECOND_COMPANY_NAME } f
 import { startDemoServer } from './demoServer.ts';
 import type { DemoServer } from './demoServer.ts';
 import type { VoucherRecord } from './voucherGenerator.ts';
-import { allTexts, asXml, companyListRequest, downloadEnvelope, firstText, post, uploadAnswer, uploadRequest } from './testSupport.ts';
+import {
+  allTexts,
+  asXml,
+  companyListRequest,
+  downloadEnvelope,
+  firstText,
+  post,
+  uploadAnswer,
+  uploadRequest,
+} from './testSupport.ts';
 
 const ADMIN = { company: DEMO_COMPANY_NAME, user: DEMO_USER_ID, password: DEMO_PASSWORD };
 const PRIYA = { company: DEMO_COMPANY_NAME, user: 'Priya', password: 'priya123' };
@@ -36,9 +45,14 @@ function stored(id: string, company = DEMO_COMPANY_NAME) {
 
 /** A demo voucher waiting for Admin in the given status. */
 function waitingForAdmin(status: string): VoucherRecord {
-  const found = server.state.snapshot().vouchers.find(
-    (v) => v.company === DEMO_COMPANY_NAME && v.voucher.MOBILEACTIONS.TALLYSENTTO === DEMO_USER_ID && v.voucher.MOBILEACTIONS.CURRENTSTATUS === status,
-  );
+  const found = server.state
+    .snapshot()
+    .vouchers.find(
+      (v) =>
+        v.company === DEMO_COMPANY_NAME &&
+        v.voucher.MOBILEACTIONS.TALLYSENTTO === DEMO_USER_ID &&
+        v.voucher.MOBILEACTIONS.CURRENTSTATUS === status,
+    );
   if (!found) throw new Error(`the demo data has no voucher ${status} for Admin`);
   return found.voucher;
 }
@@ -62,13 +76,16 @@ function maxAlterId(): number {
 }
 
 describe('probe', () => {
-  it.each(['/GetVouchers.aspx', '/PostVoucher.aspx', '//GetVouchers.aspx'])('an empty body to %s answers the missing root element', async (path) => {
-    const answer = await post(server.url, path, '');
-    expect(answer.status).toBe(200);
-    expect(answer.text).toBe('<ENVELOPE><ERRORMSG>Root element is missing.</ERRORMSG></ENVELOPE>');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('content-type')).toMatch(/xml/);
-  });
+  it.each(['/GetVouchers.aspx', '/PostVoucher.aspx', '//GetVouchers.aspx'])(
+    'an empty body to %s answers the missing root element',
+    async (path) => {
+      const answer = await post(server.url, path, '');
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe('<ENVELOPE><ERRORMSG>Root element is missing.</ERRORMSG></ENVELOPE>');
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('content-type')).toMatch(/xml/);
+    },
+  );
 
   it('answers the CORS preflight and refuses other methods', async () => {
     const preflight = await fetch(`${server.url}/PostVoucher.aspx`, { method: 'OPTIONS' });
@@ -127,7 +144,14 @@ describe('voucher download', () => {
     expect(vouchers).toHaveLength(40);
     expect(vouchers.map((v) => v.VOUCHERALTERID)).toEqual(Array.from({ length: 40 }, (_, i) => String(101 + i)));
     expect(vouchers.every((v) => v.MOBILEACTIONS.TALLYSENTTO === DEMO_USER_ID)).toBe(true);
-    expect(Object.keys(vouchers[0]!).slice(0, 6)).toEqual(['VOUCHERID', 'BASEVOUCHERTYPE', 'VOUCHERTYPE', 'VOUCHERNUMBER', 'VOUCHERDATE', 'VOUCHERALTERID']);
+    expect(Object.keys(vouchers[0]).slice(0, 6)).toEqual([
+      'VOUCHERID',
+      'BASEVOUCHERTYPE',
+      'VOUCHERTYPE',
+      'VOUCHERNUMBER',
+      'VOUCHERDATE',
+      'VOUCHERALTERID',
+    ]);
     // Priya's vouchers in the same company are not Admin's.
     expect((await download(PRIYA, '0')).map((v) => v.VOUCHERID)).toEqual(['41', '42', '43', '44', '45']);
   });
@@ -137,9 +161,13 @@ describe('voucher download', () => {
     expect(vouchers).toHaveLength(12);
     server.state.replace({
       ...server.state.snapshot(),
-      companies: server.state.snapshot().companies.map((c) =>
-        c.name === DEMO_COMPANY_NAME ? { ...c, users: c.users.map((u) => (u.name === 'Admin' ? { ...u, password: `p<&>"'x` } : u)) } : c,
-      ),
+      companies: server.state
+        .snapshot()
+        .companies.map((c) =>
+          c.name === DEMO_COMPANY_NAME
+            ? { ...c, users: c.users.map((u) => (u.name === 'Admin' ? { ...u, password: `p<&>"'x` } : u)) }
+            : c,
+        ),
     });
     expect(await download({ ...ADMIN, password: `p<&>"'x` })).toHaveLength(40);
   });
@@ -160,7 +188,11 @@ describe('voucher download', () => {
   it('answers an empty VOUCHERLIST when nothing waits', async () => {
     const answer = await post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, '140'));
     expect(answer.text).toBe('{"VOUCHERLIST":{}}');
-    const none = await post(server.url, '/GetVouchers.aspx', downloadEnvelope({ ...ADMIN, company: 'Blue Lotus Hotels Pvt. Ltd.' }, ''));
+    const none = await post(
+      server.url,
+      '/GetVouchers.aspx',
+      downloadEnvelope({ ...ADMIN, company: 'Blue Lotus Hotels Pvt. Ltd.' }, ''),
+    );
     expect(none.text).toBe('{"VOUCHERLIST":{}}');
   });
 });
@@ -186,7 +218,10 @@ describe('decisions', () => {
       MOBILESELACTION: 'NA',
       LISTUSERS: { USER: 'Vikram' },
     });
-    expect((after.voucher.LINE as unknown[]).at(-1)).toEqual({ LINENAME: 'Admin to Priya', LINEREMARK: '*Mobile Remarks : ok & <fine>' });
+    expect((after.voucher.LINE as unknown[]).at(-1)).toEqual({
+      LINENAME: 'Admin to Priya',
+      LINEREMARK: '*Mobile Remarks : ok & <fine>',
+    });
     expect((await download(ADMIN, '0')).map((v) => v.VOUCHERID)).not.toContain(voucher.VOUCHERID);
     // Priya's phone has seen everything up to her own vouchers; the passed one is newer than all.
     expect((await download(PRIYA, '145')).map((v) => v.VOUCHERID)).toEqual([voucher.VOUCHERID]);
@@ -195,20 +230,35 @@ describe('decisions', () => {
   it('runs a voucher up the whole chain to its final approval', async () => {
     const voucher = waitingForAdmin('UNDER VERIFICATION');
     await decide(ADMIN, voucher, 'Authorization', 'Priya');
-    const atPriya = (await download(PRIYA, '145'))[0]!;
-    expect(await decide(PRIYA, atPriya, 'Authorization', 'Vikram')).toMatchObject({ STATUS: 'POSTED', TALLYSTATUS: 'UNDER AUTHORIZATION' });
-    const atVikram = (await download(VIKRAM, '0'))[0]!;
+    const atPriya = (await download(PRIYA, '145'))[0];
+    expect(await decide(PRIYA, atPriya, 'Authorization', 'Vikram')).toMatchObject({
+      STATUS: 'POSTED',
+      TALLYSTATUS: 'UNDER AUTHORIZATION',
+    });
+    const atVikram = (await download(VIKRAM, '0'))[0];
     expect(atVikram.MOBILEACTIONS.LISTUSERS).toBeUndefined();
-    expect(await decide(VIKRAM, atVikram, 'Authorization', '0')).toEqual({ STATUS: 'POSTED', TALLYSTATUS: 'APPROVED', VCHID: voucher.VOUCHERID });
+    expect(await decide(VIKRAM, atVikram, 'Authorization', '0')).toEqual({
+      STATUS: 'POSTED',
+      TALLYSTATUS: 'APPROVED',
+      VCHID: voucher.VOUCHERID,
+    });
     expect(stored(voucher.VOUCHERID).closed).toBe(true);
     expect(stored(voucher.VOUCHERID).voucher.MOBILEACTIONS.CURRENTSTATUS).toBe('APPROVED');
-    for (const login of [ADMIN, PRIYA, VIKRAM, SURESH]) expect((await download(login, '0')).map((v) => v.VOUCHERID)).not.toContain(voucher.VOUCHERID);
-    expect(allNames(stored(voucher.VOUCHERID).voucher).slice(-3)).toEqual(['Admin to Priya', 'Priya to Vikram', 'Vikram to Approved']);
+    for (const login of [ADMIN, PRIYA, VIKRAM, SURESH])
+      expect((await download(login, '0')).map((v) => v.VOUCHERID)).not.toContain(voucher.VOUCHERID);
+    expect(allNames(stored(voucher.VOUCHERID).voucher).slice(-3)).toEqual([
+      'Admin to Priya',
+      'Priya to Vikram',
+      'Vikram to Approved',
+    ]);
   });
 
   it('"Authorization" without a user approves only a voucher under authorization', async () => {
     const verifying = waitingForAdmin('UNDER VERIFICATION');
-    expect(await decide(ADMIN, verifying, 'Authorization', '0')).toMatchObject({ STATUS: 'Next User Not Selected', TALLYSTATUS: 'UNDER VERIFICATION' });
+    expect(await decide(ADMIN, verifying, 'Authorization', '0')).toMatchObject({
+      STATUS: 'Next User Not Selected',
+      TALLYSTATUS: 'UNDER VERIFICATION',
+    });
     expect(stored(verifying.VOUCHERID).voucher).toEqual(verifying);
     const authorizing = waitingForAdmin('UNDER AUTHORIZATION');
     expect(await decide(ADMIN, authorizing, 'Authorization', '0')).toMatchObject({ STATUS: 'POSTED', TALLYSTATUS: 'APPROVED' });
@@ -217,18 +267,34 @@ describe('decisions', () => {
   it('"Revise" sends the voucher back to its sender', async () => {
     const voucher = waitingForAdmin('UNDER VERIFICATION');
     expect(voucher.MOBILEACTIONS.TALLYSENTBY).toBe('Suresh');
-    expect(await decide(ADMIN, voucher, 'Revise', 'Suresh', 'fix the rate')).toMatchObject({ STATUS: 'POSTED', TALLYSTATUS: 'REVISED' });
+    expect(await decide(ADMIN, voucher, 'Revise', 'Suresh', 'fix the rate')).toMatchObject({
+      STATUS: 'POSTED',
+      TALLYSTATUS: 'REVISED',
+    });
     const back = (await download(SURESH, '0')).find((v) => v.VOUCHERID === voucher.VOUCHERID)!;
-    expect(back.MOBILEACTIONS).toMatchObject({ CURRENTSTATUS: 'REVISED', TALLYSENTBY: 'Admin', TALLYSENTTO: 'Suresh', LISTUSERS: { USER: ['Admin', 'Priya', 'Vikram'] } });
+    expect(back.MOBILEACTIONS).toMatchObject({
+      CURRENTSTATUS: 'REVISED',
+      TALLYSENTBY: 'Admin',
+      TALLYSENTTO: 'Suresh',
+      LISTUSERS: { USER: ['Admin', 'Priya', 'Vikram'] },
+    });
     expect(allNames(back).at(-1)).toBe('Admin to Suresh');
   });
 
   it('"Reject" ends the voucher, and a repeated upload is answered "PROCESSCED IN TALLY"', async () => {
     const voucher = waitingForAdmin('UNDER AUTHORIZATION');
-    expect(await decide(ADMIN, voucher, 'Reject', 'NA', 'not ours')).toEqual({ STATUS: 'POSTED', TALLYSTATUS: 'REJECTED', VCHID: voucher.VOUCHERID });
+    expect(await decide(ADMIN, voucher, 'Reject', 'NA', 'not ours')).toEqual({
+      STATUS: 'POSTED',
+      TALLYSTATUS: 'REJECTED',
+      VCHID: voucher.VOUCHERID,
+    });
     const alterId = stored(voucher.VOUCHERID).voucher.VOUCHERALTERID;
     expect(stored(voucher.VOUCHERID).closed).toBe(true);
-    expect(await decide(ADMIN, voucher, 'Reject', 'NA', 'not ours')).toEqual({ STATUS: 'PROCESSCED IN TALLY', TALLYSTATUS: 'REJECTED', VCHID: voucher.VOUCHERID });
+    expect(await decide(ADMIN, voucher, 'Reject', 'NA', 'not ours')).toEqual({
+      STATUS: 'PROCESSCED IN TALLY',
+      TALLYSTATUS: 'REJECTED',
+      VCHID: voucher.VOUCHERID,
+    });
     expect(stored(voucher.VOUCHERID).voucher.VOUCHERALTERID).toBe(alterId);
   });
 
@@ -236,11 +302,21 @@ describe('decisions', () => {
     const voucher = waitingForAdmin('UNDER VERIFICATION');
     await decide(ADMIN, voucher, 'Authorization', 'Priya');
     const snapshot = server.state.snapshot();
-    expect(await decide(ADMIN, voucher, 'Authorization', 'Priya')).toEqual({ STATUS: 'PROCESSCED IN TALLY', TALLYSTATUS: 'UNDER AUTHORIZATION', VCHID: voucher.VOUCHERID });
-    expect(await decide(ADMIN, { ...voucher, VOUCHERID: '9999' }, 'Reject', 'NA')).toEqual({ STATUS: 'PROCESSCED IN TALLY', TALLYSTATUS: '', VCHID: '9999' });
+    expect(await decide(ADMIN, voucher, 'Authorization', 'Priya')).toEqual({
+      STATUS: 'PROCESSCED IN TALLY',
+      TALLYSTATUS: 'UNDER AUTHORIZATION',
+      VCHID: voucher.VOUCHERID,
+    });
+    expect(await decide(ADMIN, { ...voucher, VOUCHERID: '9999' }, 'Reject', 'NA')).toEqual({
+      STATUS: 'PROCESSCED IN TALLY',
+      TALLYSTATUS: '',
+      VCHID: '9999',
+    });
     // Same id, other company: ids belong to their company.
     expect(await decide({ ...ADMIN, company: SECOND_COMPANY_NAME }, voucher, 'Reject', 'NA')).toMatchObject({ STATUS: 'POSTED' });
-    expect(server.state.snapshot().vouchers.filter((v) => v.company === DEMO_COMPANY_NAME)).toEqual(snapshot.vouchers.filter((v) => v.company === DEMO_COMPANY_NAME));
+    expect(server.state.snapshot().vouchers.filter((v) => v.company === DEMO_COMPANY_NAME)).toEqual(
+      snapshot.vouchers.filter((v) => v.company === DEMO_COMPANY_NAME),
+    );
   });
 
   it.each([
@@ -259,9 +335,21 @@ describe('decisions', () => {
   });
 
   it.each([
-    ['no VOUCHER', `<VOUCHERLIST><COMPANY>${DEMO_COMPANY_NAME}</COMPANY><USER>Admin</USER><PWD>demo1234</PWD><BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><IMEI></IMEI></VOUCHERLIST>`, 'Invalid Voucher Request'],
-    ['no MOBILEACTIONS', `<VOUCHERLIST><COMPANY>${DEMO_COMPANY_NAME}</COMPANY><USER>Admin</USER><PWD>demo1234</PWD><VOUCHER><VOUCHERID>1</VOUCHERID></VOUCHER></VOUCHERLIST>`, 'Invalid Voucher Request'],
-    ['an empty VOUCHERID', `<VOUCHERLIST><COMPANY>${DEMO_COMPANY_NAME}</COMPANY><USER>Admin</USER><PWD>demo1234</PWD><VOUCHER><VOUCHERID></VOUCHERID><MOBILEACTIONS><MOBILESELACTION>Reject</MOBILESELACTION></MOBILEACTIONS></VOUCHER></VOUCHERLIST>`, 'Invalid Voucher Request'],
+    [
+      'no VOUCHER',
+      `<VOUCHERLIST><COMPANY>${DEMO_COMPANY_NAME}</COMPANY><USER>Admin</USER><PWD>demo1234</PWD><BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><IMEI></IMEI></VOUCHERLIST>`,
+      'Invalid Voucher Request',
+    ],
+    [
+      'no MOBILEACTIONS',
+      `<VOUCHERLIST><COMPANY>${DEMO_COMPANY_NAME}</COMPANY><USER>Admin</USER><PWD>demo1234</PWD><VOUCHER><VOUCHERID>1</VOUCHERID></VOUCHER></VOUCHERLIST>`,
+      'Invalid Voucher Request',
+    ],
+    [
+      'an empty VOUCHERID',
+      `<VOUCHERLIST><COMPANY>${DEMO_COMPANY_NAME}</COMPANY><USER>Admin</USER><PWD>demo1234</PWD><VOUCHER><VOUCHERID></VOUCHERID><MOBILEACTIONS><MOBILESELACTION>Reject</MOBILESELACTION></MOBILEACTIONS></VOUCHER></VOUCHERLIST>`,
+      'Invalid Voucher Request',
+    ],
     ['a download envelope', downloadEnvelope(ADMIN, '0'), 'Invalid Request'],
     ['no login', '<VOUCHERLIST><VOUCHER><VOUCHERID>1</VOUCHERID></VOUCHER></VOUCHERLIST>', 'Invalid Request'],
   ])('answers a malformed upload with %s by a refusal', async (_case, body, status) => {
@@ -278,7 +366,15 @@ describe('robustness', () => {
     const odd = [
       ['/GetVouchers.aspx', '\u0000\u0001\uFFFF'],
       ['/GetVouchers.aspx', '<ENVELOPE></ENVELOPE>'],
-      ['/GetVouchers.aspx', uploadRequest({ ...ADMIN, voucher: { VOUCHERID: '1' }, remark: 'x', actions: { MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization' } })],
+      [
+        '/GetVouchers.aspx',
+        uploadRequest({
+          ...ADMIN,
+          voucher: { VOUCHERID: '1' },
+          remark: 'x',
+          actions: { MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization' },
+        }),
+      ],
       ['/GetVouchers.aspx', '<ENVELOPE><BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT></ENVELOPE>'],
       ['/PostVoucher.aspx', '<x:y/>'],
       ['/PostVoucher.aspx', '<VOUCHERLIST>' + '<VOUCHER>'.repeat(2000) + '</VOUCHER>'.repeat(2000) + '</VOUCHERLIST>'],

@@ -120,7 +120,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   /** Sockets of answers held back on purpose; closed when the server stops. */
   const held = new Set<Socket>();
 
-  async function handleEndpoint(req: http.IncomingMessage, res: http.ServerResponse, endpoint: string, rawPath: string): Promise<number | undefined> {
+  async function handleEndpoint(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    endpoint: string,
+    rawPath: string,
+  ): Promise<number | undefined> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -151,7 +156,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (faults.latencyMs > 0) await delay(faults.latencyMs);
     let answer: Answer;
     if (probe) answer = xmlAnswer(faults.wrongProbe ? errorDocument(WRONG_PROBE_MESSAGE) : PROBE_ANSWER);
-    else if (faults.status500) answer = { status: 500, contentType: 'text/html; charset=utf-8', body: '<html><body><h1>500 - Internal server error.</h1></body></html>' };
+    else if (faults.status500)
+      answer = {
+        status: 500,
+        contentType: 'text/html; charset=utf-8',
+        body: '<html><body><h1>500 - Internal server error.</h1></body></html>',
+      };
     else answer = endpoint === GET_VOUCHERS_PATH ? getVouchers(body, state, faults) : postVoucher(body, state, faults);
     res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
     res.end(answer.body);

@@ -50,7 +50,9 @@ describe('fault modes', () => {
     const message = firstText(asXml(probe.text), 'ERRORMSG');
     expect(message).toBeTruthy();
     expect(message).not.toBe('Root element is missing.');
-    expect(JSON.parse((await post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'))).text)).toHaveProperty('VOUCHERLIST.VOUCHER');
+    expect(JSON.parse((await post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'))).text)).toHaveProperty(
+      'VOUCHERLIST.VOUCHER',
+    );
   });
 
   it('answers requests with status 500 while probes still answer', async () => {
@@ -75,20 +77,31 @@ describe('fault modes', () => {
     const answer = await post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'));
     expect(answer.status).toBe(200);
     expect(answer.text.startsWith('{"VOUCHERLIST":')).toBe(true);
-    expect(() => JSON.parse(answer.text)).toThrow();
+    expect((): unknown => JSON.parse(answer.text)).toThrow();
     expect(asXml(answer.text)).toBeUndefined();
-    expect(firstText(asXml((await post(server.url, '/GetVouchers.aspx', companyListRequest())).text), 'COMPANY')).toBe(DEMO_COMPANY_NAME);
+    expect(firstText(asXml((await post(server.url, '/GetVouchers.aspx', companyListRequest())).text), 'COMPANY')).toBe(
+      DEMO_COMPANY_NAME,
+    );
   });
 
   it('reports the unreachable accounting product to downloads, company lists and uploads', async () => {
     server.faults.gatewayError = true;
     expect((await post(server.url, '/GetVouchers.aspx', '')).text).toBe(PROBE_ANSWER);
     for (const body of [downloadEnvelope(ADMIN, '0'), companyListRequest()]) {
-      expect(firstText(asXml((await post(server.url, '/GetVouchers.aspx', body)).text), 'ERRORMSG')).toBe('Unable to connect to the remote server');
+      expect(firstText(asXml((await post(server.url, '/GetVouchers.aspx', body)).text), 'ERRORMSG')).toBe(
+        'Unable to connect to the remote server',
+      );
     }
     const before = server.state.snapshot();
-    const upload = uploadRequest({ ...ADMIN, voucher: { VOUCHERID: '1' }, remark: 'x', actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } });
-    expect(uploadAnswer((await post(server.url, '/PostVoucher.aspx', upload)).text).STATUS).toBe('Unable to connect to the remote server');
+    const upload = uploadRequest({
+      ...ADMIN,
+      voucher: { VOUCHERID: '1' },
+      remark: 'x',
+      actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' },
+    });
+    expect(uploadAnswer((await post(server.url, '/PostVoucher.aspx', upload)).text).STATUS).toBe(
+      'Unable to connect to the remote server',
+    );
     expect(server.state.snapshot()).toEqual(before);
   });
 
@@ -140,13 +153,23 @@ describe('test control', () => {
   });
 
   it('switches faults and refuses settings it does not know', async () => {
-    expect((await control('POST', '/faults', { status500: true, hang: 'probe' })).json).toMatchObject({ status500: true, hang: 'probe' });
+    expect((await control('POST', '/faults', { status500: true, hang: 'probe' })).json).toMatchObject({
+      status500: true,
+      hang: 'probe',
+    });
     expect(server.faults).toMatchObject({ status500: true, hang: 'probe' });
     for (const bad of [{ hang: 'sometimes' }, { latencyMs: -1 }, { wrongProbe: 'yes' }, { slow: true }, [1]]) {
       expect((await control('POST', '/faults', bad)).status).toBe(400);
     }
     expect(server.faults).toMatchObject({ status500: true, hang: 'probe', latencyMs: 0, wrongProbe: false });
-    expect((await control('DELETE', '/faults')).json).toEqual({ latencyMs: 0, wrongProbe: false, status500: false, hang: 'none', malformedJson: false, gatewayError: false });
+    expect((await control('DELETE', '/faults')).json).toEqual({
+      latencyMs: 0,
+      wrongProbe: false,
+      status500: false,
+      hang: 'none',
+      malformedJson: false,
+      gatewayError: false,
+    });
     const notJson = await fetch(`${server.controlUrl}/faults`, { method: 'POST', body: '{' });
     expect(notJson.status).toBe(400);
   });
@@ -154,7 +177,12 @@ describe('test control', () => {
   it('shows, replaces and resets the voucher state', async () => {
     const start = (await control('GET', '/state')).json as ReturnType<DemoServer['state']['snapshot']>;
     expect(start.companies.map((c) => c.name)).toContain(DEMO_COMPANY_NAME);
-    const upload = uploadRequest({ ...ADMIN, voucher: { VOUCHERID: '1' }, remark: 'no', actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } });
+    const upload = uploadRequest({
+      ...ADMIN,
+      voucher: { VOUCHERID: '1' },
+      remark: 'no',
+      actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' },
+    });
     expect(uploadAnswer((await post(server.url, '/PostVoucher.aspx', upload)).text).STATUS).toBe('POSTED');
     expect((await control('GET', '/state')).json).not.toEqual(start);
 

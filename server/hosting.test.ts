@@ -63,14 +63,20 @@ describe('static files', () => {
     expect(res.body).toBe(body);
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/%00index.html', '/%zz'])(
-    'never serves %s from outside the folder',
-    async (urlPath) => {
-      const res = await rawGet(server.port, urlPath);
-      expect(res.status).toBe(404);
-      expect(res.body).not.toContain('secret');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/%00index.html',
+    '/%zz',
+  ])('never serves %s from outside the folder', async (urlPath) => {
+    const res = await rawGet(server.port, urlPath);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('secret');
+  });
 
   it('still answers the gateway endpoints beside the files', async () => {
     expect((await post(server.url, '/GetVouchers.aspx', '')).text).toContain('Root element is missing.');
@@ -83,15 +89,27 @@ describe('state file', () => {
     const first = await startDemoServer({ quiet: true, stateFile: file, vouchers: 3 });
     const atStart = JSON.parse(readFileSync(file, 'utf8')) as ReturnType<DemoServer['state']['snapshot']>;
     expect(atStart).toEqual(first.state.snapshot());
-    const upload = uploadRequest({ ...ADMIN, voucher: { VOUCHERID: '2' }, remark: 'dup', actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } });
+    const upload = uploadRequest({
+      ...ADMIN,
+      voucher: { VOUCHERID: '2' },
+      remark: 'dup',
+      actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' },
+    });
     expect(uploadAnswer((await post(first.url, '/PostVoucher.aspx', upload)).text).STATUS).toBe('POSTED');
     await first.close();
 
     const second = await startDemoServer({ quiet: true, stateFile: file, vouchers: 40 });
     try {
-      const ids = (JSON.parse((await post(second.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, ''))).text) as { VOUCHERLIST: { VOUCHER: Array<{ VOUCHERID: string }> } }).VOUCHERLIST.VOUCHER.map((v) => v.VOUCHERID);
+      const ids = (
+        JSON.parse((await post(second.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, ''))).text) as {
+          VOUCHERLIST: { VOUCHER: Array<{ VOUCHERID: string }> };
+        }
+      ).VOUCHERLIST.VOUCHER.map((v) => v.VOUCHERID);
       expect(ids).toEqual(['1', '3']);
-      expect(uploadAnswer((await post(second.url, '/PostVoucher.aspx', upload)).text)).toMatchObject({ STATUS: 'PROCESSCED IN TALLY', TALLYSTATUS: 'REJECTED' });
+      expect(uploadAnswer((await post(second.url, '/PostVoucher.aspx', upload)).text)).toMatchObject({
+        STATUS: 'PROCESSCED IN TALLY',
+        TALLYSTATUS: 'REJECTED',
+      });
     } finally {
       await second.close();
     }
@@ -134,10 +152,14 @@ describe('log lines', () => {
 
 describe('command line', () => {
   it('starts on the given port, prints its URL and stops on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', '--vouchers', '5', '--control-port', '0', '--latency', '1'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', '--vouchers', '5', '--control-port', '0', '--latency', '1'],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     try {
       const output = await new Promise<string>((resolve, reject) => {
         let text = '';
@@ -148,8 +170,8 @@ describe('command line', () => {
         child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
         setTimeout(() => reject(new Error('no URL printed')), 20_000);
       });
-      const url = /Demo accounting server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1]!;
-      const control = /Test control: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1]!;
+      const url = /Demo accounting server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
+      const control = /Test control: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
       expect((await post(url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, ''))).text).toContain('"VOUCHERID":"5"');
       expect(await (await fetch(`${control}/faults`)).json()).toMatchObject({ latencyMs: 1 });
       const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -161,7 +183,10 @@ describe('command line', () => {
   }, 30_000);
 
   it('refuses an option it does not know', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--prot', '1'], { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--prot', '1'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let err = '';
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(1);

@@ -34,7 +34,9 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<stri
         req.destroy();
       }
     });
-    req.on('end', () => settle(() => (size > limit ? reject(new BodyTooLargeError()) : resolve(Buffer.concat(chunks).toString('utf8')))));
+    req.on('end', () =>
+      settle(() => (size > limit ? reject(new BodyTooLargeError()) : resolve(Buffer.concat(chunks).toString('utf8')))),
+    );
     req.on('error', (error) => settle(() => reject(error)));
   });
 }

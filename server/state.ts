@@ -191,7 +191,7 @@ function normalised(snapshot: StateSnapshot): StateSnapshot {
 function setListUsers(voucher: VoucherRecord, users: string[]): void {
   const actions = voucher.MOBILEACTIONS;
   if (users.length === 0) delete actions.LISTUSERS;
-  else actions.LISTUSERS = { USER: users.length === 1 ? users[0]! : users };
+  else actions.LISTUSERS = { USER: users.length === 1 ? users[0] : users };
 }
 
 function appendTrail(voucher: VoucherRecord, line: TrailLine): void {
@@ -223,7 +223,8 @@ export function isStateSnapshot(value: unknown): value is StateSnapshot {
     Array.isArray(v.companies) &&
     v.companies.every(
       (c: unknown) =>
-        typeof c === 'object' && c !== null &&
+        typeof c === 'object' &&
+        c !== null &&
         typeof (c as ServerCompany).name === 'string' &&
         Array.isArray((c as ServerCompany).chain) &&
         Array.isArray((c as ServerCompany).users),
@@ -231,9 +232,11 @@ export function isStateSnapshot(value: unknown): value is StateSnapshot {
     Array.isArray(v.vouchers) &&
     v.vouchers.every(
       (s: unknown) =>
-        typeof s === 'object' && s !== null &&
+        typeof s === 'object' &&
+        s !== null &&
         typeof (s as StoredVoucher).company === 'string' &&
-        typeof (s as StoredVoucher).voucher === 'object' && (s as StoredVoucher).voucher !== null &&
+        typeof (s as StoredVoucher).voucher === 'object' &&
+        (s as StoredVoucher).voucher !== null &&
         typeof (s as StoredVoucher).voucher.MOBILEACTIONS === 'object',
     )
   );

@@ -13,7 +13,11 @@ export function phoneEscape(text: string): string {
 
 const tag = (name: string, value: string): string => `<${name}>${phoneEscape(value)}</${name}>`;
 
-export function downloadEnvelope(login: { company: string; user: string; password: string }, lastId: string, imei = 'device-1|Pixel'): string {
+export function downloadEnvelope(
+  login: { company: string; user: string; password: string },
+  lastId: string,
+  imei = 'device-1|Pixel',
+): string {
   return (
     `<ENVELOPE>${tag('COMPANY', login.company)}${tag('USER', login.user)}${tag('PWD', login.password)}` +
     `${tag('BUSINESSREPORT', 'KESTRELVANTIX')}${tag('LASTVCHID', lastId)}${tag('IMEI', imei)}</ENVELOPE>`
@@ -78,7 +82,11 @@ export async function post(baseUrl: string, path: string, body: string, timeoutM
 /** The answer as an XML document, or undefined when it is not well-formed (the phone's "JSONDATA"). */
 export function asXml(text: string): XmlDocument | undefined {
   try {
-    const doc = new DOMParser({ onError: () => { throw new Error('not XML'); } }).parseFromString(text, 'text/xml');
+    const doc = new DOMParser({
+      onError: () => {
+        throw new Error('not XML');
+      },
+    }).parseFromString(text, 'text/xml');
     return doc.documentElement ? doc : undefined;
   } catch {
     return undefined;
@@ -93,7 +101,10 @@ export function firstText(doc: XmlDocument | undefined, name: string): string | 
 
 export function allTexts(doc: XmlDocument | undefined, name: string): string[] {
   if (!doc) return [];
-  return Array.from({ length: doc.getElementsByTagName(name).length }, (_, i) => doc.getElementsByTagName(name)[i]!.textContent ?? '');
+  return Array.from(
+    { length: doc.getElementsByTagName(name).length },
+    (_, i) => doc.getElementsByTagName(name)[i].textContent ?? '',
+  );
 }
 
 /** STATUS, TALLYSTATUS and VCHID of the first RESPONSE of an upload answer. */

@@ -9,9 +9,26 @@ const STRICT_AMOUNT = /^-?(\d{1,3}|\d{1,2}(,\d{2})*,\d{3})\.\d{2}$/;
 const DATE = /^([1-9]|[12]\d|3[01])-(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)-\d{4}$/;
 
 const TOP_FIELDS = [
-  'VOUCHERID', 'BASEVOUCHERTYPE', 'VOUCHERTYPE', 'VOUCHERNUMBER', 'VOUCHERDATE', 'VOUCHERALTERID',
-  'STOCKITEM', 'TRANSPORTERNAME', 'DESTINATION', 'MODPAY', 'CUSTOMERNAME', 'AMOUNT', 'TOTALQTY',
-  'AUTHORIZATION', 'NARRATION', 'ISCANCEL', 'ALLLEDGERENTRIES', 'ALLINVENTORYENTRIES', 'LINE', 'MOBILEACTIONS',
+  'VOUCHERID',
+  'BASEVOUCHERTYPE',
+  'VOUCHERTYPE',
+  'VOUCHERNUMBER',
+  'VOUCHERDATE',
+  'VOUCHERALTERID',
+  'STOCKITEM',
+  'TRANSPORTERNAME',
+  'DESTINATION',
+  'MODPAY',
+  'CUSTOMERNAME',
+  'AMOUNT',
+  'TOTALQTY',
+  'AUTHORIZATION',
+  'NARRATION',
+  'ISCANCEL',
+  'ALLLEDGERENTRIES',
+  'ALLINVENTORYENTRIES',
+  'LINE',
+  'MOBILEACTIONS',
 ];
 
 /** Every leaf value of a voucher, with its path. */
@@ -53,7 +70,14 @@ describe('formatVoucherDate', () => {
 });
 
 describe('generateVouchers', () => {
-  const options = { seed: 42, count: 300, sentTo: 'Admin', approvalChain: ['Suresh', 'Admin', 'Priya', 'Vikram'], firstAlterId: 500, firstVoucherId: 70 };
+  const options = {
+    seed: 42,
+    count: 300,
+    sentTo: 'Admin',
+    approvalChain: ['Suresh', 'Admin', 'Priya', 'Vikram'],
+    firstAlterId: 500,
+    firstVoucherId: 70,
+  };
   const vouchers = generateVouchers(options);
 
   it('gives the same vouchers for the same options and others for another seed', () => {
@@ -76,7 +100,12 @@ describe('generateVouchers', () => {
       expect(keys).toEqual(TOP_FIELDS.filter((k) => keys.includes(k)));
       expect(keys).toEqual(expect.arrayContaining(TOP_FIELDS.filter((k) => k !== 'ALLINVENTORYENTRIES')));
       expect(Object.keys(v.MOBILEACTIONS).slice(0, 6)).toEqual([
-        'CURRENTSTATUS', 'AWAITINGSTATUS', 'TALLYSENTBY', 'TALLYSENTTO', 'MOBILESENTTO', 'MOBILESELACTION',
+        'CURRENTSTATUS',
+        'AWAITINGSTATUS',
+        'TALLYSENTBY',
+        'TALLYSENTTO',
+        'MOBILESENTTO',
+        'MOBILESELACTION',
       ]);
       for (const [path, value] of leaves(v)) expect(typeof value, path).toBe('string');
     }
@@ -92,7 +121,9 @@ describe('generateVouchers', () => {
         for (const bill of ledger.BILLALLOCATION ?? []) {
           expect(bill.BAAMOUNT).toMatch(AMOUNT);
           expect(bill.BADATE).toMatch(DATE);
-          expect(Math.sign(parseFloat(bill.BAAMOUNT.replace(/,/g, '')))).toBe(Math.sign(parseFloat(ledger.AMOUNT.replace(/,/g, ''))));
+          expect(Math.sign(parseFloat(bill.BAAMOUNT.replace(/,/g, '')))).toBe(
+            Math.sign(parseFloat(ledger.AMOUNT.replace(/,/g, ''))),
+          );
         }
       }
       for (const item of v.ALLINVENTORYENTRIES?.ITEMLIST ?? []) {
@@ -105,7 +136,10 @@ describe('generateVouchers', () => {
 
   it('balances every voucher: debits (negative) and credits add up to nothing', () => {
     for (const v of vouchers) {
-      const paise = v.ALLLEDGERENTRIES.LEDGERLIST.reduce((sum, l) => sum + Math.round(parseFloat(l.AMOUNT.replace(/,/g, '')) * 100), 0);
+      const paise = v.ALLLEDGERENTRIES.LEDGERLIST.reduce(
+        (sum, l) => sum + Math.round(parseFloat(l.AMOUNT.replace(/,/g, '')) * 100),
+        0,
+      );
       expect(paise, v.VOUCHERID).toBe(0);
     }
   });
@@ -114,9 +148,11 @@ describe('generateVouchers', () => {
     for (const v of vouchers) {
       const items = v.ALLINVENTORYENTRIES?.ITEMLIST ?? [];
       if (v.BASEVOUCHERTYPE === 'Sales' || v.BASEVOUCHERTYPE === 'Purchase') {
-        const first = items[0]!;
+        const first = items[0];
         expect(items.length).toBeGreaterThanOrEqual(2);
-        expect(v.STOCKITEM).toBe(`${first.ITEMLISTSTOCKITEM} * ${first.ITEMLISTQTY} ${first.UNIT} * ${first.RATE}.00/${first.UNIT} * ${first.ITEMLISTAMOUNT}`);
+        expect(v.STOCKITEM).toBe(
+          `${first.ITEMLISTSTOCKITEM} * ${first.ITEMLISTQTY} ${first.UNIT} * ${first.RATE}.00/${first.UNIT} * ${first.ITEMLISTAMOUNT}`,
+        );
         expect(v.TOTALQTY).toBe(String(items.reduce((sum, i) => sum + Number(i.ITEMLISTQTY), 0)));
       } else {
         expect(items).toEqual([]);
@@ -128,7 +164,9 @@ describe('generateVouchers', () => {
   it('mixes kinds, statuses and the irregular shapes of LINE and LISTUSERS', () => {
     const seen = (pick: (v: VoucherRecord) => string) => new Set(vouchers.map(pick));
     expect(seen((v) => v.BASEVOUCHERTYPE)).toEqual(new Set(['Sales', 'Purchase', 'Payment', 'Receipt', 'Journal']));
-    expect(seen((v) => v.MOBILEACTIONS.CURRENTSTATUS)).toEqual(new Set(['UNDER VERIFICATION', 'UNDER AUTHORIZATION', 'REVISED', 'REJECTED']));
+    expect(seen((v) => v.MOBILEACTIONS.CURRENTSTATUS)).toEqual(
+      new Set(['UNDER VERIFICATION', 'UNDER AUTHORIZATION', 'REVISED', 'REJECTED']),
+    );
     expect(seen((v) => (Array.isArray(v.LINE) ? 'list' : typeof v.LINE))).toEqual(new Set(['list', 'object']));
     expect(seen((v) => (v.ALLINVENTORYENTRIES ? 'present' : 'absent'))).toEqual(new Set(['present', 'absent']));
     const users = seen((v) => {

@@ -77,12 +77,7 @@ export type VoucherKind = 'Sales' | 'Purchase' | 'Payment' | 'Receipt' | 'Journa
 
 export const VOUCHER_KINDS: readonly VoucherKind[] = ['Sales', 'Purchase', 'Payment', 'Receipt', 'Journal'];
 
-export const VOUCHER_STATUSES = [
-  'UNDER VERIFICATION',
-  'UNDER AUTHORIZATION',
-  'REVISED',
-  'REJECTED',
-] as const;
+export const VOUCHER_STATUSES = ['UNDER VERIFICATION', 'UNDER AUTHORIZATION', 'REVISED', 'REJECTED'] as const;
 
 export interface VoucherGeneratorOptions {
   /** Seed of the pseudo-random sequence; equal options give equal vouchers. Default 1. */
@@ -105,7 +100,17 @@ export interface VoucherGeneratorOptions {
   kinds?: readonly VoucherKind[];
 }
 
-const KIND_WEIGHTS: readonly VoucherKind[] = ['Sales', 'Sales', 'Sales', 'Purchase', 'Purchase', 'Purchase', 'Payment', 'Receipt', 'Journal'];
+const KIND_WEIGHTS: readonly VoucherKind[] = [
+  'Sales',
+  'Sales',
+  'Sales',
+  'Purchase',
+  'Purchase',
+  'Purchase',
+  'Payment',
+  'Receipt',
+  'Journal',
+];
 
 export const DEFAULT_APPROVAL_CHAIN: readonly string[] = ['Suresh', 'Admin', 'Priya', 'Vikram'];
 
@@ -131,7 +136,7 @@ class Dice {
     return min + Math.floor(this.next() * (max - min + 1));
   }
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)] as T;
+    return items[Math.floor(this.next() * items.length)];
   }
   chance(p: number): boolean {
     return this.next() < p;
@@ -141,7 +146,7 @@ class Dice {
     const pool = items.slice();
     const out: T[] = [];
     while (out.length < n && pool.length > 0) {
-      out.push(pool.splice(Math.floor(this.next() * pool.length), 1)[0] as T);
+      out.push(pool.splice(Math.floor(this.next() * pool.length), 1)[0]);
     }
     return out;
   }
@@ -220,13 +225,39 @@ const TRANSPORTERS: readonly string[] = [
   'Own Vehicle',
 ];
 
-const DESTINATIONS: readonly string[] = ['Mumbai', 'Pune', 'Ahmedabad', 'Surat', 'Indore', 'Nagpur', 'Hyderabad', 'Chennai', 'Jaipur', 'Ludhiana'];
+const DESTINATIONS: readonly string[] = [
+  'Mumbai',
+  'Pune',
+  'Ahmedabad',
+  'Surat',
+  'Indore',
+  'Nagpur',
+  'Hyderabad',
+  'Chennai',
+  'Jaipur',
+  'Ludhiana',
+];
 
-const PAYMENT_TERMS: readonly string[] = ['30 Days', '45 Days Credit', 'Advance', 'Against Delivery', '15 Days from Invoice', 'Immediate'];
+const PAYMENT_TERMS: readonly string[] = [
+  '30 Days',
+  '45 Days Credit',
+  'Advance',
+  'Against Delivery',
+  '15 Days from Invoice',
+  'Immediate',
+];
 
 const BANKS: readonly string[] = ['HDFC Bank Current A/c', 'State Bank of India CC A/c', 'ICICI Bank Current A/c', 'Cash'];
 
-const EXPENSES: readonly string[] = ['Rent', 'Electricity Charges', 'Salary Payable', 'Professional Fees', 'Repairs and Maintenance', 'Depreciation', 'Bank Charges'];
+const EXPENSES: readonly string[] = [
+  'Rent',
+  'Electricity Charges',
+  'Salary Payable',
+  'Professional Fees',
+  'Repairs and Maintenance',
+  'Depreciation',
+  'Bank Charges',
+];
 
 const REMARKS: readonly string[] = [
   'Checked against purchase order and GRN, quantities tally',
@@ -324,7 +355,12 @@ export function generateVouchers(options: VoucherGeneratorOptions): VoucherRecor
         LEDGER: party,
         AMOUNT: formatIndianAmount(partySign * gross),
         BILLALLOCATION: [
-          { BANO: `${kind === 'Sales' ? 'INV' : 'PB'}/${number}`, BATYPE: 'New Ref', BAAMOUNT: formatIndianAmount(partySign * gross), BADATE: dateText },
+          {
+            BANO: `${kind === 'Sales' ? 'INV' : 'PB'}/${number}`,
+            BATYPE: 'New Ref',
+            BAAMOUNT: formatIndianAmount(partySign * gross),
+            BADATE: dateText,
+          },
         ],
       });
       ledgers.push({ LEDGER: main, AMOUNT: formatIndianAmount(-partySign * total) });
@@ -333,18 +369,26 @@ export function generateVouchers(options: VoucherGeneratorOptions): VoucherRecor
       if (dice.chance(0.5)) {
         // Freight billed on the same invoice: it raises the party's side too.
         const freight = dice.int(200, 5_000);
-        ledgers.push({ LEDGER: kind === 'Sales' ? 'Freight Outward' : 'Freight Inward', AMOUNT: formatIndianAmount(-partySign * freight) });
+        ledgers.push({
+          LEDGER: kind === 'Sales' ? 'Freight Outward' : 'Freight Inward',
+          AMOUNT: formatIndianAmount(-partySign * freight),
+        });
         total += freight;
-        const party = ledgers[0]!;
+        const party = ledgers[0];
         party.AMOUNT = formatIndianAmount(partySign * total);
-        party.BILLALLOCATION![0]!.BAAMOUNT = party.AMOUNT;
+        party.BILLALLOCATION![0].BAAMOUNT = party.AMOUNT;
       }
       if (dice.chance(0.4)) {
         // Part of the invoice settled against an advance already on the party's account.
         const advance = Math.round(total * dice.pick([0.1, 0.2, 0.25, 0.5]));
-        const bills = ledgers[0]!.BILLALLOCATION!;
-        bills[0]!.BAAMOUNT = formatIndianAmount(partySign * (total - advance));
-        bills.push({ BANO: `ADV/${dice.int(10, 99)}`, BATYPE: 'Agst Ref', BAAMOUNT: formatIndianAmount(partySign * advance), BADATE: formatVoucherDate(new Date(date.getTime() - dice.int(3, 40) * 86_400_000)) });
+        const bills = ledgers[0].BILLALLOCATION!;
+        bills[0].BAAMOUNT = formatIndianAmount(partySign * (total - advance));
+        bills.push({
+          BANO: `ADV/${dice.int(10, 99)}`,
+          BATYPE: 'Agst Ref',
+          BAAMOUNT: formatIndianAmount(partySign * advance),
+          BADATE: formatVoucherDate(new Date(date.getTime() - dice.int(3, 40) * 86_400_000)),
+        });
       }
     } else if (kind === 'Payment' || kind === 'Receipt') {
       const bills = dice.int(1, 4);
@@ -365,7 +409,10 @@ export function generateVouchers(options: VoucherGeneratorOptions): VoucherRecor
       if (dice.chance(0.4)) {
         // Tax deducted at source: the bank moves less than the bills settle.
         const tds = Math.round(total * 0.02 * 100) / 100;
-        ledgers.push({ LEDGER: kind === 'Payment' ? 'TDS Payable 194C' : 'TDS Receivable', AMOUNT: formatIndianAmount(-partySign * tds) });
+        ledgers.push({
+          LEDGER: kind === 'Payment' ? 'TDS Payable 194C' : 'TDS Receivable',
+          AMOUNT: formatIndianAmount(-partySign * tds),
+        });
         ledgers.push({ LEDGER: dice.pick(BANKS), AMOUNT: formatIndianAmount(-partySign * (total - tds)) });
       } else {
         ledgers.push({ LEDGER: dice.pick(BANKS), AMOUNT: formatIndianAmount(-partySign * total) });
@@ -393,7 +440,7 @@ export function generateVouchers(options: VoucherGeneratorOptions): VoucherRecor
       'REJECTED',
     ] as const);
     // A revised or rejected voucher came back down the chain, from someone above the holder.
-    const sentBy = (status === 'REVISED' || status === 'REJECTED') && after.length > 0 ? after[0]! : before;
+    const sentBy = (status === 'REVISED' || status === 'REJECTED') && after.length > 0 ? after[0] : before;
     const trail: TrailLine[] = [];
     if (before && before !== holder && dice.chance(0.6)) {
       // An earlier round: the holder sent it back once and got it again corrected.
@@ -419,7 +466,7 @@ export function generateVouchers(options: VoucherGeneratorOptions): VoucherRecor
     };
     const listShape = dice.int(1, 10);
     if (listShape <= 7 && after.length > 1) actions.LISTUSERS = { USER: after.slice() };
-    else if (listShape <= 9 && after.length > 0) actions.LISTUSERS = { USER: after[0]! };
+    else if (listShape <= 9 && after.length > 0) actions.LISTUSERS = { USER: after[0] };
 
     const first = items[0];
     const voucher: VoucherRecord = {
@@ -439,7 +486,7 @@ export function generateVouchers(options: VoucherGeneratorOptions): VoucherRecor
       AMOUNT: formatIndianAmount(total),
       TOTALQTY: withStock ? String(totalQty) : '',
       AUTHORIZATION: '',
-      NARRATION: dice.chance(0.95) ? dice.pick((withStock ? NARRATIONS.slice(0, 2) : NARRATIONS.slice(2))) : '',
+      NARRATION: dice.chance(0.95) ? dice.pick(withStock ? NARRATIONS.slice(0, 2) : NARRATIONS.slice(2)) : '',
       ISCANCEL: 'No',
       ALLLEDGERENTRIES: { LEDGERLIST: ledgers },
       MOBILEACTIONS: actions,
@@ -447,16 +494,33 @@ export function generateVouchers(options: VoucherGeneratorOptions): VoucherRecor
     if (withStock) voucher.ALLINVENTORYENTRIES = { ITEMLIST: items };
     else if (dice.chance(0.5)) voucher.ALLINVENTORYENTRIES = { ITEMLIST: [] };
     // The gateway writes a single trail step as one object, several as a list.
-    voucher.LINE = trail.length === 1 ? trail[0]! : trail;
+    voucher.LINE = trail.length === 1 ? trail[0] : trail;
     vouchers.push(reorder(voucher));
   }
   return vouchers;
 }
 
 const FIELD_ORDER: readonly (keyof VoucherRecord)[] = [
-  'VOUCHERID', 'BASEVOUCHERTYPE', 'VOUCHERTYPE', 'VOUCHERNUMBER', 'VOUCHERDATE', 'VOUCHERALTERID',
-  'STOCKITEM', 'TRANSPORTERNAME', 'DESTINATION', 'MODPAY', 'CUSTOMERNAME', 'AMOUNT', 'TOTALQTY',
-  'AUTHORIZATION', 'NARRATION', 'ISCANCEL', 'ALLLEDGERENTRIES', 'ALLINVENTORYENTRIES', 'LINE', 'MOBILEACTIONS',
+  'VOUCHERID',
+  'BASEVOUCHERTYPE',
+  'VOUCHERTYPE',
+  'VOUCHERNUMBER',
+  'VOUCHERDATE',
+  'VOUCHERALTERID',
+  'STOCKITEM',
+  'TRANSPORTERNAME',
+  'DESTINATION',
+  'MODPAY',
+  'CUSTOMERNAME',
+  'AMOUNT',
+  'TOTALQTY',
+  'AUTHORIZATION',
+  'NARRATION',
+  'ISCANCEL',
+  'ALLLEDGERENTRIES',
+  'ALLINVENTORYENTRIES',
+  'LINE',
+  'MOBILEACTIONS',
 ];
 
 /** Puts the fields in the gateway's order, dropping absent optional ones. */

@@ -23,6 +23,8 @@ export class DemoControl {
 }
 
 export const test = base.extend<{ demo: DemoControl; app: Page }>({
+  // Playwright reads a fixture's needs from the destructured first argument: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   demo: async ({}, use) => {
     const demo = new DemoControl();
     await demo.reset();
