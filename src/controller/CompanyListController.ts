@@ -1,7 +1,7 @@
 import { CompanyListModel } from '../model/CompanyListModel';
 import { isActive, type CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { Settled } from '../model/utility/Settled';
-import { emptyPage, keepPage, loadPage, log, pageRoot, restorePage, setHead, stopFade, systemAlert, windowHeight } from '../platform/page';
+import { byId, emptyPage, keepPage, loadPage, log, restorePage, setHead, stopFade, systemAlert, windowHeight } from '../platform/page';
 import { CompanySetupController } from './CompanySetupController';
 import { GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, showDialogIn, showNotice } from './shell';
@@ -21,7 +21,6 @@ const NOTICE_HOLD_MS = 2000;
 export const removeQuestion = (displayName: string): string => `Do you want to remove ${displayName} Company?`;
 export const DELETE_ALL_QUESTION = 'Do you want to delete all Companies ?';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => pageRoot().querySelector<T>(`#${id}`);
 
 /**
  * The company list: every company on the phone with the active one marked. From here the user

@@ -1,6 +1,6 @@
 import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
-import { emptyPage, loadPage, pageRoot, setHead, stopFade, systemAlert } from '../platform/page';
+import { byId, emptyPage, loadPage, setHead, stopFade, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
 import { GlobalVar, type Screen } from './GlobalVar';
 import { NOTIFICATION_ui_List, dialogTop, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
@@ -27,7 +27,6 @@ const FIELD_IDS: Record<FieldName, string> = {
 
 const FIELDS = Object.keys(FIELD_IDS) as FieldName[];
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => pageRoot().querySelector<T>(`#${id}`);
 const field = (name: FieldName): HTMLInputElement | null => byId<HTMLInputElement>(FIELD_IDS[name]);
 
 /**

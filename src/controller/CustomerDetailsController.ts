@@ -1,10 +1,10 @@
 import { customerDetailModel } from '../model/customerDetailModel';
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
-import { emptyPage, loadPage, pageRoot, scrollView, setHead, type ScrollView } from '../platform/page';
+import { byId, emptyPage, loadPage, scrollView, setHead, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
 import { DecisionDialog } from './decisionDialog';
 import { refusalNotice, type Decision } from './decisionRules';
-import { fillItems, fillLedgers, fillTrail, fillTransaction } from './detailTabs';
+import { fillItems, fillLedgers, fillTrail, fillTransaction } from '../view/detailTabs';
 import { GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
@@ -26,7 +26,6 @@ const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => 
   trail: fillTrail,
 };
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => pageRoot().querySelector<T>(`#${id}`);
 
 /**
  * The voucher detail screen: one voucher of the current company in four tabs, and the decision

@@ -1,7 +1,7 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf } from '../model/dbhandler/VoucherRecord';
 import { windowWidth } from '../platform/page';
-import { capitalize } from './capitalize';
+import { capitalize } from '../view/capitalize';
 import { CHOICES, checkDecision, NO_USER, type Choice, type Decision } from './decisionRules';
 import { showNotice } from './shell';
 import { nextUsersOf } from '../model/dbhandler/voucherParts';

@@ -1,6 +1,6 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import type { homeModel } from '../model/homeModel';
-import { pageRoot } from '../platform/page';
+import { byId } from '../platform/page';
 import { hideLoading, showDialogIn, showLoading, showNotice } from './shell';
 
 /**
@@ -64,7 +64,7 @@ export async function getXMLRequestVaucherList(home: HomeActionsHost): Promise<v
 
 /** Empties the count bar, the panel and the list, then builds and registers them afresh. */
 function redraw(home: HomeActionsHost): void {
-  for (const id of ['count_bar', 'display_panel', 'voucher_list']) pageRoot().querySelector(`#${id}`)?.replaceChildren();
+  for (const id of ['count_bar', 'display_panel', 'voucher_list']) byId(id)?.replaceChildren();
   home.dispData();
   home.registerEvents();
 }
@@ -83,7 +83,7 @@ export function clearUploaded(home: HomeActionsHost): void {
  * home screen. Neither ends the app nor touches the loading overlay.
  */
 export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, buttonList: string): void {
-  const area = pageRoot().querySelector<HTMLElement>('#dialog_area');
+  const area = byId('dialog_area');
   if (!area) return;
   const close = () => {
     area.hidden = true;

@@ -1,10 +1,10 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { homeModel } from '../model/homeModel';
-import { emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
+import { byId, emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
 import { connectCompany, GlobalVar, type Screen } from './GlobalVar';
-import { drawRows, rowMark, type RowMark } from './homeRows';
+import { drawRows, rowMark, type RowMark } from '../view/homeRows';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
 import * as actions from './homeActions';
@@ -102,7 +102,7 @@ export class homeController implements Screen {
 
   /** The list build: reads the vouchers afresh and draws them all in the "Total" view. */
   dispData(): void {
-    const list = this.element('voucher_list');
+    const list = byId('voucher_list');
     if (!list) return;
     list.replaceChildren();
     this.cachedList = this.model.getAllVaucherDataFromDb().value ?? [];
@@ -112,9 +112,9 @@ export class homeController implements Screen {
 
   /** Counts, count bar, panel, handlers and the scrolling view. */
   registerEvents(): void {
-    const list = this.element('voucher_list');
-    const bar = this.element('count_bar');
-    const panel = this.element('display_panel');
+    const list = byId('voucher_list');
+    const bar = byId('count_bar');
+    const panel = byId('display_panel');
     if (!list || !bar || !panel) return;
     this.refreshScrollingSoon();
     list.style.top = '101px';
@@ -157,9 +157,9 @@ export class homeController implements Screen {
       },
       { signal },
     );
-    this.element('download_link')?.addEventListener('click', () => actions.download(this), { signal });
-    this.element('btnUpload')?.addEventListener('click', () => actions.clearUploaded(this), { signal });
-    this.element('topcomlist')?.addEventListener('click', () => this.openCompanySetupPage(), { signal });
+    byId('download_link')?.addEventListener('click', () => actions.download(this), { signal });
+    byId('btnUpload')?.addEventListener('click', () => actions.clearUploaded(this), { signal });
+    byId('topcomlist')?.addEventListener('click', () => this.openCompanySetupPage(), { signal });
 
     this.scroller?.destroy();
     this.scroller = scrollView(list);
@@ -167,8 +167,8 @@ export class homeController implements Screen {
 
   /** Draws the count bar ("Total Transactions" and the total) and the Display panel, "Total" chosen. */
   transections_details(total: number, unread: number, pending: number, approved: number, uploaded: number): void {
-    const bar = this.element('count_bar');
-    const panel = this.element('display_panel');
+    const bar = byId('count_bar');
+    const panel = byId('display_panel');
     if (!bar || !panel) return;
 
     const heading = document.createElement('h2');
@@ -182,7 +182,7 @@ export class homeController implements Screen {
     menu.setAttribute('aria-label', 'Display');
     menu.setAttribute('aria-controls', 'display_panel');
     menu.setAttribute('aria-expanded', String(this.panelIsOpen()));
-    const picture = pageRoot().querySelector<HTMLTemplateElement>('#menu_icon_picture');
+    const picture = byId<HTMLTemplateElement>('menu_icon_picture');
     if (picture) menu.append(picture.content.cloneNode(true));
     bar.replaceChildren(heading, menu);
 
@@ -221,8 +221,8 @@ export class homeController implements Screen {
 
   /** Draws the filter's list and heading, with the counts of the last registration. */
   setDATA_by_filter(filter: HomeFilter): void {
-    const list = this.element('voucher_list');
-    const heading = this.element('count_heading');
+    const list = byId('voucher_list');
+    const heading = byId('count_heading');
     if (!list) return;
     const view = VIEWS[filter];
     if (heading) heading.textContent = `${view.heading} ${this.counts[view.count]}`;
@@ -298,7 +298,7 @@ export class homeController implements Screen {
   }
 
   private drawList(filter: HomeFilter): void {
-    const list = this.element('voucher_list');
+    const list = byId('voucher_list');
     if (!list) return;
     const view = VIEWS[filter];
     const rows = filter === 'Total' ? this.cachedList : this.cachedList.filter(view.keeps);
@@ -314,20 +314,20 @@ export class homeController implements Screen {
   }
 
   private movePanel(open: boolean): void {
-    const panel = this.element('display_panel');
-    const content = this.element('home_content');
-    const header = this.element('home_header');
+    const panel = byId('display_panel');
+    const content = byId('home_content');
+    const header = byId('home_header');
     if (!panel || !content || !header) return;
     slide([content, header], open ? PANEL_SHARE : 0, PANEL_SLIDE_MS);
     panel.inert = !open;
     // While the panel is open, the strip of content still showing takes no taps.
     content.inert = open;
     panel.classList.toggle('open', open);
-    this.element('menu_icon')?.setAttribute('aria-expanded', String(open));
+    byId('menu_icon')?.setAttribute('aria-expanded', String(open));
   }
 
   private panelIsOpen(): boolean {
-    return this.element('display_panel')?.classList.contains('open') ?? false;
+    return byId('display_panel')?.classList.contains('open') ?? false;
   }
 
   /** Refreshes the scrolling view once the browser has taken in the new rows. */
@@ -335,12 +335,8 @@ export class homeController implements Screen {
     timers().start(() => this.scroller?.refresh(), 0);
   }
 
-  private element(id: string): HTMLElement | null {
-    return pageRoot().querySelector<HTMLElement>(`#${id}`);
-  }
-
   private setTitle(title: string): void {
-    const heading = pageRoot().querySelector('#home_title');
+    const heading = byId('home_title');
     if (heading) heading.textContent = title;
   }
 }

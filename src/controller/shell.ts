@@ -1,5 +1,5 @@
 import { device } from '../platform/device';
-import { fadeInHoldOut, pageRoot, windowHeight } from '../platform/page';
+import { byId, fadeInHoldOut, pageRoot, windowHeight } from '../platform/page';
 
 /**
  * What every screen shares: the message dialog, the notice line, the loading overlay and the
@@ -7,8 +7,6 @@ import { fadeInHoldOut, pageRoot, windowHeight } from '../platform/page';
  * SharedParts.html); a screen without them is left alone.
  */
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  pageRoot().querySelector<T>(`#${id}`);
 
 /** Splits a button list at commas: one label without a comma, else the first two. */
 export function buttonLabels(buttonList: string): string[] {

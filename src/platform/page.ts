@@ -35,6 +35,11 @@ export function pageRoot(): HTMLElement {
   return root;
 }
 
+/** An element of the current screen's page by its id. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return pageRoot().querySelector<T>(`#${id}`);
+}
+
 /**
  * Loads a screen's page template into the page, with the shared dialog area, loading overlay
  * and notice line after it. The templates are the app's own files, never data.
