@@ -3,7 +3,7 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { byId, emptyPage, loadPage, scrollView, setHead, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
 import { DecisionDialog } from './decisionDialog';
-import { refusalNotice, type Decision } from './decisionRules';
+import { refusalNotice, type Decision } from '../model/decisionRules';
 import { fillItems, fillLedgers, fillTrail, fillTransaction } from '../view/detailTabs';
 import { GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';

@@ -2,7 +2,8 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf } from '../model/dbhandler/VoucherRecord';
 import { windowWidth } from '../platform/page';
 import { capitalize } from '../view/capitalize';
-import { CHOICES, checkDecision, NO_USER, type Choice, type Decision } from './decisionRules';
+import { buildDecisionDialog, dialogSizes, REMARK_UNDER_FIELD, REMARK_WITHOUT_FIELD } from '../view/decisionDialogView';
+import { checkDecision, type Choice, type Decision } from '../model/decisionRules';
 import { showNotice } from './shell';
 import { nextUsersOf } from '../model/dbhandler/voucherParts';
 
@@ -14,32 +15,6 @@ import { nextUsersOf } from '../model/dbhandler/voucherParts';
 
 /** Notices of failed checks stay this long. */
 const CHECK_NOTICE_MS = 2000;
-/** Windows narrower than this are phones held upright; wider ones get a framed dialog. */
-const WIDE_WINDOW = 500;
-/** The remark box's gap under the user field, and its place when the field is hidden. */
-const REMARK_UNDER_FIELD = '30px';
-const REMARK_WITHOUT_FIELD = '111px';
-
-/** The dialog's measures for a window width, in px. */
-export interface DialogSizes {
-  dialog: number;
-  choice: number;
-  /** How much narrower than the inner width of the dialog's body the remark box is. */
-  remarkLess: number;
-  /** Where "Save" and "Cancel" stand from the dialog's left and right edges (wide windows only). */
-  buttonInsets?: { left: number; right: number };
-}
-
-export function dialogSizes(width: number): DialogSizes {
-  const wide = width >= WIDE_WINDOW;
-  const dialog = Math.max(0, width - (wide ? 250 : 20));
-  return {
-    dialog,
-    choice: Math.max(0, Math.floor(dialog / 3) - 1),
-    remarkLess: wide ? 130 : 40,
-    buttonInsets: wide ? { left: 60, right: 55 } : undefined,
-  };
-}
 
 /** The parts of the detail screen's page that the dialog uses. */
 export interface DialogPlace {
@@ -85,56 +60,9 @@ export class DecisionDialog {
   /** Builds the dialog afresh for the voucher: "Authorize", "-Select" and an empty remark. */
   show(voucher: StoredVoucher, onSave: (decision: Decision) => void): void {
     if (this.open) return;
-    const box = element('div', 'decision-dialog');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-labelledby', 'decision_heading');
-    box.tabIndex = -1;
-
-    const heading = element('h2', 'decision-heading');
-    heading.id = 'decision_heading';
-    heading.textContent = capitalize(currentStatusOf(voucher));
-
-    const body = element('div', 'decision-body');
-    const choiceRow = element('div', 'decision-choices');
-    choiceRow.setAttribute('role', 'tablist');
-    const choices = CHOICES.map((choice) => {
-      const tab = element('button', 'decision-choice');
-      tab.type = 'button';
-      tab.setAttribute('role', 'tab');
-      tab.dataset.choice = choice;
-      tab.textContent = choice;
-      tab.addEventListener('click', () => this.select(choice));
-      return tab;
-    });
-    choiceRow.append(...choices);
-
-    const userField = element('div', 'user-field');
-    const label = element('label', 'user-label');
-    label.htmlFor = 'decision_user';
-    label.textContent = 'User Name';
-    const users = element('select', 'user-select');
-    users.id = 'decision_user';
-    users.append(new Option('-Select', NO_USER));
-    for (const name of nextUsersOf(voucher)) users.append(new Option(name, name));
-    userField.append(label, users);
-
-    const remark = element('textarea', 'decision-remark');
-    remark.id = 'decision_remark';
-    remark.rows = 4;
-    remark.placeholder = 'Write your remark';
-    remark.setAttribute('aria-label', 'Remark');
-    body.append(choiceRow, userField, remark);
-
-    const buttons = element('div', 'decision-buttons');
-    const save = element('button', 'decision-save');
-    save.type = 'button';
-    save.textContent = 'Save';
-    const cancel = element('button', 'decision-cancel');
-    cancel.type = 'button';
-    cancel.textContent = 'Cancel';
-    buttons.append(save, cancel);
-    box.append(heading, body, buttons);
+    const parts = buildDecisionDialog({ heading: capitalize(currentStatusOf(voucher)), users: nextUsersOf(voucher) });
+    const { box, body, choices, userField, users, remark, buttons, save, cancel } = parts;
+    for (const tab of choices) tab.addEventListener('click', () => this.select(tab.dataset.choice as Choice));
 
     const listening = new AbortController();
     const { layer, behind, scrollArea } = this.place;
@@ -216,10 +144,4 @@ export class DecisionDialog {
     open.remark.style.width = remarkWidth;
     open.userField.style.width = remarkWidth;
   }
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  return made;
 }

@@ -1,5 +1,5 @@
-import type { DecisionAction, StoredVoucher } from '../model/dbhandler/VoucherRecord';
-import { fieldText } from '../model/dbhandler/VoucherRecord';
+import type { DecisionAction, StoredVoucher } from './dbhandler/VoucherRecord';
+import { fieldText } from './dbhandler/VoucherRecord';
 
 /**
  * What a decision on a voucher may be and what it stores. The decision goes to the accounting

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import type { StoredVoucher } from './dbhandler/VoucherRecord';
 import { checkDecision, refusalNotice, REMARK_EMPTY, SELECT_USER, type Choice } from './decisionRules';
 
 const voucher = (status: string, extra: Record<string, unknown> = {}): StoredVoucher =>

@@ -1,0 +1,122 @@
+import { CHOICES, NO_USER } from '../model/decisionRules';
+
+/**
+ * The decision dialog's elements and measures. The detail screen's controller wires them (the
+ * choices, the checks at "Save", closing); here they are only built, every text as text.
+ */
+
+/** Windows narrower than this are phones held upright; wider ones get a framed dialog. */
+const WIDE_WINDOW = 500;
+/** How much narrower than the window the dialog is, upright and framed. */
+const DIALOG_MARGIN_NARROW = 20;
+const DIALOG_MARGIN_WIDE = 250;
+/** How much narrower than the inner width of the dialog's body the remark box is. */
+const REMARK_LESS_NARROW = 40;
+const REMARK_LESS_WIDE = 130;
+/** Where "Save" and "Cancel" stand from the framed dialog's left and right edges. */
+const BUTTON_INSET_LEFT = 60;
+const BUTTON_INSET_RIGHT = 55;
+/** The remark box's gap under the user field, and its place when the field is hidden. */
+export const REMARK_UNDER_FIELD = '30px';
+export const REMARK_WITHOUT_FIELD = '111px';
+
+/** The dialog's measures for a window width, in px. */
+export interface DialogSizes {
+  dialog: number;
+  choice: number;
+  /** How much narrower than the inner width of the dialog's body the remark box is. */
+  remarkLess: number;
+  /** Where "Save" and "Cancel" stand from the dialog's left and right edges (wide windows only). */
+  buttonInsets?: { left: number; right: number };
+}
+
+export function dialogSizes(width: number): DialogSizes {
+  const wide = width >= WIDE_WINDOW;
+  const dialog = Math.max(0, width - (wide ? DIALOG_MARGIN_WIDE : DIALOG_MARGIN_NARROW));
+  return {
+    dialog,
+    // Three choices side by side, each a pixel short of its third so that rounding never wraps one.
+    choice: Math.max(0, Math.floor(dialog / 3) - 1),
+    remarkLess: wide ? REMARK_LESS_WIDE : REMARK_LESS_NARROW,
+    buttonInsets: wide ? { left: BUTTON_INSET_LEFT, right: BUTTON_INSET_RIGHT } : undefined,
+  };
+}
+
+/** What the dialog shows: its heading (the voucher's stage) and the users it may go on to. */
+export interface DecisionDialogData {
+  heading: string;
+  users: readonly string[];
+}
+
+export interface DecisionDialogParts {
+  box: HTMLElement;
+  body: HTMLElement;
+  /** "Authorize", "Revise", "Reject", each carrying its choice in `data-choice`. */
+  choices: HTMLButtonElement[];
+  userField: HTMLElement;
+  users: HTMLSelectElement;
+  remark: HTMLTextAreaElement;
+  buttons: HTMLElement;
+  save: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+/** Builds the dialog: the three choices, "-Select" and one entry per user, an empty remark. */
+export function buildDecisionDialog(data: DecisionDialogData): DecisionDialogParts {
+  const box = element('div', 'decision-dialog');
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', 'decision_heading');
+  box.tabIndex = -1;
+
+  const heading = element('h2', 'decision-heading');
+  heading.id = 'decision_heading';
+  heading.textContent = data.heading;
+
+  const body = element('div', 'decision-body');
+  const choiceRow = element('div', 'decision-choices');
+  choiceRow.setAttribute('role', 'tablist');
+  const choices = CHOICES.map((choice) => {
+    const tab = element('button', 'decision-choice');
+    tab.type = 'button';
+    tab.setAttribute('role', 'tab');
+    tab.dataset.choice = choice;
+    tab.textContent = choice;
+    return tab;
+  });
+  choiceRow.append(...choices);
+
+  const userField = element('div', 'user-field');
+  const label = element('label', 'user-label');
+  label.htmlFor = 'decision_user';
+  label.textContent = 'User Name';
+  const users = element('select', 'user-select');
+  users.id = 'decision_user';
+  users.append(new Option('-Select', NO_USER));
+  for (const name of data.users) users.append(new Option(name, name));
+  userField.append(label, users);
+
+  const remark = element('textarea', 'decision-remark');
+  remark.id = 'decision_remark';
+  remark.rows = 4;
+  remark.placeholder = 'Write your remark';
+  remark.setAttribute('aria-label', 'Remark');
+  body.append(choiceRow, userField, remark);
+
+  const buttons = element('div', 'decision-buttons');
+  const save = element('button', 'decision-save');
+  save.type = 'button';
+  save.textContent = 'Save';
+  const cancel = element('button', 'decision-cancel');
+  cancel.type = 'button';
+  cancel.textContent = 'Cancel';
+  buttons.append(save, cancel);
+  box.append(heading, body, buttons);
+  return { box, body, choices, userField, users, remark, buttons, save, cancel };
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  return made;
+}
