@@ -2,6 +2,7 @@ import { CompanyListModel } from '../model/CompanyListModel';
 import { isActive, type CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { Settled } from '../model/utility/Settled';
 import { byId, emptyPage, keepPage, loadPage, log, restorePage, setHead, stopFade, systemAlert, windowHeight } from '../platform/page';
+import { companyActionDialog, companyRow } from '../view/companyListView';
 import { CompanySetupController } from './CompanySetupController';
 import { GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, showDialogIn, showNotice } from './shell';
@@ -178,22 +179,13 @@ export class CompanyListController implements Screen {
   }
 
   private row(company: CompanyRecord): HTMLLIElement {
-    const item = document.createElement('li');
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'company-row';
-    button.textContent = company.DISPLAYNAME;
-    if (isActive(company)) {
-      button.classList.add('is-active');
-      button.setAttribute('aria-current', 'true');
-    }
+    const { item, button } = companyRow(company.DISPLAYNAME, isActive(company));
     const id = Number(company.ID);
     const { COMPANYNAME, DISPLAYNAME } = company;
     button.addEventListener('click', () => {
       this.companyId = id;
       this.openAction(COMPANYNAME, DISPLAYNAME);
     });
-    item.append(button);
     return item;
   }
 
@@ -201,37 +193,18 @@ export class CompanyListController implements Screen {
   private openAction(companyName: string, displayName: string): void {
     const layer = byId('LOADINGDATA1');
     if (!layer) return;
-    const box = document.createElement('div');
-    box.className = 'company-action';
-    box.setAttribute('role', 'dialog');
-    // Kept on screen in a window too low for the usual margin (a phone held sideways).
-    box.style.marginTop = `${Math.max(0, Math.floor(windowHeight() / 2 - 200))}px`;
-    const head = document.createElement('h2');
-    head.className = 'company-action-head';
-    head.textContent = displayName;
-    head.title = displayName;
-    const entry = (label: string, className: string, action: () => void) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = className;
-      button.textContent = label;
-      button.addEventListener('click', action);
-      return button;
-    };
-    box.append(
-      head,
-      entry('Select', 'company-action-select', () => this.select(companyName, displayName)),
-      entry('Edit', 'company-action-edit', () => {
-        this.closeAction();
-        this.openSetup(this.companyId);
-      }),
-      entry('Remove', 'company-action-remove', () => {
-        this.NOTIFICATION_ui_List(removeQuestion(displayName), 'Remove,Cancel');
-        this.closeAction();
-      }),
-      entry('Cancel', 'company-action-cancel', () => this.cancelAction()),
-    );
-    layer.replaceChildren(box);
+    const dialog = companyActionDialog(displayName, windowHeight());
+    dialog.select.addEventListener('click', () => this.select(companyName, displayName));
+    dialog.edit.addEventListener('click', () => {
+      this.closeAction();
+      this.openSetup(this.companyId);
+    });
+    dialog.remove.addEventListener('click', () => {
+      this.NOTIFICATION_ui_List(removeQuestion(displayName), 'Remove,Cancel');
+      this.closeAction();
+    });
+    dialog.cancel.addEventListener('click', () => this.cancelAction());
+    layer.replaceChildren(dialog.box);
     layer.hidden = false;
   }
 

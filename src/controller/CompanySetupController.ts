@@ -2,6 +2,7 @@ import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { byId, emptyPage, loadPage, setHead, stopFade, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
+import { companyBoxEntry } from '../view/companySetupView';
 import { GlobalVar, type Screen } from './GlobalVar';
 import { NOTIFICATION_ui_List, dialogTop, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
@@ -267,13 +268,8 @@ export class CompanySetupController {
   }
 
   private boxEntry(name: string): HTMLLIElement {
-    const item = document.createElement('li');
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'company-box-entry';
-    button.textContent = name;
+    const { item, button } = companyBoxEntry(name);
     button.addEventListener('click', () => this.setCompanyName(name));
-    item.append(button);
     return item;
   }
 

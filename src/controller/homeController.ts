@@ -5,6 +5,7 @@ import { byId, emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type S
 import { timers } from '../platform/timers';
 import { connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
+import { countBar, displayPanel } from '../view/homePanel';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
 import * as actions from './homeActions';
@@ -31,6 +32,9 @@ const VIEWS: Record<HomeFilter, FilterView> = {
   Updated: { heading: 'Approved Transactions', count: 'approved', keeps: (v) => v.APPROVEDSTATUS === '1', mark: () => 'approved', statusColumn: false },
   Uploaded: { heading: 'Uploaded Transactions', count: 'uploaded', keeps: (v) => v.UPLOADSTATUS === '1', mark: () => 'uploaded', statusColumn: false },
 };
+
+/** The list area starts this far below the screen's top, under the header and the count bar. */
+const LIST_TOP = 101;
 
 /** The panel's slide: content and header move left by 70% of the screen's width. */
 const PANEL_SHARE = -0.7;
@@ -117,7 +121,7 @@ export class homeController implements Screen {
     const panel = byId('display_panel');
     if (!list || !bar || !panel) return;
     this.refreshScrollingSoon();
-    list.style.top = '101px';
+    list.style.top = `${LIST_TOP}px`;
 
     const m = this.model;
     const count = (handle: { value: number | undefined }) => handle.value ?? 0;
@@ -171,42 +175,10 @@ export class homeController implements Screen {
     const panel = byId('display_panel');
     if (!bar || !panel) return;
 
-    const heading = document.createElement('h2');
-    heading.className = 'count-heading';
-    heading.id = 'count_heading';
-    heading.textContent = `${VIEWS.Total.heading} ${total}`;
-    const menu = document.createElement('button');
-    menu.type = 'button';
-    menu.className = 'icon-button menu-icon';
-    menu.id = 'menu_icon';
-    menu.setAttribute('aria-label', 'Display');
-    menu.setAttribute('aria-controls', 'display_panel');
-    menu.setAttribute('aria-expanded', String(this.panelIsOpen()));
-    const picture = byId<HTMLTemplateElement>('menu_icon_picture');
-    if (picture) menu.append(picture.content.cloneNode(true));
-    bar.replaceChildren(heading, menu);
-
-    const panelHeading = document.createElement('h2');
-    panelHeading.className = 'panel-heading';
-    panelHeading.textContent = 'Display';
-    const entries = document.createElement('div');
-    entries.className = 'filter-entries';
+    const picture = byId<HTMLTemplateElement>('menu_icon_picture')?.content.cloneNode(true) as DocumentFragment | undefined;
+    bar.replaceChildren(...countBar(`${VIEWS.Total.heading} ${total}`, picture, this.panelIsOpen()));
     const numbers: Record<HomeFilter, number> = { Unread: unread, Pending: pending, Total: total, Updated: approved, Uploaded: uploaded };
-    for (const filter of FILTERS) {
-      const entry = document.createElement('button');
-      entry.type = 'button';
-      entry.className = 'filter-entry';
-      entry.dataset.filter = filter;
-      const label = document.createElement('span');
-      label.className = 'filter-label';
-      label.textContent = filter;
-      const number = document.createElement('span');
-      number.className = 'filter-count';
-      number.textContent = String(numbers[filter]);
-      entry.append(label, number);
-      entries.append(entry);
-    }
-    panel.replaceChildren(panelHeading, entries);
+    panel.replaceChildren(...displayPanel(FILTERS.map((filter) => ({ filter, count: numbers[filter] }))));
     this.setclass('Total');
   }
 

@@ -1,4 +1,5 @@
 import { device } from '../platform/device';
+import { messageDialogBox } from '../view/messageDialog';
 import { byId, fadeInHoldOut, pageRoot, windowHeight } from '../platform/page';
 
 /**
@@ -14,8 +15,23 @@ export function buttonLabels(buttonList: string): string[] {
   return labels.length === 1 ? labels : labels.slice(0, 2);
 }
 
+// The layout's measures, in px, each tied to the window's inner height H.
+/** A dialog box's top edge stands (H − DIALOG_HEIGHT) / 2 below the top: a box about this high is centred. */
+const DIALOG_HEIGHT = 200;
+/** The home list and the detail tabs are H less the header and count bar above them. */
+const HEADER_SPACE = 100;
+/** The company list is H less its header and its footer. */
+const COMPANY_LIST_CHROME = 115;
+/** The setup form on a tall window is H less its header and the keyboard's room. */
+const SETUP_FORM_LESS = 150;
+/** At or below this height the setup form is a little taller than the window, so it always scrolls. */
+const SETUP_FORM_TALL_WINDOW = 700;
+const SETUP_FORM_SHORT_EXTRA = 10;
+/** Free space above the setup form's first field, under the fixed header. */
+const SETUP_FORM_TOP_SPACE = 60;
+
 /** The top edge of a dialog box for the window's current height. */
-export const dialogTop = (): number => (windowHeight() - 200) / 2;
+export const dialogTop = (): number => (windowHeight() - DIALOG_HEIGHT) / 2;
 
 /**
  * Builds a dialog box into a holder: the holder is emptied first (a new dialog replaces the one
@@ -28,24 +44,9 @@ export function showDialogIn(
   buttonList: string,
   onPress: (label: string, index: number) => void,
 ): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'dialog-box';
-  box.setAttribute('role', 'alertdialog');
-  box.style.top = `${dialogTop()}px`;
-  const text = document.createElement('p');
-  text.className = 'dialog-message';
-  text.textContent = message;
-  const row = document.createElement('div');
-  row.className = 'dialog-buttons';
-  buttonLabels(buttonList).forEach((label, index) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.name = `btn${label}`;
-    button.textContent = label;
-    button.addEventListener('click', () => onPress(label, index));
-    row.append(button);
-  });
-  box.append(text, row);
+  const labels = buttonLabels(buttonList);
+  const { box, buttons } = messageDialogBox(message, labels, dialogTop());
+  buttons.forEach((button, index) => button.addEventListener('click', () => onPress(labels[index], index)));
   holder.replaceChildren(box);
   holder.hidden = false;
   return box;
@@ -101,14 +102,14 @@ export function doOnOrientationChange(): void {
     root.querySelectorAll<HTMLElement>(`[data-layout="${name}"]`).forEach(apply);
 
   each('list', (area) => {
-    area.style.height = `${h - 100}px`;
+    area.style.height = `${h - HEADER_SPACE}px`;
   });
   each('fetch-question', (box) => {
-    box.style.top = `${(h - 200) / 2}px`;
+    box.style.top = `${(h - DIALOG_HEIGHT) / 2}px`;
   });
   window.scrollTo(0, 0);
   each('company-list', (area) => {
-    area.style.height = `${h - 115}px`;
+    area.style.height = `${h - COMPANY_LIST_CHROME}px`;
   });
   each('company-footer', (footer) => {
     footer.style.position = 'fixed';
@@ -117,8 +118,8 @@ export function doOnOrientationChange(): void {
   each('setup-form', (form) => {
     form.style.overflowY = 'auto';
     form.style.overflowX = 'hidden';
-    form.style.paddingTop = '60px';
+    form.style.paddingTop = `${SETUP_FORM_TOP_SPACE}px`;
     form.style.boxSizing = 'border-box';
-    form.style.height = `${h > 700 ? h - 150 : h + 10}px`;
+    form.style.height = `${h > SETUP_FORM_TALL_WINDOW ? h - SETUP_FORM_LESS : h + SETUP_FORM_SHORT_EXTRA}px`;
   });
 }
