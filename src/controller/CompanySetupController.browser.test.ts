@@ -219,6 +219,7 @@ describe('saving', () => {
     });
     input(choice).checked = true;
     $('#setupSave').click();
+    await vi.waitFor(() => expect(back.setView).toHaveBeenCalledTimes(1));
     expect(stored(2)).toEqual({
       ID: 2, PUBLICURL: 'http://public.example', LOCALURL: 'http://10.0.0.9:9000', ACTIVEURL: activeUrl, ISACTIVE: 0,
       COMPANYNAME: 'Gamma Ltd', DISPLAYNAME: 'Gamma', USERID: 'asha', USERNAME: 'asha', ALTERUSERNAME: 'asha',
@@ -267,6 +268,7 @@ describe('saving', () => {
     phone.storage.setItem('COMPANY_2', JSON.stringify({ ...stored(2), ACTIVEURL: 1, LASTID: '1234' }));
     await openSetup(2);
     $('#setupSave').click();
+    await vi.waitFor(() => expect(back.setView).toHaveBeenCalledTimes(1));
     expect(stored(2)).toEqual({ ...company('Beta'), ID: 2, ACTIVEURL: 1, PASSWORD: '', LASTID: 0, LASTDATE: '' });
     expect(phone.credentials.get('2') === 's3cret', 'the password is kept').toBe(true);
     expect(notice().textContent).toBe('Successfully Company updated');

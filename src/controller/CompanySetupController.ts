@@ -51,6 +51,8 @@ export class CompanySetupController {
   private record?: CompanyInput;
   /** Set when the user just declined the fetch question, so the field's refocus does not ask again. */
   private declined = false;
+  /** Set while a save waits on the protected storage. */
+  private saving = false;
 
   /** @param companyId 0 for a new company. @param backScreen the company list, returned to. */
   init(companyId: number, backScreen: Screen): void {
@@ -195,25 +197,32 @@ export class CompanySetupController {
     };
   }
 
-  /** Stores the form; a refusal leaves the form as typed, the model having said why. */
+  /**
+   * Stores the form; a refusal leaves the form as typed, the model having said why. The loading
+   * overlay covers the form until the password is in the protected storage, and only then does
+   * the screen go back with its notice. A tap while a save is under way does nothing.
+   */
   private save(): void {
+    if (this.saving) return;
     this.record = this.buildRecord();
-    if (this.companyId === 0) {
-      this.model.SaveCompany(this.record).then(
+    const isNew = this.companyId === 0;
+    const saveButton = byId('setupSave');
+    const saved = isNew ? this.model.SaveCompany(this.record) : this.model.UpdateCompany(this.companyId, this.record);
+    if (isNew) this.companyId = 0;
+    this.saving = true;
+    showLoading();
+    saved
+      .then(
         () => {
-          this.companyId = 0;
-          this.backWithNotice(COMPANY_ADDED);
+          hideLoading();
+          // The user may have left the screen meanwhile (the back question hides the overlay).
+          if (saveButton?.isConnected) this.backWithNotice(isNew ? COMPANY_ADDED : COMPANY_UPDATED);
         },
-        () => {
-          this.companyId = 0;
-        },
-      );
-    } else {
-      this.model.UpdateCompany(this.companyId, this.record).then(
-        () => this.backWithNotice(COMPANY_UPDATED),
-        () => undefined,
-      );
-    }
+        () => hideLoading(),
+      )
+      .finally(() => {
+        this.saving = false;
+      });
   }
 
   private backToList(): void {

@@ -8,6 +8,8 @@ import {
   NAME_IN_USE,
   NAME_IN_USE_UPDATE,
   NO_PROTECTED_STORAGE,
+  PASSWORD_NOT_SAVED_SAVE,
+  PASSWORD_NOT_SAVED_UPDATE,
   STORAGE_FULL_SAVE,
   STORAGE_FULL_UPDATE,
   type CompanyListRunner,
@@ -121,22 +123,22 @@ describe('saving and updating', () => {
     ['a field at its prompt', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'Password' })), FIELDS_REQUIRED],
     ['a display name in use, other letter case', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('sample data - KESTRELVANTIX')), NAME_IN_USE],
     ['another company\'s name on update', (m: CompanySetupModel) => m.UpdateCompany(1, sampleCompany('north')), NAME_IN_USE_UPDATE],
-  ])('%s is refused with its message', (_case, act, message) => {
+  ])('%s is refused with its message', async (_case, act, message) => {
     const model = setup();
-    model.SaveCompany(sampleCompany('North'));
+    await model.SaveCompany(sampleCompany('North'));
     shown = [];
-    expect(act(model).ok).toBe(false);
+    await expect(act(model)).rejects.toBe(message);
     expect(shown).toEqual([message]);
   });
 
-  it('a full phone says so, on save and on update, and stores nothing', () => {
+  it('a full phone says so, on save and on update, and stores nothing', async () => {
     const model = setup();
-    model.SaveCompany(sampleCompany('North'));
+    await model.SaveCompany(sampleCompany('North'));
     const before = JSON.stringify(dump(phone.storage));
     phone.storage.quota = before.length + 50;
     shown = [];
-    expect(model.SaveCompany(sampleCompany('South', { COMPANYNAME: 'x'.repeat(300) })).ok).toBe(false);
-    expect(model.UpdateCompany(2, sampleCompany('North', { COMPANYNAME: 'y'.repeat(300) })).ok).toBe(false);
+    await expect(model.SaveCompany(sampleCompany('South', { COMPANYNAME: 'x'.repeat(300) }))).rejects.toBe(STORAGE_FULL_SAVE);
+    await expect(model.UpdateCompany(2, sampleCompany('North', { COMPANYNAME: 'y'.repeat(300) }))).rejects.toBe(STORAGE_FULL_UPDATE);
     expect(shown).toEqual([STORAGE_FULL_SAVE, STORAGE_FULL_UPDATE]);
     expect(JSON.stringify(dump(phone.storage))).toBe(before);
   });
@@ -145,7 +147,45 @@ describe('saving and updating', () => {
     phone.backend.failLoad = true;
     await phone.credentials.load();
     shown = [];
-    expect(setup().SaveCompany(sampleCompany('North')).ok).toBe(false);
+    await expect(setup().SaveCompany(sampleCompany('North'))).rejects.toBe(NO_PROTECTED_STORAGE);
     expect(shown).toEqual([NO_PROTECTED_STORAGE]);
+  });
+
+  it('reports a save only once the password is written, and not before', async () => {
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const write = phone.backend.write.bind(phone.backend);
+    phone.backend.write = async (key, secret) => {
+      await written;
+      return write(key, secret);
+    };
+    let settled = false;
+    const saving = setup().SaveCompany(sampleCompany('North')).then(() => void (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    expect(phone.backend.secrets.has('2')).toBe(false);
+    release();
+    await saving;
+    expect(phone.backend.secrets.get('2') === 's3cret', 'the password is in the protected storage').toBe(true);
+  });
+
+  it.each([
+    ['a new company', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'new-pw' })), PASSWORD_NOT_SAVED_SAVE],
+    ['an edit', (m: CompanySetupModel) => m.UpdateCompany(2, sampleCompany('Northern', { PASSWORD: 'new-pw' })), PASSWORD_NOT_SAVED_UPDATE],
+  ])('a refused password write on %s is told, undone, and a retry then succeeds', async (_case, act, message) => {
+    const model = setup();
+    // An edit needs a company to edit: North, stored with its first password.
+    if (message === PASSWORD_NOT_SAVED_UPDATE) await model.SaveCompany(sampleCompany('North'));
+    const before = dump(phone.storage);
+    shown = [];
+    phone.backend.failWrites = true;
+    await expect(act(model)).rejects.toBe(message);
+    expect(shown).toEqual([message]);
+    expect(dump(phone.storage)).toEqual(before);
+    const kept = message === PASSWORD_NOT_SAVED_UPDATE ? 's3cret' : undefined;
+    expect(phone.credentials.get('2') === kept, 'memory holds what the protected storage holds').toBe(true);
+    phone.backend.failWrites = false;
+    await act(model);
+    expect(phone.backend.secrets.get('2') === 'new-pw', 'the retry kept the password').toBe(true);
   });
 });

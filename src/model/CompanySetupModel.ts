@@ -1,7 +1,7 @@
 import { GlobalVar } from '../controller/GlobalVar';
 import { showNotice } from '../controller/shell';
 import { device, identityString } from '../platform/device';
-import { CompanyDb } from './dbhandler/CompanyDb';
+import { CompanyDb, type StoredCompany } from './dbhandler/CompanyDb';
 import type { CompanyInput, CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoreFailure } from './dbhandler/storageAccess';
 import { htmlSpecialChars } from './sync/xmlText';
@@ -14,6 +14,8 @@ export const NAME_IN_USE_UPDATE = "Can't Update ! Display name Already in used";
 export const STORAGE_FULL_SAVE = 'Not enough storage on this phone to save the company';
 export const STORAGE_FULL_UPDATE = 'Not enough storage on this phone to update the company';
 export const NO_PROTECTED_STORAGE = 'The password cannot be kept safely on this phone, so the company was not saved';
+export const PASSWORD_NOT_SAVED_SAVE = 'The password could not be saved in the protected storage of this phone, so the company was not added. Try again.';
+export const PASSWORD_NOT_SAVED_UPDATE = 'The password could not be saved in the protected storage of this phone, so the company was not updated. Try again.';
 
 /** The setup page's prompt texts, which are real values of its fields until the user types. */
 export const PROMPTS = {
@@ -84,27 +86,37 @@ export class CompanySetupModel {
     return results[0];
   }
 
-  SaveCompany(record: CompanyInput): Settled<void> {
-    if (!fieldsFilled(record)) return this.refuse(FIELDS_REQUIRED);
-    return this.db.SaveCompany(record).catch((reason) =>
-      this.refuse(failureText(reason, NAME_IN_USE, STORAGE_FULL_SAVE)),
-    );
+  /**
+   * Checks and stores a new company. Resolves once its password is in the protected storage,
+   * so success is never reported for a password that a restart would not find; rejects with
+   * the text shown when refused or when that write fails (the record is then not kept).
+   */
+  SaveCompany(record: CompanyInput): Promise<void> {
+    if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
+    const stored = this.db.SaveCompany(record);
+    if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE, STORAGE_FULL_SAVE));
+    return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_SAVE);
   }
 
-  UpdateCompany(companyId: number, record: CompanyInput): Settled<void> {
-    if (!fieldsFilled(record)) return this.refuse(FIELDS_REQUIRED);
-    return this.db.UpdateCompany(companyId, record).catch((reason) =>
-      this.refuse(failureText(reason, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE)),
-    );
+  /** As `SaveCompany`, for a stored company; a failed password write leaves the record as it was. */
+  UpdateCompany(companyId: number, record: CompanyInput): Promise<void> {
+    if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
+    const stored = this.db.UpdateCompany(companyId, record);
+    if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE));
+    return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_UPDATE);
   }
 
   GetCompanyById(companyId: number): Settled<CompanyRecord[]> {
     return this.db.CompanyById(companyId);
   }
 
-  private refuse(text: string): Settled<void> {
+  private refused(text: string): Promise<void> {
     this.notify(text, HOLD_MS);
-    return Settled.reject<void>(text);
+    return Promise.reject(text);
+  }
+
+  private whenWritten(stored: StoredCompany, failure: string): Promise<void> {
+    return stored.passwordWritten.catch(() => this.refused(failure));
   }
 }
 

@@ -67,7 +67,7 @@ class BrowserDevice implements DeviceBridge {
   }
 
   async identity() {
-    this.id ??= browserDeviceId().catch(() => crypto.randomUUID());
+    this.id ??= browserDeviceId().catch(() => newDeviceId());
     return { id: await this.id, name: browserName() };
   }
 
@@ -113,22 +113,45 @@ function browserName(): string | undefined {
   return data?.platform || undefined;
 }
 
+/**
+ * A random id in the UUID v4 form. Made from `crypto.getRandomValues`, which every page has:
+ * `crypto.randomUUID` exists only in a secure context, and a phone's browser on the LAN address
+ * is not one.
+ */
+export function newDeviceId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8] & 0x3f) | 0x80; // RFC 4122 variant
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The id kept in IndexedDB, made on first use. Rejects (never throws in a callback) on any failure. */
 function browserDeviceId(): Promise<string> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(ID_DB, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore('device');
     opening.onerror = () => reject(opening.error);
     opening.onsuccess = () => {
-      const tx = opening.result.transaction('device', 'readwrite');
-      const store = tx.objectStore('device');
-      const read = store.get('id');
-      read.onsuccess = () => {
-        if (typeof read.result === 'string') return resolve(read.result);
-        const made = crypto.randomUUID();
-        store.put(made, 'id');
-        tx.oncomplete = () => resolve(made);
-      };
-      tx.onerror = () => reject(tx.error);
+      try {
+        const tx = opening.result.transaction('device', 'readwrite');
+        const store = tx.objectStore('device');
+        const read = store.get('id');
+        read.onsuccess = () => {
+          try {
+            if (typeof read.result === 'string') return resolve(read.result);
+            const made = newDeviceId();
+            store.put(made, 'id');
+            tx.oncomplete = () => resolve(made);
+          } catch (error) {
+            reject(error);
+          }
+        };
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      } catch (error) {
+        reject(error);
+      }
     };
   });
 }

@@ -237,11 +237,54 @@ describe('stored data it did not write', () => {
     expect(phone.storage.getItem('someone-else')).toBe('not json {');
   });
 
-  it('moves a password kept in the clear into the protected storage', () => {
+  it('moves a password kept in the clear into the protected storage, emptying the clear field only once it is written', async () => {
     phone.storage.setItem('COMPANY_7', JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' }));
-    db.secureClearPasswords();
-    expect(stored(7).PASSWORD).toBe('');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = phone.backend.write.bind(phone.backend);
+    phone.backend.write = async (key, secret) => {
+      await held;
+      return write(key, secret);
+    };
+    const moving = db.secureClearPasswords();
+    await Promise.resolve();
+    expect(stored(7).PASSWORD === 'clear-pw', 'the clear copy went before the protected one was written').toBe(true);
     expect(db.CompanyById(7).value![0].PASSWORD).toBe('clear-pw');
+    release();
+    await moving;
+    expect(stored(7).PASSWORD).toBe('');
+    expect(phone.backend.secrets.get('7') === 'clear-pw', 'the protected copy is written').toBe(true);
+    expect(db.CompanyById(7).value![0].PASSWORD).toBe('clear-pw');
+  });
+
+  it('keeps the clear password when the protected storage refuses it, to try again at the next start', async () => {
+    const old = JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' });
+    phone.storage.setItem('COMPANY_7', old);
+    phone.backend.failWrites = true;
+    await db.secureClearPasswords();
+    expect(phone.storage.getItem('COMPANY_7') === old, 'the record changed').toBe(true);
+    expect(db.CompanyById(7).value![0].PASSWORD).toBe('clear-pw');
+  });
+});
+
+describe('passwords that could not be read at start', () => {
+  beforeEach(firstStarted);
+
+  it.each([
+    // Removing leaves the other companies' entries (the demo's, and 9 of no company); deleting all
+    // leaves only the new demo company's password.
+    ['removing the company', () => db.RemoveByCompanyId(2), ['1', '9']],
+    ['deleting all', () => db.DeleteAllCompany(), ['1']],
+  ])('%s clears them from the protected storage too', async (_case, act, left) => {
+    expect(db.SaveCompany(company('North')).ok).toBe(true);
+    await phone.credentials.flushed();
+    phone.backend.unreadable.add('2');
+    phone.backend.unreadable.add('9');
+    await phone.credentials.load();
+    expect(phone.credentials.get('2')).toBeUndefined();
+    act();
+    await phone.credentials.flushed();
+    expect((await phone.backend.keys()).sort()).toEqual(left);
   });
 });
 
