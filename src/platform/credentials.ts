@@ -162,6 +162,8 @@ export class MemoryCredentialBackend implements CredentialBackend {
   failRemovals = false;
   /** When set, the backend answers nothing at load until it is resolved. */
   hold?: Promise<void>;
+  /** Whether the user has been told, on this storage, that its protection is weaker. */
+  protectionTold = false;
 
   async keys(): Promise<string[]> {
     if (this.hold) await this.hold;
@@ -190,6 +192,12 @@ export class MemoryCredentialBackend implements CredentialBackend {
     if (this.failRemovals) throw new Error('protected storage refused the removal');
     this.unreadable.clear();
     this.secrets.clear();
+  }
+
+  async firstNoticeOfProtection(): Promise<boolean> {
+    if (this.protection !== 'unencrypted' || this.protectionTold) return false;
+    this.protectionTold = true;
+    return true;
   }
 }
 
@@ -292,7 +300,15 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
         opening.result.createObjectStore(KEY_STORE);
         opening.result.createObjectStore(SECRET_STORE);
       };
-      opening.onsuccess = () => resolve(opening.result);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        // Another page that upgrades or deletes the database is not kept waiting by this one.
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+        };
+        resolve(db);
+      };
       opening.onerror = () => reject(opening.error);
     });
     // A failed opening is tried again at the next use instead of failing for ever.
