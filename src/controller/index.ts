@@ -17,9 +17,6 @@ export const PASSWORDS_TIMED_OUT =
 export const PASSWORDS_UNENCRYPTED =
   'This address is not a secure one, so passwords are kept in this browser without encryption. Open the app at an https address, or on this device at http://127.0.0.1, to have them encrypted.';
 
-/** How long start-up waits for the protected storage before it goes on without the passwords. */
-export const VAULT_TIME_LIMIT_MS = 10_000;
-
 /** What start-up tells the user about the passwords, in plain words; nothing when all is well. */
 export function passwordNotices(outcome: LoadOutcome): string[] {
   const notices: string[] = [];
@@ -36,9 +33,10 @@ export async function startApp(): Promise<homeController> {
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
-  // home screen asks the store for the active company.
+  // home screen asks the store for the active company; past the store's time limit start-up goes
+  // on without them.
   const store = credentials();
-  const outcome = await store.load(VAULT_TIME_LIMIT_MS);
+  const outcome = await store.load();
   store.onFailure = (_error, action) => NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.
   void new CompanyDb().secureClearPasswords();

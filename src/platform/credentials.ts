@@ -9,7 +9,20 @@ import { timers } from './timers';
  * backend in order. Loading goes entry by entry, so one entry that cannot be read costs only its
  * own password. A backend that cannot be opened at all (or does not answer in time) leaves the
  * store unavailable: saving a password then fails rather than falling back to the clear.
+ *
+ * Nothing waits on the backend without a time limit: a keystore or a database that stops
+ * answering costs one failed save, told to the user, never a screen that waits for ever.
  */
+
+/** How long loading, or one write or removal, may take before it counts as failed. */
+export const CREDENTIAL_TIME_LIMIT_MS = 10_000;
+
+/** A backend operation that has not answered within the time limit. */
+export class CredentialTimeout extends Error {
+  constructor() {
+    super('protected storage did not answer in time');
+  }
+}
 
 /** How the passwords are kept: the device's keystore, sealed with a browser key, or unsealed. */
 export type Protection = 'device' | 'encrypted' | 'unencrypted';
@@ -46,7 +59,10 @@ export class CredentialStore {
   /** Told of a write or removal that failed after the caller went on without waiting. */
   onFailure: (error: unknown, action: 'write' | 'remove') => void = () => {};
 
-  constructor(private readonly backend: CredentialBackend) {}
+  constructor(
+    private readonly backend: CredentialBackend,
+    private readonly timeLimitMs = CREDENTIAL_TIME_LIMIT_MS,
+  ) {}
 
   get available(): boolean {
     return this.loaded;
@@ -57,15 +73,14 @@ export class CredentialStore {
   }
 
   /**
-   * Loads every stored password that can be read. With a time limit, a backend that has not
-   * answered by then leaves the store unavailable for this run; its late answer is not taken,
+   * Loads every stored password that can be read. A backend that has not answered within the
+   * time limit leaves the store unavailable for this run; its late answer is not taken,
    * because the app has already started without it.
    */
-  async load(timeLimitMs?: number): Promise<LoadOutcome> {
+  async load(timeLimitMs = this.timeLimitMs): Promise<LoadOutcome> {
     this.secrets = new Map();
     this.loaded = false;
-    const reading = this.readAll();
-    const outcome = await (timeLimitMs === undefined ? reading : withTimeLimit(reading, timeLimitMs));
+    const outcome = await withTimeLimit(this.readAll(), timeLimitMs);
     if (outcome === 'timedOut') return { state: 'timedOut', unreadable: [], protection: this.protection, tellProtection: false };
     if (outcome === 'failed') return { state: 'failed', unreadable: [], protection: this.protection, tellProtection: false };
     this.secrets = outcome.secrets;
@@ -112,10 +127,23 @@ export class CredentialStore {
     return this.pending;
   }
 
+  /**
+   * Runs the operation after those before it, so the backend sees changes in the order made.
+   * The caller is answered within the time limit, counted from its call: past it the caller is
+   * told of a failure. The queue itself still waits for the late operation, so a later change
+   * can never be overtaken by an earlier one that lands late.
+   */
   private enqueue(operation: () => Promise<void>): Promise<void> {
     const done = this.pending.then(operation);
     this.pending = done.catch(() => undefined);
-    return done;
+    const answer = done.then(
+      () => ({ ok: true as const }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    return withTimeLimit(answer, this.timeLimitMs).then((result) => {
+      if (result === 'timedOut') throw new CredentialTimeout();
+      if (!result.ok) throw result.error;
+    });
   }
 
   private async readAll(): Promise<'failed' | { secrets: Map<string, string>; unreadable: string[]; tellProtection: boolean }> {
@@ -160,7 +188,7 @@ export class MemoryCredentialBackend implements CredentialBackend {
   failLoad = false;
   failWrites = false;
   failRemovals = false;
-  /** When set, the backend answers nothing at load until it is resolved. */
+  /** When set, the backend answers nothing (loading, writes, removals) until it is resolved. */
   hold?: Promise<void>;
   /** Whether the user has been told, on this storage, that its protection is weaker. */
   protectionTold = false;
@@ -177,18 +205,21 @@ export class MemoryCredentialBackend implements CredentialBackend {
   }
 
   async write(key: string, secret: string): Promise<void> {
+    if (this.hold) await this.hold;
     if (this.failWrites) throw new Error('protected storage refused the write');
     this.unreadable.delete(key);
     this.secrets.set(key, secret);
   }
 
   async remove(key: string): Promise<void> {
+    if (this.hold) await this.hold;
     if (this.failRemovals) throw new Error('protected storage refused the removal');
     this.unreadable.delete(key);
     this.secrets.delete(key);
   }
 
   async removeAll(): Promise<void> {
+    if (this.hold) await this.hold;
     if (this.failRemovals) throw new Error('protected storage refused the removal');
     this.unreadable.clear();
     this.secrets.clear();
