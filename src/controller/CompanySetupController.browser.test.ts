@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
+import { PASSWORD_NOT_SAVED_SAVE } from '../model/CompanySetupModel';
+import { CREDENTIAL_TIME_LIMIT_MS } from '../platform/credentials';
 import { browserHttp, useHttp, type HttpRequest } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
 import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
@@ -273,6 +275,26 @@ describe('saving', () => {
     expect(phone.credentials.get('2') === 's3cret', 'the password is kept').toBe(true);
     expect(notice().textContent).toBe('Successfully Company updated');
     expect(back.setView).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refuses the password', () => void (phone.backend.failWrites = true)],
+    ['does not answer in time', () => void (phone.backend.hold = new Promise(() => undefined))],
+  ])('when the protected storage %s, the form stays as typed under the overlay until then, and says so', async (_case, arrange) => {
+    registryWith();
+    const started: Array<{ callback: () => void; ms: number }> = [];
+    useTimers({ start: (callback, ms) => (started.push({ callback, ms }), started.length as unknown as TimerHandle), cancel: () => undefined });
+    await openSetup();
+    fillForm(complete);
+    arrange();
+    $('#setupSave').click();
+    expect(overlay().hidden).toBe(false);
+    for (const timer of started.filter((t) => t.ms === CREDENTIAL_TIME_LIMIT_MS)) timer.callback();
+    await vi.waitFor(() => expect(notice().textContent).toBe(PASSWORD_NOT_SAVED_SAVE));
+    expect(overlay().hidden).toBe(true);
+    expect(back.setView).not.toHaveBeenCalled();
+    expect(FIELD_IDS.map((id) => input(id).value)).toEqual(FIELD_IDS.map((id) => complete[id]));
+    expect([phone.storage.getItem('COMPANY_2'), phone.storage.getItem('GENERATE_ID')]).toEqual([null, '1']);
   });
 
   it('the back control returns without saving', async () => {
