@@ -129,6 +129,8 @@ describe('passwords in the browser', () => {
 
 describe('the browser device id', () => {
   it('is made without crypto.randomUUID, in the UUID v4 form, and kept across restarts', async () => {
+    // No id kept from an earlier file of this browser: this one must be made here.
+    await idb(indexedDB.deleteDatabase('voucher-approvals-device'));
     insecureAddress();
     const first = await device().identity();
     expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
