@@ -152,13 +152,17 @@ describe('start-up', () => {
     backend.hold = new Promise(() => undefined);
     storage.setItem('GENERATE_ID', '3');
     storage.setItem('COMPANY_3', JSON.stringify({ ...sampleCompany('South'), ID: 3, ISACTIVE: 1, PASSWORD: '' }));
+    backend.secrets.set('3', 'south-secret');
     fakeDevice({ id: 'abc' });
+    document.body.replaceChildren(); // the page of the case before
     const starting = startApp();
     await expect.poll(() => pending.length).toBe(1);
+    expect(document.querySelector('#home_title'), 'the home screen came before the wait ended').toBeNull();
     pending[0]();
     await starting;
     await expect.poll(() => document.querySelector('#home_title')?.textContent).toBe('South');
     await expect.poll(message).toBe(PASSWORDS_TIMED_OUT);
+    expect(GlobalVar.Password).toBe('');
   });
 
   it('on an insecure address it says once, at the first start, that passwords are kept unencrypted', async () => {
