@@ -15,7 +15,7 @@ export const PASSWORDS_UNAVAILABLE =
 export const PASSWORDS_TIMED_OUT =
   'The protected storage of this phone did not answer in time, so saved passwords are not available until the app is started again.';
 export const PASSWORDS_UNENCRYPTED =
-  'This address is not a secure one, so passwords are kept in this browser without encryption. Open the app at an https address, or on this device at http://127.0.0.1, to have them encrypted.';
+  'This address is not a secure one, so passwords are kept in this browser without encryption. Open the app at an https address (or, on the computer that serves it, at http://127.0.0.1) to have them encrypted.';
 
 /** What start-up tells the user about the passwords, in plain words; nothing when all is well. */
 export function passwordNotices(outcome: LoadOutcome): string[] {
