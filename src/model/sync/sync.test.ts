@@ -74,6 +74,7 @@ describe('request bodies', () => {
   it.each([
     ['a list of users', { USER: ['Priya', 'Ravi'] }, '<USER>Priya</USER><USER>Ravi</USER>'],
     ['one user as text', { USER: 'Priya Nair' }, '<USER>Priya Nair</USER>'],
+    ['empty names in the list, echoed as they came', { USER: ['', 'Priya', ''] }, '<USER></USER><USER>Priya</USER><USER></USER>'],
     ['no user list', undefined, ''],
   ])('an upload request with %s', (_case, listUsers, users) => {
     const v = decided(voucher('156', { USERREMARK: 'ok & <fine>' }));
