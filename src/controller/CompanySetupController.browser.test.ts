@@ -206,6 +206,21 @@ describe('saving', () => {
   });
 
   it.each([
+    ['publicUrl', '127.0.0.1:8100', 'Public Url: the address must begin with http:// or https://'],
+    ['localUrl', 'http://10.0.0.9:65536', 'Local Url: the port must be a number from 1 to 65535'],
+    ['localUrl', 'http://10.0.0.9:port', 'Local Url: the port must be a number from 1 to 65535'],
+  ] as const)('%s given as %j is refused with %j and the form keeps it', async (id, address, message) => {
+    registryWith();
+    await openSetup();
+    fillForm({ ...complete, [id]: address });
+    $('#setupSave').click();
+    expect(notice().textContent).toBe(message);
+    expect(back.setView).not.toHaveBeenCalled();
+    expect(phone.storage.getItem('COMPANY_2')).toBeNull();
+    expect(input(id).value).toBe(address);
+  });
+
+  it.each([
     ['urlPublic', 1],
     ['urlLocal', 0],
   ])('a new company with %s chosen is stored trimmed, inactive, with ACTIVEURL %i, and the list tells so', async (choice, activeUrl) => {
@@ -333,19 +348,31 @@ describe('the fetch question', () => {
     expect(GlobalVar.liveURL).toBe('http://current.example');
   });
 
-  it('with the prompt still in the chosen field, asks that prompt text', async () => {
+  it.each([
+    ['urlLocal', {}, 'Local Url: the address of the accounting server is needed'],
+    ['urlPublic', { localUrl: 'http://10.0.0.9:9000' }, 'Public Url: the address of the accounting server is needed'],
+    ['urlLocal', { localUrl: '127.0.0.1:8100' }, 'Local Url: the address must begin with http:// or https://'],
+    ['urlPublic', { publicUrl: 'http://public.example:0' }, 'Public Url: the port must be a number from 1 to 65535'],
+  ])('confirmed with %s chosen and %j on the form, sends nothing and says why', async (choice, values, message) => {
     const setup = await openSetup();
+    fillForm(values);
+    input(choice).checked = true;
     const fetch = vi.spyOn(setup.model, 'fetchCompanyDialog').mockRejectedValue(undefined);
     input('companyName').focus();
     $('#fetchConfirm').click();
-    expect(fetch).toHaveBeenCalledWith('http://SERVER_URL');
-    await vi.waitFor(() => expect(overlay().hidden).toBe(true));
+    expect(fetch).not.toHaveBeenCalled();
+    expect(question().hidden).toBe(true);
+    expect(overlay().hidden).toBe(true);
+    expect(notice().textContent).toBe(message);
+    expect(notice().hidden).toBe(false);
+    expect(box().hidden).toBe(true);
   });
 });
 
 describe('the company list box', () => {
   async function fetchWith(answer: Document | string | Promise<never>) {
     const setup = await openSetup();
+    fillForm({ localUrl: 'http://10.0.0.9:9000' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockImplementation(() =>
       answer instanceof Promise ? answer : Promise.resolve(answer),
     );
@@ -379,7 +406,7 @@ describe('the company list box', () => {
 
   it('choosing keeps a display name the user has typed', async () => {
     const setup = await openSetup();
-    input('displayName').value = 'Mine';
+    fillForm({ localUrl: 'http://10.0.0.9:9000', displayName: 'Mine' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockResolvedValue(doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two</COMPANY></COMPANYLIST>'));
     input('companyName').focus();
     $('#fetchConfirm').click();
@@ -406,7 +433,7 @@ describe('the company list box', () => {
 
   it('"Cancel" closes the box, the page scrolls again and the form is unchanged', async () => {
     const setup = await openSetup();
-    fillForm({ displayName: 'Mine', userId: 'asha' });
+    fillForm({ localUrl: 'http://10.0.0.9:9000', displayName: 'Mine', userId: 'asha' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockResolvedValue(doc('<COMPANYLIST><COMPANY>One</COMPANY></COMPANYLIST>'));
     input('companyName').focus();
     $('#fetchConfirm').click();
@@ -418,7 +445,7 @@ describe('the company list box', () => {
     expect($('#setup_form').style.overflowY).toBe('auto');
     expect(document.body.style.overflow).toBe('');
     expect(FIELD_IDS.map((id) => input(id).value)).toEqual([
-      'http://SERVER_URL', 'http://SERVER_URL', 'Company Name', 'Mine', 'asha', 'Password',
+      'http://SERVER_URL', 'http://10.0.0.9:9000', 'Company Name', 'Mine', 'asha', 'Password',
     ]);
   });
 
@@ -434,14 +461,14 @@ describe('the company list box', () => {
 
   it('a failed request takes the overlay away, opens no box and keeps what the user typed', async () => {
     const setup = await openSetup();
-    fillForm({ publicUrl: 'http://typed.example', displayName: 'Mine' });
+    fillForm({ localUrl: 'http://typed.example', displayName: 'Mine' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockRejectedValue(undefined);
     input('companyName').focus();
     $('#fetchConfirm').click();
     expect(overlay().hidden).toBe(false);
     await vi.waitFor(() => expect(overlay().hidden).toBe(true));
     expect(box().hidden).toBe(true);
-    expect([input('publicUrl').value, input('displayName').value]).toEqual(['http://typed.example', 'Mine']);
+    expect([input('localUrl').value, input('displayName').value]).toEqual(['http://typed.example', 'Mine']);
   });
 });
 
@@ -501,7 +528,7 @@ describe('against a server, through the request runner', () => {
       cancel: () => undefined,
     });
     await openSetup();
-    fillForm({ displayName: 'Mine' });
+    fillForm({ localUrl: 'http://10.0.0.9:9000', displayName: 'Mine' });
     input('companyName').focus();
     $('#fetchConfirm').click();
     await vi.waitFor(() => expect(exchanges).toHaveLength(2));

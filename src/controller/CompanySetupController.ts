@@ -256,8 +256,14 @@ export class CompanySetupController {
   private confirmFetch(): void {
     this.declined = false;
     this.hideQuestion();
+    const addressField = this.publicChosen() ? 'PUBLICURL' : 'LOCALURL';
+    const url = field(addressField)?.value ?? '';
+    // Nothing is sent to an address not given yet or not usable; the notice line says which.
+    if (!this.model.mayFetchFrom(addressField, url)) {
+      hideLoading();
+      return;
+    }
     showLoading();
-    const url = (this.publicChosen() ? field('PUBLICURL') : field('LOCALURL'))?.value ?? '';
     this.model.fetchCompanyDialog(url).then(
       (answer) => {
         this.createCopanyListBox(answer);
