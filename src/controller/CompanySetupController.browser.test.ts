@@ -120,6 +120,13 @@ describe('opening', () => {
     expect(input(chosen).checked).toBe(true);
   });
 
+  it('editing shows a stored empty value as it is, not as the prompt text', async () => {
+    phone.storage.setItem('GENERATE_ID', '2');
+    phone.storage.setItem('COMPANY_2', JSON.stringify({ ...company('Beta'), ID: 2, PUBLICURL: '', COMPANYNAME: '', PASSWORD: '' }));
+    await openSetup(2);
+    expect(FIELD_IDS.map((id) => input(id).value)).toEqual(['', 'http://10.0.0.5:8080', '', 'Beta', 'ravi', '']);
+  });
+
   it('editing shows the stored USERNAME as the user id, even after an edit emptied ALTERUSERNAME', async () => {
     phone.storage.setItem('GENERATE_ID', '2');
     phone.storage.setItem('COMPANY_2', JSON.stringify({ ...company('Beta'), ID: 2, USERNAME: 'newuser', USERID: 'newuser', ALTERUSERNAME: '' }));

@@ -150,7 +150,7 @@ export class CompanySetupController {
     doOnOrientationChange();
   }
 
-  /** The stored company into the form. An empty stored value shows the prompt, as a new field does. */
+  /** The stored company into the form, each value as it is stored, an empty one too. */
   private fill(record: CompanyRecord): void {
     const values: Record<FieldName, string> = {
       PUBLICURL: record.PUBLICURL,
@@ -163,7 +163,7 @@ export class CompanySetupController {
     };
     for (const name of FIELDS) {
       const input = field(name);
-      if (input) input.value = values[name] || PROMPTS[name];
+      if (input) input.value = values[name];
     }
     const publicChosen = String(record.ACTIVEURL) !== '0';
     const choice = byId<HTMLInputElement>(publicChosen ? 'urlPublic' : 'urlLocal');
