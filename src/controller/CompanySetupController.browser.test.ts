@@ -404,6 +404,16 @@ describe('the company list box', () => {
     expect(overlay().hidden).toBe(true);
   });
 
+  it("a run of blanks in the server's texts shows as one blank, none at the ends; the text stays as it came", async () => {
+    await fetchWith(doc('<RESPONSE><ERRORMSG>  Company   not \n\t open  </ERRORMSG></RESPONSE>'));
+    const message = dialog().querySelector<HTMLElement>('.dialog-message')!;
+    expect([message.innerText, message.textContent]).toEqual(['Company not open', '  Company   not \n\t open  ']);
+    await fetchWith(doc('<COMPANYLIST><COMPANY>  North    &amp;   Co </COMPANY><COMPANY>South\n\nEnd</COMPANY></COMPANYLIST>'));
+    expect(boxEntries().map((e) => e.innerText)).toEqual(['North & Co', 'South End']);
+    boxEntries()[0].click();
+    expect(input('companyName').value).toBe('  North    &   Co ');
+  });
+
   it('choosing an entry fills Company Name, and Display Name while it still shows its prompt', async () => {
     await fetchWith(doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two &amp; Sons</COMPANY><COMPANY>Three</COMPANY></COMPANYLIST>'));
     boxEntries()[1].click();
