@@ -188,12 +188,16 @@ const NATIVE_PREFIX = 'password_';
 
 /** Device backend: the Keychain on iOS, the Keystore on Android. Loaded only on a device. */
 export class NativeCredentialBackend implements CredentialBackend {
+  /**
+   * The plugin's module, never the plugin itself: Capacitor's plugin objects answer every
+   * property, `then` included, so a promise resolved with one would take it for a promise.
+   */
   private plugin() {
-    return import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+    return import('@aparajita/capacitor-secure-storage');
   }
 
   async loadAll(): Promise<Map<string, string>> {
-    const secure = await this.plugin();
+    const secure = (await this.plugin()).SecureStorage;
     const secrets = new Map<string, string>();
     for (const key of await secure.keys()) {
       if (!key.startsWith(NATIVE_PREFIX)) continue;
@@ -204,11 +208,11 @@ export class NativeCredentialBackend implements CredentialBackend {
   }
 
   async write(key: string, secret: string): Promise<void> {
-    await (await this.plugin()).setItem(NATIVE_PREFIX + key, secret);
+    await (await this.plugin()).SecureStorage.setItem(NATIVE_PREFIX + key, secret);
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).removeItem(NATIVE_PREFIX + key);
+    await (await this.plugin()).SecureStorage.removeItem(NATIVE_PREFIX + key);
   }
 }
 

@@ -39,10 +39,11 @@ export interface UnderlyingRequest {
 
 /**
  * One request object for the runner, which lets a single object carry the probe and then the
- * request. Each `open()` starts a new underlying `XMLHttpRequest`, because the device's native
- * HTTP cannot open one twice, and keeps the answer headers of one exchange as the request headers
- * of the next. The exchange given up (by `abort()` or by opening again) is cut off: nothing it
- * reports later reaches this object's handler or its state.
+ * request. Each `open()` starts a new underlying `XMLHttpRequest`: the device's native HTTP cannot
+ * open one twice, and its request object would send the answer headers of one exchange as the
+ * request headers of the next. So no exchange carries another's headers. The exchange given up
+ * (by `abort()` or by opening again) is cut off: nothing it reports later reaches this object's
+ * handler or its state.
  */
 export class PlatformRequest implements HttpRequest {
   onreadystatechange: (() => void) | null = null;
