@@ -4,9 +4,10 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { homeModel } from '../model/homeModel';
 import { uploadRequest } from '../model/sync/envelopes';
 import { PROBE_TIME, RequestXML, type RunResult } from '../model/utility/RequestXML';
-import { installNativeBridge, startRelayedDemoServer, type RelayedDemoServer } from '../test/nativeBridge';
+import { installNativeBridge, NO_ANSWER, startRelayedDemoServer, type RelayedDemoServer } from '../test/nativeBridge';
 import { firstStartedPhone } from '../test/fakes';
 import { ManualClock } from '../test/manualClock';
+import { BRIDGE_TIME_LIMIT } from './device';
 import { BODY_TYPE, browserHttp, useHttp, type HttpRequest } from './http';
 import { browserTimers, useTimers } from './timers';
 import { firstText } from './xml';
@@ -16,7 +17,8 @@ import { firstText } from './xml';
  * XMLHttpRequest, and a fake Android side carries each request out the way the native plugin does.
  */
 const fake = installNativeBridge();
-fake.plugins.Device = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
+const DEVICE = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
+fake.plugins.Device = DEVICE;
 
 const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
 const SERVER_UP = '<ENVELOPE><ERRORMSG>Root element is missing.</ERRORMSG></ENVELOPE>';
@@ -32,6 +34,7 @@ beforeEach(() => {
   dialogs = [];
   fake.holdHttp = false;
   fake.http.length = 0;
+  fake.calls.length = 0;
   useTimers(browserTimers);
   useHttp(browserHttp);
 });
@@ -120,6 +123,31 @@ describe('a sync through the native bridge against the demo server', () => {
     );
     const received = (await demo.requests()).flatMap((r) => Object.keys(r.headers).map((name) => name.toLowerCase()));
     expect(new Set(received)).toEqual(new Set(['content-type', 'user-agent', 'host', 'connection', 'content-length']));
+  });
+});
+
+describe('a download while the device does not answer', () => {
+  it('goes out once the time limit has passed, with the identity formed at start-up', async () => {
+    const demo = await startRelayedDemoServer(fake);
+    await firstStartedPhone();
+    GlobalVar.liveURL = demo.url;
+    GlobalVar.GLOBALIMEINO = 'abc|Phone';
+    const clock = new ManualClock();
+    useTimers(clock);
+    fake.plugins.Device = { getId: () => NO_ANSWER, getInfo: () => NO_ANSWER };
+    try {
+      const model = new homeModel(notify);
+      model.init();
+      model.changeLastId();
+      const download = model.getAjaxRequestData();
+      await vi.waitFor(() => expect(fake.calls.some((call) => call.methodName === 'getId')).toBe(true));
+      clock.advance(BRIDGE_TIME_LIMIT);
+      await expect(download).resolves.toBeUndefined();
+      const [, envelope] = await demo.requests();
+      expect(envelope.body).toContain('<IMEI>abc|Phone</IMEI>');
+    } finally {
+      fake.plugins.Device = DEVICE;
+    }
   });
 });
 
