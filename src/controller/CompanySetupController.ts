@@ -152,7 +152,7 @@ export class CompanySetupController {
     doOnOrientationChange();
   }
 
-  /** The stored company into the form. An empty stored value shows the prompt, as a new field does. */
+  /** The stored company into the form, each value as it is stored, an empty one too. */
   private fill(record: CompanyRecord): void {
     const values: Record<FieldName, string> = {
       PUBLICURL: record.PUBLICURL,
@@ -165,7 +165,7 @@ export class CompanySetupController {
     };
     for (const name of FIELDS) {
       const input = field(name);
-      if (input) input.value = values[name] || PROMPTS[name];
+      if (input) input.value = values[name];
     }
     const publicChosen = String(record.ACTIVEURL) !== '0';
     const choice = byId<HTMLInputElement>(publicChosen ? 'urlPublic' : 'urlLocal');
@@ -265,8 +265,14 @@ export class CompanySetupController {
   private confirmFetch(): void {
     this.declined = false;
     this.hideQuestion();
+    const addressField = this.publicChosen() ? 'PUBLICURL' : 'LOCALURL';
+    const url = field(addressField)?.value ?? '';
+    // Nothing is sent to an address not given yet or not usable; the notice line says which.
+    if (!this.model.mayFetchFrom(addressField, url)) {
+      hideLoading();
+      return;
+    }
     showLoading();
-    const url = (this.publicChosen() ? field('PUBLICURL') : field('LOCALURL'))?.value ?? '';
     this.model.fetchCompanyDialog(url).then(
       (answer) => {
         this.createCopanyListBox(answer);

@@ -3,6 +3,11 @@ import { GlobalVar } from '../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import { dump, firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
 import {
+  ADDRESS_BAD_PORT,
+  ADDRESS_INVALID,
+  ADDRESS_NEEDED,
+  ADDRESS_NEEDS_SCHEME,
+  addressProblem,
   CompanySetupModel,
   FIELDS_REQUIRED,
   NAME_IN_USE,
@@ -80,8 +85,8 @@ describe('fetchCompanyDialog', () => {
   it('appends the path to the address exactly as given and leaves the server in use alone', async () => {
     GlobalVar.liveURL = 'http://current.example';
     const runner = new RecordingRunner(async () => [['x'], ['JSONDATA']]);
-    await modelWith(runner).fetchCompanyDialog(' http://SERVER_URL ');
-    expect(runner.calls[0].url).toBe(' http://SERVER_URL /GetVouchers.aspx');
+    await modelWith(runner).fetchCompanyDialog(' http://typed.example ');
+    expect(runner.calls[0].url).toBe(' http://typed.example /GetVouchers.aspx');
     expect(GlobalVar.liveURL).toBe('http://current.example');
   });
 
@@ -102,6 +107,75 @@ describe('fetchCompanyDialog', () => {
     const runner = new RecordingRunner(async () => [['x'], ['JSONDATA']]);
     await modelWith(runner).fetchCompanyDialog('http://a');
     expect(firstDifference(runner.calls[0].bodies[0], envelope('kept|Phone')), 'body differs at this index').toBe(-1);
+  });
+});
+
+describe('server addresses', () => {
+  it.each([
+    ['http://127.0.0.1:8100', undefined],
+    ['https://tally.example.com', undefined],
+    ['HTTP://Gateway.Example:65535/tally/app', undefined],
+    ['http://10.0.0.5:1', undefined],
+    ['http://[::1]:8080', undefined],
+    ['http://[fe80::1]', undefined],
+    ['http://user@host.example:8080', undefined],
+    [' http://host.example ', undefined],
+    ['127.0.0.1:8100', ADDRESS_NEEDS_SCHEME],
+    ['tally.example.com', ADDRESS_NEEDS_SCHEME],
+    ['ftp://host.example', ADDRESS_NEEDS_SCHEME],
+    ['http:/host.example', ADDRESS_NEEDS_SCHEME],
+    ['//host.example', ADDRESS_NEEDS_SCHEME],
+    ['http://host.example:0', ADDRESS_BAD_PORT],
+    ['http://host.example:65536', ADDRESS_BAD_PORT],
+    ['http://host.example:99999/x', ADDRESS_BAD_PORT],
+    ['http://host.example:80a', ADDRESS_BAD_PORT],
+    ['http://host.example:-1', ADDRESS_BAD_PORT],
+    ['http://host.example:', ADDRESS_BAD_PORT],
+    ['http://[::1]:0', ADDRESS_BAD_PORT],
+    ['http://', ADDRESS_INVALID],
+    ['http://host name', ADDRESS_INVALID],
+  ])('%j: %s', (url, problem) => {
+    expect(addressProblem(url)).toBe(problem);
+  });
+
+  describe('at save and update', () => {
+    let shown: string[];
+    let phone: Awaited<ReturnType<typeof freshPhone>>;
+    beforeEach(async () => {
+      phone = await firstStartedPhone();
+      shown = [];
+    });
+
+    it.each([
+      ['save', { PUBLICURL: '127.0.0.1:8100' }, 'Public Url: the address must begin with http:// or https://'],
+      ['save', { LOCALURL: 'http://10.0.0.5:70000' }, 'Local Url: the port must be a number from 1 to 65535'],
+      ['update', { LOCALURL: '10.0.0.5:8080' }, 'Local Url: the address must begin with http:// or https://'],
+      ['update', { PUBLICURL: 'http://a:0', LOCALURL: 'x' }, 'Public Url: the port must be a number from 1 to 65535'],
+      // The field check comes first, unchanged.
+      ['save', { PUBLICURL: '127.0.0.1:8100', PASSWORD: '' }, FIELDS_REQUIRED],
+    ] as const)('%s with %j is refused: %s', async (action, fields, message) => {
+      const model = new CompanySetupModel((text) => void shown.push(text));
+      model.init(0);
+      const before = JSON.stringify(dump(phone.storage));
+      const record = sampleCompany('North', fields);
+      const result = action === 'save' ? model.SaveCompany(record) : model.UpdateCompany(1, record);
+      await expect(result).rejects.toBe(message);
+      expect(shown).toEqual([message]);
+      expect(JSON.stringify(dump(phone.storage))).toBe(before);
+    });
+  });
+
+  it.each([
+    ['PUBLICURL', 'http://SERVER_URL', `Public Url: ${ADDRESS_NEEDED}`],
+    ['LOCALURL', '  ', `Local Url: ${ADDRESS_NEEDED}`],
+    ['LOCALURL', '127.0.0.1:8100', `Local Url: ${ADDRESS_NEEDS_SCHEME}`],
+    ['PUBLICURL', 'http://SERVER_URL:8100', undefined],
+    ['LOCALURL', ' http://10.0.0.5:9000 ', undefined],
+  ] as const)('the company list may be asked at %s %j unless: %s', (addressField, url, message) => {
+    const shown: string[] = [];
+    const model = new CompanySetupModel((text) => void shown.push(text));
+    expect(model.mayFetchFrom(addressField, url)).toBe(message === undefined);
+    expect(shown).toEqual(message === undefined ? [] : [message]);
   });
 });
 

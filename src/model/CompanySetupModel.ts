@@ -34,6 +34,43 @@ export function fieldsFilled(record: CompanyInput): boolean {
   );
 }
 
+/** The server addresses of the form, by the label the user sees them under. */
+export const ADDRESS_LABELS = { PUBLICURL: 'Public Url', LOCALURL: 'Local Url' } as const;
+export type AddressField = keyof typeof ADDRESS_LABELS;
+
+export const ADDRESS_NEEDED = 'the address of the accounting server is needed';
+export const ADDRESS_NEEDS_SCHEME = 'the address must begin with http:// or https://';
+export const ADDRESS_BAD_PORT = 'the port must be a number from 1 to 65535';
+export const ADDRESS_INVALID = 'the address is not a valid server address';
+
+/**
+ * What is wrong with a server address, or `undefined` when it will do. The requests append
+ * their path to it, so it must be an absolute http(s) address: without a scheme a request (with
+ * its password) would go to a path on the app's own site. Host names, IP addresses and a path
+ * in front of the gateway's pages are all accepted. Blanks around it do not count.
+ */
+export function addressProblem(url: string): string | undefined {
+  const text = url.trim();
+  if (!/^https?:\/\//i.test(text)) return ADDRESS_NEEDS_SCHEME;
+  // The URL parser takes "host:0" and reads an empty port as the default one, so the port is
+  // read from the authority here: after the user part, after an IPv6 address's bracket.
+  const authority = text.slice(text.indexOf('//') + 2).split(/[/?#\\]/, 1)[0];
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const colon = hostAndPort.indexOf(':', hostAndPort.lastIndexOf(']') + 1);
+  if (colon !== -1) {
+    const port = hostAndPort.slice(colon + 1);
+    if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) return ADDRESS_BAD_PORT;
+  }
+  try {
+    return new URL(text).hostname === '' ? ADDRESS_INVALID : undefined;
+  } catch {
+    return ADDRESS_INVALID;
+  }
+}
+
+/** The notice for an address: which field, and what is wrong with it. */
+export const addressNotice = (field: AddressField, problem: string): string => `${ADDRESS_LABELS[field]}: ${problem}`;
+
 const HOLD_MS = 2000;
 
 /** What the company fetch needs of the request runner: bodies posted in turn, answers in order. */
@@ -87,12 +124,26 @@ export class CompanySetupModel {
   }
 
   /**
+   * Whether the company list may be asked at this address; when not, the notice line says why
+   * (an address still at its prompt is one not given yet).
+   */
+  mayFetchFrom(field: AddressField, url: string): boolean {
+    const given = url.trim();
+    const problem = given === '' || given === PROMPTS[field] ? ADDRESS_NEEDED : addressProblem(url);
+    if (problem === undefined) return true;
+    this.notify(addressNotice(field, problem), HOLD_MS);
+    return false;
+  }
+
+  /**
    * Checks and stores a new company. Resolves once its password is in the protected storage,
    * so success is never reported for a password that a restart would not find; rejects with
    * the text shown when refused or when that write fails (the record is then not kept).
    */
   SaveCompany(record: CompanyInput): Promise<void> {
     if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
+    const wrongAddress = this.addressRefusal(record);
+    if (wrongAddress) return this.refused(wrongAddress);
     const stored = this.db.SaveCompany(record);
     if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE, STORAGE_FULL_SAVE));
     return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_SAVE);
@@ -101,6 +152,8 @@ export class CompanySetupModel {
   /** As `SaveCompany`, for a stored company; a failed password write leaves the record as it was. */
   UpdateCompany(companyId: number, record: CompanyInput): Promise<void> {
     if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
+    const wrongAddress = this.addressRefusal(record);
+    if (wrongAddress) return this.refused(wrongAddress);
     const stored = this.db.UpdateCompany(companyId, record);
     if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE));
     return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_UPDATE);
@@ -108,6 +161,15 @@ export class CompanySetupModel {
 
   GetCompanyById(companyId: number): Settled<CompanyRecord[]> {
     return this.db.CompanyById(companyId);
+  }
+
+  /** The notice for the first of the two addresses that will not do, or `undefined`. */
+  private addressRefusal(record: CompanyInput): string | undefined {
+    for (const field of Object.keys(ADDRESS_LABELS) as AddressField[]) {
+      const problem = addressProblem(record[field]);
+      if (problem) return addressNotice(field, problem);
+    }
+    return undefined;
   }
 
   private refused(text: string): Promise<void> {

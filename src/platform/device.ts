@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { timers } from './timers';
 
 /**
  * The bridge to the phone: readiness, identity, the hardware back button, orientation, the
@@ -21,35 +22,89 @@ export function identityString(identity: { id: string; name?: string }): string 
   return identity.name ? `${identity.id}|${identity.name}` : identity.id;
 }
 
+/** How long a call on the device bridge may take before it counts as never answered. */
+export const BRIDGE_TIME_LIMIT = 5000;
+
+/** The text a call on the device bridge fails with when its time limit has run out. */
+export const BRIDGE_NO_ANSWER = 'The device did not answer in time.';
+
+/**
+ * Settles as `work` does, or rejects once `ms` have passed without an answer. The timer comes from
+ * the platform's timers, so a test's clock drives it.
+ */
+export function withinTimeLimit<T>(work: Promise<T>, ms: number = BRIDGE_TIME_LIMIT): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers().start(() => reject(new Error(BRIDGE_NO_ANSWER)), ms);
+    work.then(
+      (value) => {
+        timers().cancel(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers().cancel(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/*
+ * Capacitor's plugin objects answer every property, `then` included, so a promise resolved with
+ * one takes it for a promise itself and never settles. The plugins' modules are therefore handed
+ * on, never the plugin objects; each use reads the plugin off its module.
+ */
+const deviceModule = () => import('@capacitor/device');
+const appModule = () => import('@capacitor/app');
+const statusBarModule = () => import('@capacitor/status-bar');
+
 class NativeDevice implements DeviceBridge {
   onReady(callback: () => void): void {
     // Capacitor's bridge is usable as soon as the page has loaded.
     whenLoaded(callback);
   }
 
-  async identity() {
-    const { Device } = await import('@capacitor/device');
-    const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
-    return { id: identifier, name: info.name || undefined };
+  /**
+   * The id, and the name when the device gives one in time. A failed or unanswered name call
+   * leaves the id to stand alone; without the id the identity fails, within the time limit.
+   */
+  async identity(): Promise<{ id: string; name?: string }> {
+    const id = withinTimeLimit(deviceModule().then((m) => m.Device.getId()));
+    const name = withinTimeLimit(deviceModule().then((m) => m.Device.getInfo())).then(
+      (info) => (typeof info.name === 'string' && info.name ? info.name : undefined),
+      () => undefined,
+    );
+    const [{ identifier }, deviceName] = await Promise.all([id, name]);
+    return deviceName ? { id: identifier, name: deviceName } : { id: identifier };
   }
 
   onBackButton(callback: () => void): void {
-    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', callback));
+    appModule()
+      .then((m) => {
+        void m.App.addListener('backButton', callback);
+      })
+      .catch(() => undefined); // no back-button handling without the plugin, as without a device
   }
 
   onOrientationChange(callback: () => void): void {
     screen.orientation?.addEventListener('change', callback);
   }
 
-  async setUpStatusBar(): Promise<void> {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setOverlaysWebView({ overlay: false });
-    await StatusBar.setStyle({ style: Style.Dark }); // dark bar, light content
-    await StatusBar.setBackgroundColor({ color: '#000000' });
+  setUpStatusBar(): Promise<void> {
+    return withinTimeLimit(
+      statusBarModule().then(async ({ StatusBar, Style }) => {
+        await StatusBar.setOverlaysWebView({ overlay: false });
+        await StatusBar.setStyle({ style: Style.Dark }); // dark bar, light content
+        await StatusBar.setBackgroundColor({ color: '#000000' });
+      }),
+    );
   }
 
   exitApp(): void {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    appModule()
+      .then((m) => {
+        void m.App.exitApp();
+      })
+      .catch(() => undefined);
   }
 }
 

@@ -55,12 +55,17 @@ describe('first start', () => {
     expect(JSON.stringify(GlobalVar)).not.toContain(DEMO_PASSWORD);
   });
 
-  it('makes no demo company while the counter is not 0', () => {
-    phone.storage.setItem('GENERATE_ID', '2');
-    phone.storage.removeItem('COMPANY_1');
-    expect(db.createDemoCompany().ok).toBe(true);
-    expect(dump(phone.storage)).toEqual({ GENERATE_ID: 2 });
-  });
+  it.each([['2'], ['abc'], ['2.5'], [''], ['-3'], [null]])(
+    'makes no demo company while the counter is not 0 (counter %j)',
+    (counter) => {
+      if (counter === null) phone.storage.removeItem('GENERATE_ID');
+      else phone.storage.setItem('GENERATE_ID', counter);
+      phone.storage.removeItem('COMPANY_1');
+      const before = dump(phone.storage);
+      expect(db.createDemoCompany().ok).toBe(true);
+      expect(dump(phone.storage)).toEqual(before);
+    },
+  );
 });
 
 type Step =
@@ -237,6 +242,21 @@ describe('stored data it did not write', () => {
     expect(phone.storage.getItem('someone-else')).toBe('not json {');
   });
 
+  it('brings the demo company back after the last company is removed, whatever other keys remain', () => {
+    phone.storage.setItem('other-lib', '{"theme":"dark"}');
+    phone.storage.setItem('old-version-key', 'x');
+    expect(db.SaveCompany(company('North')).ok).toBe(true);
+    expect(db.RemoveByCompanyId(1).value).toBeUndefined();
+    expect(db.RemoveByCompanyId(2).value).toBe('DeleteAll');
+    expect(dump(phone.storage)).toEqual({
+      GENERATE_ID: 1,
+      COMPANY_1: DEMO_STORED,
+      'other-lib': { theme: 'dark' },
+      'old-version-key': 'x',
+    });
+    expect(GlobalVar.activeCompanyId).toBe(1);
+  });
+
   it('moves a password kept in the clear into the protected storage, emptying the clear field only once it is written', async () => {
     phone.storage.setItem('COMPANY_7', JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' }));
     let release!: () => void;
@@ -285,6 +305,29 @@ describe('passwords that could not be read at start', () => {
     act();
     await phone.credentials.flushed();
     expect((await phone.backend.keys()).sort()).toEqual(left);
+  });
+});
+
+describe('a counter that is not a whole number', () => {
+  beforeEach(firstStarted);
+
+  it.each([['abc'], ['2.5'], [''], ['-3'], ['1e3'], ['99999999999999999999']])(
+    'counter %j: the next company takes the id after the highest in use',
+    (counter) => {
+      expect(db.SaveCompany(company('North')).ok).toBe(true);
+      phone.storage.setItem('GENERATE_ID', counter);
+      expect(db.SaveCompany(company('South')).ok).toBe(true);
+      expect(stored(1)).toEqual(DEMO_STORED);
+      expect(stored(2)).toMatchObject({ ID: 2, DISPLAYNAME: 'North' });
+      expect(stored(3)).toMatchObject({ ID: 3, DISPLAYNAME: 'South' });
+      expect(phone.storage.getItem('GENERATE_ID')).toBe('3');
+    },
+  );
+
+  it('still refuses a display name in use', () => {
+    phone.storage.setItem('GENERATE_ID', 'abc');
+    expect(db.SaveCompany(company(DEMO_COMPANY_NAME.toUpperCase())).error).toBe('displayNameInUse');
+    expect(phone.storage.getItem('GENERATE_ID')).toBe('abc');
   });
 });
 

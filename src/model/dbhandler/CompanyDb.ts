@@ -44,11 +44,15 @@ export class CompanyDb {
   SaveCompany(input: CompanyInput): Settled<StoredCompany> {
     const counter = readCounter();
     if (counter === 0) return this.storeNew(1, input);
+    const companies = collectCompanies();
     const lowered = input.DISPLAYNAME.toLowerCase();
-    if (collectCompanies().some((c) => c.record.DISPLAYNAME.toLowerCase() === lowered)) {
+    if (companies.some((c) => c.record.DISPLAYNAME.toLowerCase() === lowered)) {
       return Settled.reject<StoredCompany>('displayNameInUse' satisfies StoreFailure);
     }
-    return this.storeNew(counter + 1, input);
+    // A counter that is not a whole number (a damaged or hand-edited store) counts as the
+    // highest id in use, so the new company never takes the place of a stored one.
+    const highest = companies.reduce((max, c) => Math.max(max, c.record.ID), 0);
+    return this.storeNew((counter ?? highest) + 1, input);
   }
 
   UpdateCompany(companyId: number | string, input: CompanyInput): Settled<StoredCompany> {
@@ -106,7 +110,8 @@ export class CompanyDb {
 
   /** Creates the demo company, active and current, when the id counter is 0; else nothing. */
   createDemoCompany(): Settled<void> {
-    if (storage().getItem(COUNTER_KEY) === null || readCounter() !== 0) return Settled.resolve();
+    // Absent is the first run before start-up has stored 0; a damaged counter is not 0 either.
+    if (readCounter() !== 0) return Settled.resolve();
     const demo: CompanyRecord = {
       ID: 1,
       PUBLICURL: DEMO_SERVER_URL,
@@ -140,7 +145,9 @@ export class CompanyDb {
     // Also an entry that could not be read at start: the backend's key, not only the loaded one.
     unattended(credentials().remove(String(id)), 'remove');
     clearCurrentCompany();
-    if (store.length === 1 && store.key(0) === COUNTER_KEY) {
+    // Decided by the records, not by the number of keys: a key that is not the app's
+    // (another library's, an older version's) must not keep the demo company away.
+    if (collectCompanies().length === 0) {
       store.setItem(COUNTER_KEY, '0');
       this.createDemoCompany();
       return Settled.resolve<string | undefined>(DELETE_ALL);
@@ -230,10 +237,15 @@ export class CompanyDb {
   }
 }
 
-/** Reads the id counter as a whole number (0 when absent or unreadable). */
-function readCounter(): number {
-  const value = Number.parseInt(storage().getItem(COUNTER_KEY) ?? '0', 10);
-  return Number.isFinite(value) ? value : 0;
+/**
+ * The id counter as a whole number: `undefined` when it is absent or is not a whole number
+ * ("abc", "2.5", "", "-3"), which is neither 0 nor a count to go on from.
+ */
+function readCounter(): number | undefined {
+  const raw = storage().getItem(COUNTER_KEY);
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return undefined;
+  const value = Number(raw);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /**

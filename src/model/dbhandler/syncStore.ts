@@ -2,7 +2,7 @@ import { Settled } from '../utility/Settled';
 import { greatestAlterId, markUploaded, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
-import { readVoucherList, writeVoucherList } from './voucherStore';
+import { readVoucherElements, readVoucherList, writeVoucherList } from './voucherStore';
 import { companyKey, voucherListKey } from './storageKeys';
 
 /**
@@ -60,8 +60,16 @@ export function storedVouchers(companyId: number): Voucher[] {
   return readVoucherList(companyId) ?? [];
 }
 
+/**
+ * Every stored element of the company's list, also those that are no vouchers (the merge keeps
+ * them in their places); none without a list.
+ */
+export function storedElements(companyId: number): unknown[] {
+  return readVoucherElements(companyId) ?? [];
+}
+
 /** Stores the company's list whole; fails, with the stored list as it was, when the storage refuses. */
-export function storeVouchers(companyId: number, list: Voucher[]): Settled<void> {
+export function storeVouchers(companyId: number, list: readonly unknown[]): Settled<void> {
   return writeVoucherList(companyId, list) ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
 }
 
@@ -72,7 +80,7 @@ export function vouchersToUpload(companyId: number): Voucher[] {
 
 /** Applies the server's answers to the list read afresh; reports whether all were taken. */
 export function applyUploadAnswers(companyId: number, answers: UploadAnswer[]): Settled<boolean> {
-  const list = readVoucherList(companyId);
+  const list = readVoucherElements(companyId);
   if (!list) return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
   const { list: marked, allTaken } = markUploaded(list, answers);
   return writeVoucherList(companyId, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');

@@ -1,7 +1,7 @@
 import { GlobalVar } from '../../controller/GlobalVar';
 import { device, identityString } from '../../platform/device';
 import { firstText, hasElement } from '../../platform/xml';
-import { companyForSync, firstSyncReset, storedVouchers, storeVouchers } from '../dbhandler/syncStore';
+import { companyForSync, firstSyncReset, storedElements, storeVouchers } from '../dbhandler/syncStore';
 import { downloadEnvelope } from './envelopes';
 import { isObject } from '../dbhandler/storageAccess';
 import { asReceived, mergeInto, receivedVouchers } from './merge';
@@ -55,19 +55,24 @@ export function saveVaucherListData(
     throw new MergeRefused();
   }
   if (parsed === null) throw new MergeRefused();
-  const list = isObject(parsed) && isObject(parsed.VOUCHERLIST) ? parsed.VOUCHERLIST : undefined;
+  // A VOUCHERLIST that is there but is no record ("", [], a number, true) holds no VOUCHER, as
+  // an empty record does; only an absent or null one is no list at all.
+  const listField = isObject(parsed) ? parsed.VOUCHERLIST : undefined;
+  const listGiven = listField !== undefined && listField !== null;
+  const vouchers = isObject(listField) ? listField.VOUCHER : undefined;
   // The stored list is read once: whether the company had vouchers, and what the merge joins.
-  const stored = storedVouchers(companyId);
-  const had = stored.length > 0;
-  const received = list ? receivedVouchers(list.VOUCHER) : [];
+  // Its elements that are no vouchers are kept where they stand.
+  const stored = storedElements(companyId);
+  const had = stored.some(isObject);
+  const received = receivedVouchers(vouchers);
 
   if (!had) {
-    if (list && (list.VOUCHER === undefined || list.VOUCHER === null)) {
+    if (listGiven && (vouchers === undefined || vouchers === null)) {
       notify(NO_TRANSACTIONS, 'OK');
       return undefined;
     }
     if (received.length === 0) return undefined;
-    return storeOrRefuse(storeVouchers(companyId, received.map(asReceived)).ok, notify, undefined);
+    return storeOrRefuse(storeVouchers(companyId, [...stored, ...received.map(asReceived)]).ok, notify, undefined);
   }
   if (received.length === 0) return 'newdata';
   return storeOrRefuse(storeVouchers(companyId, mergeInto(stored, received)).ok, notify, 'newdata');
