@@ -122,7 +122,8 @@ class BrowserDevice implements DeviceBridge {
   }
 
   async identity() {
-    this.id ??= browserDeviceId().catch(() => newDeviceId());
+    // A browser storage that never answers must not hold up a sync or a company-list request.
+    this.id ??= withinTimeLimit(browserDeviceId()).catch(() => newDeviceId());
     return { id: await this.id, name: browserName() };
   }
 
