@@ -9,13 +9,16 @@
  *   DELETE /faults        all faults off
  *   GET  /state           companies, users and vouchers as the gateway has them now
  *   PUT  /state           replace them with a state of the same shape
- *   POST /reset           vouchers, faults and request list as at start
+ *   POST /reset           vouchers, faults and request list as at start; listening again
+ *   POST /start           listening again after a stop (the stopAfter fault)
+ *   GET  /                a page to choose the answer mode and see the faults
+ *   POST /mode            the page's form: mode=normal|hostile|realShapes
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { BodyTooLargeError, readBody } from './httpBody.ts';
-import { applyFaults, defaultFaults } from './faults.ts';
+import { ANSWER_MODES, applyFaults, defaultFaults } from './faults.ts';
 import type { Faults } from './faults.ts';
 import { isStateSnapshot } from './state.ts';
 import type { RecordedRequest, ServerState } from './state.ts';
@@ -24,7 +27,8 @@ export interface ControlContext {
   faults: Faults;
   state: ServerState;
   requests: RecordedRequest[];
-  reset: () => void;
+  reset: () => Promise<void>;
+  start: () => Promise<void>;
   maxBodyBytes: number;
 }
 
@@ -47,6 +51,33 @@ async function readJson(
   } catch (error) {
     return { ok: false, error: error instanceof BodyTooLargeError ? 'body too large' : 'body is not JSON' };
   }
+}
+
+const MODE_LABELS: Record<string, string> = {
+  normal: 'Normal answers',
+  hostile: 'Hostile: markup and script in every text',
+  realShapes: 'Real shapes: as gateways in the field answer',
+};
+
+/** The control page: the answer modes as buttons, and the fault settings as they stand. */
+function sendPage(res: ServerResponse, faults: Faults): void {
+  const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+  const buttons = ANSWER_MODES.map(
+    (mode) =>
+      `<button name="mode" value="${mode}"${faults.mode === mode ? ' disabled' : ''}>${escape(MODE_LABELS[mode] ?? mode)}</button>`,
+  ).join('\n');
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; form-action 'self'",
+  });
+  res.end(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Demo gateway control</title></head><body>` +
+      `<h1>Demo gateway control</h1><p>Answer mode: <strong id="mode">${escape(faults.mode)}</strong></p>` +
+      `<form method="post" action="/mode">${buttons}</form>` +
+      `<h2>Faults</h2><pre id="faults">${escape(JSON.stringify(faults, null, 2))}</pre>` +
+      `<p>Change them with POST /faults and a JSON object, e.g. {"hang":"probe"}.</p></body></html>`,
+  );
 }
 
 export async function handleControl(req: IncomingMessage, res: ServerResponse, ctx: ControlContext): Promise<void> {
@@ -81,8 +112,21 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, c
       return send(res, 200, ctx.state.snapshot());
     }
     case 'POST /reset':
-      ctx.reset();
+      await ctx.reset();
       return send(res, 200, { reset: true });
+    case 'POST /start':
+      await ctx.start();
+      return send(res, 200, { started: true });
+    case 'GET /':
+      return sendPage(res, ctx.faults);
+    case 'POST /mode': {
+      const mode = new URLSearchParams(await readBody(req, 1024).catch(() => '')).get('mode');
+      const error = applyFaults(ctx.faults, { mode });
+      if (error) return send(res, 400, { error });
+      res.writeHead(303, { Location: '/' });
+      res.end();
+      return;
+    }
     default:
       return send(res, 404, { error: `no such control: ${route}` });
   }

@@ -16,6 +16,7 @@ import type { Faults } from './faults.ts';
 import { xmlAnswer, type Answer } from './gateway/answer.ts';
 import { getVouchers, GET_VOUCHERS_PATH } from './gateway/getVouchers.ts';
 import { postVoucher, POST_VOUCHER_PATH } from './gateway/postVoucher.ts';
+import { realShapeBody } from './modes/realShapes.ts';
 import { errorDocument, PROBE_ANSWER } from './protocol.ts';
 import { isStateSnapshot, ServerState } from './state.ts';
 import type { RecordedRequest, StateSnapshot } from './state.ts';
@@ -58,8 +59,15 @@ export interface DemoServer {
   state: ServerState;
   /** Every request to the endpoints, in order of arrival. */
   requests: RecordedRequest[];
-  /** Back to the starting state: vouchers as at start, faults as at start, request list empty. */
-  reset(): void;
+  /**
+   * Back to the starting state: vouchers as at start, faults as at start, request list empty, and
+   * listening again if the gateway had stopped.
+   */
+  reset(): Promise<void>;
+  /** Whether the gateway has stopped (the `stopAfter` fault) and refuses connections. */
+  readonly stopped: boolean;
+  /** Listens again after a stop, on the same port. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -120,13 +128,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   /** Sockets of answers held back on purpose; closed when the server stops. */
   const held = new Set<Socket>();
 
+  let stopped: Promise<void> | undefined;
+  /** Stops as a crashed process does: the listener closes and every open connection drops. */
+  const stopGateway = (): void => {
+    if (stopped) return;
+    log('gateway stopped on purpose');
+    stopped = stop(server);
+  };
+  const startGateway = async (): Promise<void> => {
+    if (!stopped) return;
+    await stopped;
+    await listen(server, port, host);
+    stopped = undefined;
+  };
+
   async function handleEndpoint(
     req: http.IncomingMessage,
     res: http.ServerResponse,
     endpoint: string,
     rawPath: string,
   ): Promise<number | undefined> {
-    if (req.method === 'OPTIONS') {
+    if (req.method === 'OPTIONS' && faults.mode !== 'realShapes') {
       res.writeHead(204);
       res.end();
       return 204;
@@ -147,6 +169,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return 413;
     }
     requests.push({ method: 'POST', path: rawPath, body });
+    if (faults.stopAfter !== null) {
+      if (faults.stopAfter === 0) {
+        // Stopped once: started again, it runs on.
+        faults.stopAfter = null;
+        stopGateway();
+        return undefined;
+      }
+      faults.stopAfter -= 1;
+    }
     const probe = body.trim() === '';
     if (faults.hang === 'both' || faults.hang === (probe ? 'probe' : 'request')) {
       held.add(req.socket);
@@ -163,14 +194,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         body: '<html><body><h1>500 - Internal server error.</h1></body></html>',
       };
     else answer = endpoint === GET_VOUCHERS_PATH ? getVouchers(body, state, faults) : postVoucher(body, state, faults);
+    let text = answer.body;
+    if (faults.cutAnswers && !probe) text = text.slice(0, Math.ceil(text.length / 2));
+    if (faults.mode === 'realShapes') text = realShapeBody(text);
     res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
-    res.end(answer.body);
+    res.end(text);
     return answer.status;
   }
 
   const server = http.createServer((req, res) => {
     const started = Date.now();
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    // A gateway in the field knows nothing of browsers: a phone's native HTTP needs no CORS.
+    if (faults.mode !== 'realShapes') for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     let rawPath = '/';
     const done = (status: number | undefined): void => {
       if (status !== undefined) log(`${req.method ?? '?'} ${rawPath} ${status} ${Date.now() - started}ms`);
@@ -180,7 +215,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       rawPath = (req.url ?? '/').split('?')[0] || '/';
       // A company URL that ends in "/" gives a doubled slash; the gateway takes it all the same.
       const path = rawPath.replace(/\/{2,}/g, '/');
-      const endpoint = [GET_VOUCHERS_PATH, POST_VOUCHER_PATH].find((p) => p.toLowerCase() === path.toLowerCase());
+      // The demo gateway forgives the letter case of a path; gateways in the field do not.
+      const endpoint = [GET_VOUCHERS_PATH, POST_VOUCHER_PATH].find((p) =>
+        faults.mode === 'realShapes' ? p === path : p.toLowerCase() === path.toLowerCase(),
+      );
       if (endpoint) return handleEndpoint(req, res, endpoint, rawPath);
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
@@ -210,20 +248,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     else socket.destroy();
   });
 
-  const reset = (): void => {
+  await listen(server, options.port ?? 0, host);
+  const port = (server.address() as AddressInfo).port;
+
+  const reset = async (): Promise<void> => {
     state.replace(build());
     Object.assign(faults, startFaults);
     requests.length = 0;
+    await startGateway();
   };
-
-  await listen(server, options.port ?? 0, host);
-  const port = (server.address() as AddressInfo).port;
 
   let control: http.Server | undefined;
   let controlUrl: string | undefined;
   if (options.controlPort !== undefined) {
     const ctl = http.createServer((req, res) => {
-      handleControl(req, res, { faults, state, requests, reset, maxBodyBytes }).catch(() => {
+      handleControl(req, res, { faults, state, requests, reset, start: startGateway, maxBodyBytes }).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
@@ -243,11 +282,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     state,
     requests,
     reset,
+    get stopped() {
+      return stopped !== undefined;
+    },
+    start: startGateway,
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       for (const socket of held) socket.destroy();
-      await Promise.all([server, control].filter((s): s is http.Server => s !== undefined).map(stop));
+      if (stopped) await stopped;
+      await Promise.all([stopped ? undefined : server, control].filter((s): s is http.Server => s !== undefined).map(stop));
     },
   };
 }

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID } from './demoData.ts';
 import { startDemoServer } from './demoServer.ts';
 import type { DemoServer } from './demoServer.ts';
-import { asXml, companyListRequest, downloadEnvelope, firstText, post, uploadAnswer, uploadRequest } from './testSupport.ts';
+import { HOSTILE_PAYLOADS, hostile } from './modes/hostile.ts';
+import { allTexts, asXml, companyListRequest, downloadEnvelope, firstText, post, uploadAnswer, uploadRequest } from './testSupport.ts';
 
 const ADMIN = { company: DEMO_COMPANY_NAME, user: DEMO_USER_ID, password: DEMO_PASSWORD };
 const PROBE_ANSWER = '<ENVELOPE><ERRORMSG>Root element is missing.</ERRORMSG></ENVELOPE>';
@@ -158,7 +159,7 @@ describe('test control', () => {
       hang: 'probe',
     });
     expect(server.faults).toMatchObject({ status500: true, hang: 'probe' });
-    for (const bad of [{ hang: 'sometimes' }, { latencyMs: -1 }, { wrongProbe: 'yes' }, { slow: true }, [1]]) {
+    for (const bad of [{ hang: 'sometimes' }, { latencyMs: -1 }, { wrongProbe: 'yes' }, { slow: true }, [1], { mode: 'rude' }, { stopAfter: 1.5 }, { stopAfter: -1 }]) {
       expect((await control('POST', '/faults', bad)).status).toBe(400);
     }
     expect(server.faults).toMatchObject({ status500: true, hang: 'probe', latencyMs: 0, wrongProbe: false });
@@ -169,6 +170,9 @@ describe('test control', () => {
       hang: 'none',
       malformedJson: false,
       gatewayError: false,
+      cutAnswers: false,
+      stopAfter: null,
+      mode: 'normal',
     });
     const notJson = await fetch(`${server.controlUrl}/faults`, { method: 'POST', body: '{' });
     expect(notJson.status).toBe(400);
@@ -197,5 +201,163 @@ describe('test control', () => {
     expect((await post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'))).text).toBe('{"VOUCHERLIST":{}}');
     expect((await control('PUT', '/state', { vouchers: 'none' })).status).toBe(400);
     expect((await control('GET', '/nothing')).status).toBe(404);
+  });
+});
+
+type Voucher = Record<string, any>;
+const download = async (lastId = '0') => post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, lastId));
+const vouchersOf = (text: string): Voucher[] => {
+  const list = (JSON.parse(text.trim().replace(/^\uFEFF/, '')) as { VOUCHERLIST: { VOUCHER?: Voucher[] | Voucher } | '' }).VOUCHERLIST;
+  const found = list === '' ? [] : list.VOUCHER;
+  return found === undefined ? [] : Array.isArray(found) ? found : [found];
+};
+/** The answer's text as the bytes came: `fetch`'s own decoding drops a byte order mark. */
+const rawText = async (path: string, body: string): Promise<{ text: string; headers: Headers }> => {
+  const answer = await fetch(server.url + path, { method: 'POST', body });
+  return { text: Buffer.from(await answer.arrayBuffer()).toString('utf8'), headers: answer.headers };
+};
+const hasPayload = (text: string): boolean => HOSTILE_PAYLOADS.some((payload) => text.endsWith(` ${payload}`));
+
+describe('hostile mode', () => {
+  beforeEach(() => {
+    server.faults.mode = 'hostile';
+  });
+
+  it('puts markup and script into every shown text, every payload reaching every kind of field', async () => {
+    const names = allTexts(asXml((await post(server.url, '/GetVouchers.aspx', companyListRequest())).text), 'COMPANY');
+    expect(names).toEqual(server.state.companyNames().map((name) => hostile(name)));
+    const vouchers = vouchersOf((await download()).text);
+    expect(vouchers.length).toBeGreaterThan(HOSTILE_PAYLOADS.length);
+    const shown = (v: Voucher): string[] => [
+      v.CUSTOMERNAME,
+      v.NARRATION,
+      v.VOUCHERTYPE,
+      v.STOCKITEM,
+      ...v.ALLLEDGERENTRIES.LEDGERLIST.map((e: Voucher) => e.LEDGER),
+      ...(v.ALLINVENTORYENTRIES?.ITEMLIST ?? []).map((i: Voucher) => i.ITEMLISTSTOCKITEM),
+      ...[v.LINE ?? []].flat().flatMap((l: Voucher) => [l.LINENAME, l.LINEREMARK]),
+      ...[v.MOBILEACTIONS.LISTUSERS?.USER ?? []].flat(),
+    ];
+    for (const voucher of vouchers) for (const text of shown(voucher)) expect(hasPayload(text), text).toBe(true);
+    for (const payload of HOSTILE_PAYLOADS) expect(vouchers.some((v) => v.CUSTOMERNAME.endsWith(payload))).toBe(true);
+    // What the phone compares stays exact: ids, statuses, and the probe's answer.
+    const plain = vouchersOf(JSON.stringify({ VOUCHERLIST: { VOUCHER: server.state.pendingFor(DEMO_COMPANY_NAME, DEMO_USER_ID, 0n) } }));
+    expect(vouchers.map((v) => [v.VOUCHERID, v.VOUCHERALTERID, v.AMOUNT, v.MOBILEACTIONS.CURRENTSTATUS])).toEqual(
+      plain.map((v) => [v.VOUCHERID, v.VOUCHERALTERID, v.AMOUNT, v.MOBILEACTIONS.CURRENTSTATUS]),
+    );
+    expect((await post(server.url, '/GetVouchers.aspx', '')).text).toBe(PROBE_ANSWER);
+  });
+
+  it('says its errors with markup too', async () => {
+    const answer = await post(server.url, '/GetVouchers.aspx', downloadEnvelope({ ...ADMIN, password: 'wrong' }, '0'));
+    expect(firstText(asXml(answer.text), 'ERRORMSG')).toBe(hostile('Invalid User Name or Password'));
+  });
+
+  it('takes a decision that names the hostile forms of its company and users back, and answers a hostile status', async () => {
+    const voucher = vouchersOf((await download()).text).find((v) => Array.isArray(v.MOBILEACTIONS.LISTUSERS?.USER))!;
+    const next: string = voucher.MOBILEACTIONS.LISTUSERS.USER[0];
+    const upload = uploadRequest({
+      ...ADMIN,
+      company: hostile(DEMO_COMPANY_NAME),
+      voucher: { VOUCHERID: voucher.VOUCHERID },
+      remark: '<b>ok</b>',
+      actions: { MOBILESENTTO: next, MOBILESELACTION: 'Authorization' },
+    });
+    const receipt = uploadAnswer((await post(server.url, '/PostVoucher.aspx', upload)).text);
+    expect(receipt).toEqual({ STATUS: 'POSTED', TALLYSTATUS: hostile('UNDER AUTHORIZATION'), VCHID: voucher.VOUCHERID });
+    const onServer = server.state.snapshot().vouchers.find((v) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === voucher.VOUCHERID)!;
+    expect(hostile(onServer.voucher.MOBILEACTIONS.TALLYSENTTO)).toBe(next);
+  });
+});
+
+describe('real shapes mode', () => {
+  beforeEach(() => {
+    server.faults.mode = 'realShapes';
+  });
+
+  it('wraps every answer, the probe too, in a byte order mark and white space, and sends no CORS headers', async () => {
+    const probe = await rawText('/GetVouchers.aspx', '');
+    expect(probe.text).toBe(`\uFEFF\r\n  ${PROBE_ANSWER}\r\n\r\n`);
+    expect((await rawText('/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'))).text).toMatch(/^\uFEFF\r\n {2}\{"VOUCHERLIST":\{"VOUCHER":\[.*\]\}\}\r\n\r\n$/s);
+    expect([...probe.headers.keys()].filter((name) => name.startsWith('access-control'))).toEqual([]);
+    const preflight = await fetch(`${server.url}/GetVouchers.aspx`, { method: 'OPTIONS' });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.status).not.toBe(204);
+  });
+
+  it('sends ids as numbers, a list declared as HTML, one voucher as a lone record and none as ""', async () => {
+    const all = await download();
+    expect(all.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const vouchers = vouchersOf(all.text);
+    expect(vouchers.length).toBeGreaterThan(1);
+    for (const v of vouchers) expect([typeof v.VOUCHERID, typeof v.VOUCHERALTERID, typeof v.VOUCHERNUMBER]).toEqual(['number', 'number', 'number']);
+    const alterIds = vouchers.map((v) => v.VOUCHERALTERID as number).sort((a, b) => a - b);
+
+    const one = await download(String(alterIds.at(-2)));
+    expect(JSON.parse(one.text.trim().replace(/^\uFEFF/, '')).VOUCHERLIST.VOUCHER).toMatchObject({ VOUCHERALTERID: alterIds.at(-1) });
+    const none = await download(String(alterIds.at(-1)));
+    expect(none.headers.get('content-type')).toBe('text/plain');
+    expect(JSON.parse(none.text.replace(/^\uFEFF/, ''))).toEqual({ VOUCHERLIST: '' });
+  });
+
+  it.each([[''], ['abc'], ['-1'], ['1.5'], ['1e3']])('refuses the LASTVCHID %j', async (lastId) => {
+    expect(firstText(asXml((await download(lastId)).text.replace(/^\uFEFF/, '')), 'ERRORMSG')).toMatch(/^Invalid LASTVCHID/);
+  });
+
+  it('matches its paths with their letter case', async () => {
+    expect((await post(server.url, '/getvouchers.aspx', '')).status).toBe(404);
+    expect((await post(server.url, '//GetVouchers.aspx', '')).status).toBe(200);
+    server.faults.mode = 'normal';
+    expect((await post(server.url, '/getvouchers.aspx', '')).status).toBe(200);
+  });
+});
+
+describe('answers cut in half and a gateway that stops', () => {
+  it('cuts the answers of requests, uploads and company lists alike, and leaves the probe whole', async () => {
+    server.faults.cutAnswers = true;
+    expect((await post(server.url, '/PostVoucher.aspx', '')).text).toBe(PROBE_ANSWER);
+    for (const body of [companyListRequest(), downloadEnvelope(ADMIN, '0')]) {
+      const answer = await post(server.url, '/GetVouchers.aspx', body);
+      expect(answer.status).toBe(200);
+      expect(asXml(answer.text)).toBeUndefined();
+      expect(() => JSON.parse(answer.text)).toThrow();
+    }
+    const upload = uploadRequest({ ...ADMIN, voucher: { VOUCHERID: '1' }, remark: 'x', actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } });
+    expect(asXml((await post(server.url, '/PostVoucher.aspx', upload)).text)).toBeUndefined();
+  });
+
+  it('answers so many requests, then refuses connections until started again on the same port', async () => {
+    server.faults.stopAfter = 2;
+    expect((await post(server.url, '/GetVouchers.aspx', '')).status).toBe(200);
+    expect((await post(server.url, '/GetVouchers.aspx', companyListRequest())).status).toBe(200);
+    // The third is taken in and dropped unanswered; after it nothing connects.
+    await expect(post(server.url, '/GetVouchers.aspx', '')).rejects.toThrow();
+    expect(server.stopped).toBe(true);
+    await expect(post(server.url, '/GetVouchers.aspx', '')).rejects.toThrow();
+    expect(server.requests).toHaveLength(3);
+    expect((await control('POST', '/start')).status).toBe(200);
+    expect(server.stopped).toBe(false);
+    expect((await post(server.url, '/GetVouchers.aspx', '')).text).toBe(PROBE_ANSWER);
+    server.faults.stopAfter = 0;
+    await expect(post(server.url, '/GetVouchers.aspx', '')).rejects.toThrow();
+    await control('POST', '/reset');
+    expect((await post(server.url, '/GetVouchers.aspx', '')).text).toBe(PROBE_ANSWER);
+  });
+});
+
+describe('control page', () => {
+  it('shows the answer modes and switches them from its form', async () => {
+    const page = await (await fetch(`${server.controlUrl}/`)).text();
+    for (const mode of ['normal', 'hostile', 'realShapes']) expect(page).toContain(`value="${mode}"`);
+    expect(page).toContain('<strong id="mode">normal</strong>');
+    const chosen = await fetch(`${server.controlUrl}/mode`, {
+      method: 'POST',
+      body: new URLSearchParams({ mode: 'hostile' }),
+      redirect: 'manual',
+    });
+    expect([chosen.status, chosen.headers.get('location')]).toEqual([303, '/']);
+    expect(server.faults.mode).toBe('hostile');
+    expect((await fetch(`${server.controlUrl}/mode`, { method: 'POST', body: 'mode=rude' })).status).toBe(400);
+    expect(server.faults.mode).toBe('hostile');
   });
 });

@@ -5,6 +5,20 @@
 
 export type HangMode = 'none' | 'probe' | 'request' | 'both';
 
+/**
+ * What the gateway's answers look like:
+ * - normal: the tidy shapes the phone's protocol describes;
+ * - hostile: markup and script in every text it sends (names, narrations, trail lines, users,
+ *   error texts), to prove the phone shows them as text;
+ * - realShapes: what accounting gateways in the field send: a lone VOUCHER record instead of a
+ *   list, ids as JSON numbers, an empty VOUCHERLIST as "", JSON declared as HTML or plain text,
+ *   a byte order mark and white space around every answer, no CORS headers, paths matched
+ *   case-sensitively and a LASTVCHID that is no whole number refused.
+ */
+export type AnswerMode = 'normal' | 'hostile' | 'realShapes';
+
+export const ANSWER_MODES: readonly AnswerMode[] = ['normal', 'hostile', 'realShapes'];
+
 export interface Faults {
   /** Added delay before every answer, in milliseconds. */
   latencyMs: number;
@@ -18,13 +32,32 @@ export interface Faults {
   malformedJson: boolean;
   /** Downloads, company lists and uploads say that the accounting product cannot be reached. */
   gatewayError: boolean;
+  /** Requests' answers (not probes) arrive whole as exchanges but hold only the first half of their text. */
+  cutAnswers: boolean;
+  /**
+   * The gateway answers this many more requests (probes count), then stops as a crashed process
+   * does: the connection in flight is dropped and new ones are refused until it is started again.
+   * Null: it keeps running.
+   */
+  stopAfter: number | null;
+  mode: AnswerMode;
 }
 
 /** A probe answer that a healthy gateway would never give. */
 export const WRONG_PROBE_MESSAGE = 'Object reference not set to an instance of an object.';
 
 export function defaultFaults(): Faults {
-  return { latencyMs: 0, wrongProbe: false, status500: false, hang: 'none', malformedJson: false, gatewayError: false };
+  return {
+    latencyMs: 0,
+    wrongProbe: false,
+    status500: false,
+    hang: 'none',
+    malformedJson: false,
+    gatewayError: false,
+    cutAnswers: false,
+    stopAfter: null,
+    mode: 'normal',
+  };
 }
 
 const HANG_MODES: readonly HangMode[] = ['none', 'probe', 'request', 'both'];
@@ -46,10 +79,21 @@ export function applyFaults(target: Faults, patch: unknown): string | undefined 
         if (!HANG_MODES.includes(value as HangMode)) return `hang must be one of ${HANG_MODES.join(', ')}`;
         next.hang = value as HangMode;
         break;
+      case 'mode':
+        if (!ANSWER_MODES.includes(value as AnswerMode)) return `mode must be one of ${ANSWER_MODES.join(', ')}`;
+        next.mode = value as AnswerMode;
+        break;
+      case 'stopAfter':
+        if (value !== null && !(typeof value === 'number' && Number.isInteger(value) && value >= 0)) {
+          return 'stopAfter must be a whole number of 0 or more, or null';
+        }
+        next.stopAfter = value;
+        break;
       case 'wrongProbe':
       case 'status500':
       case 'malformedJson':
       case 'gatewayError':
+      case 'cutAnswers':
         if (typeof value !== 'boolean') return `${key} must be true or false`;
         next[key] = value;
         break;

@@ -182,8 +182,39 @@ describe('command line', () => {
     }
   }, 30_000);
 
-  it('refuses an option it does not know', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--prot', '1'], {
+  it('takes the answer mode and the stop from the command line', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', '--control-port', '0', '--mode', 'real-shapes', '--stop-after', '3'],
+      { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      const output = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes('Test control:')) resolve(text);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+        setTimeout(() => reject(new Error('no URL printed')), 20_000);
+      });
+      const url = /Demo accounting server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
+      const control = /Test control: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
+      expect(await (await fetch(`${control}/faults`)).json()).toMatchObject({ mode: 'realShapes', stopAfter: 3 });
+      const probe = await fetch(`${url}/GetVouchers.aspx`, { method: 'POST', body: '' });
+      // Read as bytes: fetch's own decoding drops a byte order mark.
+      expect(Buffer.from(await probe.arrayBuffer()).toString('utf8').startsWith('\uFEFF')).toBe(true);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 30_000);
+
+  it.each([
+    ['an option it does not know', ['--prot', '1']],
+    ['an answer mode it does not know', ['--mode', 'rude']],
+    ['a stop that is no whole number', ['--stop-after', 'soon']],
+  ])('refuses %s', async (_case, args) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
       cwd: path.resolve(import.meta.dirname, '..'),
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -4,7 +4,8 @@
  *   node --import tsx server/main.ts [--port N] [--host H] [--static DIR] [--state FILE]
  *        [--seed N] [--vouchers N] [--control-port N] [--quiet]
  *        [--latency MS] [--wrong-probe] [--status-500] [--hang probe|request|both]
- *        [--malformed-json] [--gateway-error]
+ *        [--malformed-json] [--gateway-error] [--cut-answers] [--stop-after N]
+ *        [--mode normal|hostile|real-shapes]
  *
  * Prints the gateway's URL (and the control's, when asked for) once it listens.
  */
@@ -13,7 +14,10 @@ import { parseArgs } from 'node:util';
 
 import { DEMO_COMPANY_NAME, DEMO_USER_ID } from './demoData.ts';
 import { startDemoServer } from './demoServer.ts';
-import type { Faults, HangMode } from './faults.ts';
+import type { AnswerMode, Faults, HangMode } from './faults.ts';
+
+/** The command line spells the modes with hyphens. */
+const MODE_NAMES: Record<string, AnswerMode> = { normal: 'normal', hostile: 'hostile', 'real-shapes': 'realShapes' };
 
 const USAGE = `Usage: node --import tsx server/main.ts [options]
   --port N            port to listen on (default: PORT or 8100)
@@ -29,7 +33,11 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --status-500        answer requests (not probes) with status 500
   --hang MODE         never answer: probe, request or both
   --malformed-json    answer downloads with cut-off JSON
-  --gateway-error     say that the accounting product cannot be reached`;
+  --gateway-error     say that the accounting product cannot be reached
+  --cut-answers       answer requests (not probes) with the first half of the text only
+  --stop-after N      answer N requests, then stop as a crashed process (connections refused)
+  --mode MODE         how answers look: normal, hostile (markup and script in every text) or
+                      real-shapes (lone records, numeric ids, BOM, no CORS, strict paths)`;
 
 function wholeNumberArg(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -54,6 +62,9 @@ async function main(): Promise<void> {
       hang: { type: 'string' },
       'malformed-json': { type: 'boolean' },
       'gateway-error': { type: 'boolean' },
+      'cut-answers': { type: 'boolean' },
+      'stop-after': { type: 'string' },
+      mode: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -70,6 +81,15 @@ async function main(): Promise<void> {
   if (values['status-500']) faults.status500 = true;
   if (values['malformed-json']) faults.malformedJson = true;
   if (values['gateway-error']) faults.gatewayError = true;
+  if (values['cut-answers']) faults.cutAnswers = true;
+  const stopAfter = wholeNumberArg('stop-after', values['stop-after']);
+  if (stopAfter !== undefined) faults.stopAfter = stopAfter;
+  if (values.mode !== undefined) {
+    const mode = MODE_NAMES[values.mode];
+    if (!mode) throw new Error(`--mode needs one of ${Object.keys(MODE_NAMES).join(', ')}`);
+    faults.mode = mode;
+  }
+
   if (values.hang !== undefined) {
     if (!['none', 'probe', 'request', 'both'].includes(values.hang)) throw new Error('--hang needs probe, request or both');
     faults.hang = values.hang as HangMode;

@@ -84,6 +84,11 @@ export class ServerState {
     return this.data.companies.map((c) => c.name);
   }
 
+  /** The user names of a company; none for a company the gateway does not hold. */
+  userNames(company: string): string[] {
+    return this.data.companies.find((c) => c.name === company)?.users.map((u) => u.name) ?? [];
+  }
+
   checkLogin(company: string, user: string, password: string): LoginResult {
     const found = this.data.companies.find((c) => c.name === company);
     if (!found) return 'unknown-company';

@@ -4,6 +4,7 @@
  */
 
 import type { Faults } from '../faults.ts';
+import { hostile, plainName } from '../modes/hostile.ts';
 import { errorDocument, parseXml, readDecision, readLogin, REMOTE_SERVER_UNREACHABLE, responseDocument } from '../protocol.ts';
 import type { ServerState } from '../state.ts';
 import { xmlAnswer, type Answer } from './answer.ts';
@@ -11,17 +12,22 @@ import { xmlAnswer, type Answer } from './answer.ts';
 export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
 
 export function postVoucher(body: string, state: ServerState, faults: Faults): Answer {
+  const isHostile = faults.mode === 'hostile';
   const parsed = parseXml(body);
-  if (!parsed.ok) return xmlAnswer(errorDocument(parsed.message));
+  if (!parsed.ok) return xmlAnswer(errorDocument(isHostile ? hostile(parsed.message) : parsed.message));
   const decision = readDecision(parsed.root);
   const voucherId = decision?.voucherId ?? '';
   if (faults.gatewayError) return xmlAnswer(responseDocument(REMOTE_SERVER_UNREACHABLE, '', voucherId));
   const login = readLogin(parsed.root);
   if (parsed.root.tagName !== 'VOUCHERLIST' || !login) return xmlAnswer(responseDocument('Invalid Request', '', voucherId));
-  const checked = state.checkLogin(login.company, login.user, login.password);
+  // The hostile gateway gave out hostile forms of its company and user names; the phone sends them back.
+  const company = isHostile ? plainName(login.company, state.companyNames()) : login.company;
+  const checked = state.checkLogin(company, login.user, login.password);
   if (checked === 'unknown-company') return xmlAnswer(responseDocument('Company Not Found', '', voucherId));
   if (checked === 'bad-login') return xmlAnswer(responseDocument('Invalid User Name or Password', '', voucherId));
   if (!decision) return xmlAnswer(responseDocument('Invalid Voucher Request', '', voucherId));
-  const outcome = state.decide(login.company, login.user, decision);
-  return xmlAnswer(responseDocument(outcome.status, outcome.tallyStatus, outcome.voucherId));
+  const read = isHostile ? { ...decision, sendTo: plainName(decision.sendTo, state.userNames(company)) } : decision;
+  const outcome = state.decide(company, login.user, read);
+  const tallyStatus = isHostile && outcome.tallyStatus !== '' ? hostile(outcome.tallyStatus) : outcome.tallyStatus;
+  return xmlAnswer(responseDocument(outcome.status, tallyStatus, outcome.voucherId));
 }

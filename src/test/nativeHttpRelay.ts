@@ -291,7 +291,7 @@ export async function startNativeHttpRelay(): Promise<NativeHttpRelay> {
     const { demo } = recorded;
     if (action === 'requests' && req.method === 'GET') return reply(res, 200, recorded.received);
     if (action === 'reset' && req.method === 'POST') {
-      demo.reset();
+      await demo.reset();
       recorded.received.length = 0;
       return reply(res, 200, {});
     }
