@@ -1,4 +1,14 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Vite's dev server reloads the page over a WebSocket, which the page's content policy does not
+ * allow; the dev page alone gets that one connection more. Builds keep the policy as written.
+ */
+const devReloadConnection: Plugin = {
+  name: 'dev-reload-connection',
+  apply: 'serve',
+  transformIndexHtml: (html) => html.replace("connect-src 'self' http: https:", "connect-src 'self' http: https: ws:"),
+};
 
 export default defineConfig({
   // Relative asset paths so the same build runs from Capacitor's files and from any web path.
@@ -7,4 +17,5 @@ export default defineConfig({
   envPrefix: ['VITE_', 'DEMO_'],
   build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
+  plugins: [devReloadConnection],
 });
