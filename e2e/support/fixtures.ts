@@ -20,6 +20,11 @@ export class DemoControl {
   async state(): Promise<any> {
     return (await fetch(`${this.url}/state`)).json();
   }
+
+  async replaceState(state: unknown): Promise<void> {
+    const answer = await fetch(`${this.url}/state`, { method: 'PUT', body: JSON.stringify(state) });
+    if (!answer.ok) throw new Error(`state refused: ${await answer.text()}`);
+  }
 }
 
 export const test = base.extend<{ demo: DemoControl; app: Page }>({

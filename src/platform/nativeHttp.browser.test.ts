@@ -126,6 +126,38 @@ describe('a sync through the native bridge against the demo server', () => {
   });
 });
 
+describe('a gateway in the field, which knows nothing of browsers', () => {
+  it('sends no CORS headers, ids as numbers, a lone record and a byte order mark: a phone syncs with it all the same', async () => {
+    const demo = await startRelayedDemoServer(fake);
+    await demo.faults({ mode: 'realShapes' });
+    const phone = await firstStartedPhone();
+    GlobalVar.liveURL = demo.url;
+    const model = new homeModel(notify);
+    model.init();
+    const stored = () => JSON.parse(phone.storage.getItem(LIST_KEY) ?? 'null') as Array<Record<string, unknown>>;
+
+    model.changeLastId();
+    await expect(model.getAjaxRequestData()).resolves.toBeUndefined();
+    const vouchers = stored();
+    expect(vouchers.length).toBeGreaterThan(1);
+    expect(typeof vouchers[0].VOUCHERID).toBe('number');
+    // The native side hands the answers over as they came: no CORS header, the mark in front.
+    const answers = fake.http.map((call) => (call.answer?.ok ? call.answer : undefined));
+    for (const answer of answers) {
+      expect(Object.keys(answer!.response.headers).filter((name) => name.toLowerCase().startsWith('access-control'))).toEqual([]);
+      expect(answer!.raw.startsWith('\uFEFF')).toBe(true);
+    }
+
+    const chosen = String(vouchers[0].VOUCHERID);
+    expect(new CompanyDb().makeCustomerAuthorize(chosen, 'Reject', 'NA', 'no').ok).toBe(true);
+    model.changeLastId();
+    await expect(model.getAjaxRequestData()).resolves.toBe('success');
+    expect(stored().find((v) => String(v.VOUCHERID) === chosen)).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1' });
+    expect(stored()).toHaveLength(vouchers.length);
+    expect(dialogs).toEqual([]);
+  });
+});
+
 describe('a download while the device does not answer', () => {
   it('goes out once the time limit has passed, with the identity formed at start-up', async () => {
     const demo = await startRelayedDemoServer(fake);

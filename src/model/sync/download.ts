@@ -50,7 +50,9 @@ export function saveVaucherListData(
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(answer);
+    // A gateway may start its answer with a byte order mark. The browser drops it while
+    // decoding, but a phone's native HTTP hands it over, and JSON does not allow it.
+    parsed = JSON.parse(answer.startsWith('\uFEFF') ? answer.slice(1) : answer);
   } catch {
     throw new MergeRefused();
   }
