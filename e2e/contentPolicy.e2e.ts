@@ -1,0 +1,52 @@
+import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID } from '../server/demoData.ts';
+import { decide, seedStorage, storedVouchers, sync } from './support/app.ts';
+import { expect, test } from './support/fixtures.ts';
+import { expectNothingInjected, watchForInjection } from './support/guard.ts';
+
+/*
+ * The app's page carries its content policy. Under it the app syncs with a server at an origin
+ * of its own, as a user's server is, while no inline script and no script from elsewhere runs.
+ */
+
+test('the app syncs and uploads with a server at another origin, and nothing is refused', async ({ page }) => {
+  // The same demo server under another name is another origin for the page.
+  const elsewhere = process.env.E2E_SERVER_URL!.replace('127.0.0.1', 'localhost');
+  await seedStorage(page, {
+    GENERATE_ID: 1,
+    COMPANY_1: {
+      ID: 1, PUBLICURL: elsewhere, LOCALURL: elsewhere, ACTIVEURL: 0, ISACTIVE: 1, COMPANYNAME: DEMO_COMPANY_NAME,
+      DISPLAYNAME: DEMO_COMPANY_NAME, USERID: DEMO_USER_ID, USERNAME: DEMO_USER_ID, ALTERUSERNAME: DEMO_USER_ID,
+      PASSWORD: DEMO_PASSWORD, LASTID: '', LASTDATE: '',
+    },
+  });
+  await watchForInjection(page);
+  await page.goto(process.env.E2E_APP_URL!);
+  expect(new URL(page.url()).origin).not.toBe(new URL(elsewhere).origin);
+  await sync(page);
+  const [first] = await storedVouchers(page);
+  await decide(page, first.VOUCHERID, { choice: 'Reject', remark: 'no' });
+  await sync(page);
+  expect((await storedVouchers(page))[0]).toMatchObject({ VOUCHERID: first.VOUCHERID, UPLOADSTATUS: '1' });
+  await page.locator('#topcomlist').click();
+  await page.locator('#addCompany').click();
+  await expect(page.locator('#setup_header .title')).toHaveText('Company Setup');
+  await expectNothingInjected(page);
+});
+
+test('an inline script and a script from elsewhere do not run on the page', async ({ app }) => {
+  const policy = await app.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self';");
+  expect(policy).toContain("connect-src 'self' http: https:;");
+  await app.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __seen: seen });
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
+    const inline = document.createElement('script');
+    inline.textContent = 'window.__ran = "inline"';
+    const remote = document.createElement('script');
+    remote.src = 'http://example.invalid/x.js';
+    document.body.append(inline, remote);
+  });
+  await expect.poll(() => app.evaluate(() => (window as { __seen?: string[] }).__seen)).toEqual(['script-src-elem', 'script-src-elem']);
+  expect(await app.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
+});
