@@ -10,7 +10,8 @@
  *   GET  /state           companies, users and vouchers as the gateway has them now
  *   PUT  /state           replace them with a state of the same shape
  *   POST /reset           vouchers, faults and request list as at start; listening again
- *   POST /start           listening again after a stop (the stopAfter fault)
+ *   POST /stop            the gateway stops at once: connections refused
+ *   POST /start           listening again after a stop (this one or the stopAfter fault)
  *   GET  /                a page to choose the answer mode and see the faults
  *   POST /mode            the page's form: mode=normal|hostile|realShapes
  */
@@ -29,6 +30,7 @@ export interface ControlContext {
   requests: RecordedRequest[];
   reset: () => Promise<void>;
   start: () => Promise<void>;
+  stop: () => void;
   maxBodyBytes: number;
 }
 
@@ -114,6 +116,9 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, c
     case 'POST /reset':
       await ctx.reset();
       return send(res, 200, { reset: true });
+    case 'POST /stop':
+      ctx.stop();
+      return send(res, 200, { stopped: true });
     case 'POST /start':
       await ctx.start();
       return send(res, 200, { started: true });

@@ -195,7 +195,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       };
     else answer = endpoint === GET_VOUCHERS_PATH ? getVouchers(body, state, faults) : postVoucher(body, state, faults);
     let text = answer.body;
-    if (faults.cutAnswers && !probe) text = text.slice(0, Math.ceil(text.length / 2));
     if (faults.mode === 'realShapes') text = realShapeBody(text);
     res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
     res.end(text);
@@ -262,7 +261,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let controlUrl: string | undefined;
   if (options.controlPort !== undefined) {
     const ctl = http.createServer((req, res) => {
-      handleControl(req, res, { faults, state, requests, reset, start: startGateway, maxBodyBytes }).catch(() => {
+      handleControl(req, res, { faults, state, requests, reset, start: startGateway, stop: stopGateway, maxBodyBytes }).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });

@@ -313,17 +313,16 @@ describe('real shapes mode', () => {
 });
 
 describe('answers cut in half and a gateway that stops', () => {
-  it('cuts the answers of requests, uploads and company lists alike, and leaves the probe whole', async () => {
+  it('cuts the receipts of uploads, which it carries out all the same, and company lists; probes and downloads stay whole', async () => {
     server.faults.cutAnswers = true;
     expect((await post(server.url, '/PostVoucher.aspx', '')).text).toBe(PROBE_ANSWER);
-    for (const body of [companyListRequest(), downloadEnvelope(ADMIN, '0')]) {
-      const answer = await post(server.url, '/GetVouchers.aspx', body);
-      expect(answer.status).toBe(200);
-      expect(asXml(answer.text)).toBeUndefined();
-      expect(() => JSON.parse(answer.text)).toThrow();
-    }
+    const list = await post(server.url, '/GetVouchers.aspx', companyListRequest());
+    expect([list.status, asXml(list.text)]).toEqual([200, undefined]);
+    expect(vouchersOf((await download()).text).length).toBeGreaterThan(0);
     const upload = uploadRequest({ ...ADMIN, voucher: { VOUCHERID: '1' }, remark: 'x', actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } });
-    expect(asXml((await post(server.url, '/PostVoucher.aspx', upload)).text)).toBeUndefined();
+    const receipt = await post(server.url, '/PostVoucher.aspx', upload);
+    expect([receipt.status, asXml(receipt.text)]).toEqual([200, undefined]);
+    expect(server.state.snapshot().vouchers.find((v) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === '1')!.closed).toBe(true);
   });
 
   it('answers so many requests, then refuses connections until started again on the same port', async () => {
@@ -341,6 +340,12 @@ describe('answers cut in half and a gateway that stops', () => {
     server.faults.stopAfter = 0;
     await expect(post(server.url, '/GetVouchers.aspx', '')).rejects.toThrow();
     await control('POST', '/reset');
+    expect((await post(server.url, '/GetVouchers.aspx', '')).text).toBe(PROBE_ANSWER);
+    // Stopped from the control: nothing connects, and nothing is recorded.
+    await control('POST', '/stop');
+    await expect(post(server.url, '/GetVouchers.aspx', '')).rejects.toThrow();
+    expect(server.requests).toHaveLength(1);
+    await control('POST', '/start');
     expect((await post(server.url, '/GetVouchers.aspx', '')).text).toBe(PROBE_ANSWER);
   });
 });

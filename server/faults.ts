@@ -32,7 +32,10 @@ export interface Faults {
   malformedJson: boolean;
   /** Downloads, company lists and uploads say that the accounting product cannot be reached. */
   gatewayError: boolean;
-  /** Requests' answers (not probes) arrive whole as exchanges but hold only the first half of their text. */
+  /**
+   * Receipts of uploads and company lists arrive whole as exchanges but hold only the first half
+   * of their text (`malformedJson` does the same to downloads). An upload is carried out all the same.
+   */
   cutAnswers: boolean;
   /**
    * The gateway answers this many more requests (probes count), then stops as a crashed process

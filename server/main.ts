@@ -34,7 +34,7 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --hang MODE         never answer: probe, request or both
   --malformed-json    answer downloads with cut-off JSON
   --gateway-error     say that the accounting product cannot be reached
-  --cut-answers       answer requests (not probes) with the first half of the text only
+  --cut-answers       answer uploads and company lists with the first half of the text only
   --stop-after N      answer N requests, then stop as a crashed process (connections refused)
   --mode MODE         how answers look: normal, hostile (markup and script in every text) or
                       real-shapes (lone records, numeric ids, BOM, no CORS, strict paths)`;

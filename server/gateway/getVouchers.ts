@@ -21,7 +21,8 @@ export function getVouchers(body: string, state: ServerState, faults: Faults): A
   if (report === 'GETCOMPANYLIST') {
     if (faults.gatewayError) return error(REMOTE_SERVER_UNREACHABLE);
     const names = state.companyNames();
-    return xmlAnswer(companyListDocument(isHostile ? names.map((name) => hostile(name)) : names));
+    const list = companyListDocument(isHostile ? names.map((name) => hostile(name)) : names);
+    return xmlAnswer(faults.cutAnswers ? list.slice(0, Math.ceil(list.length / 2)) : list);
   }
   if (report !== 'KESTRELVANTIX') return error('Invalid Request: unknown BUSINESSREPORT');
   if (faults.gatewayError) return error(REMOTE_SERVER_UNREACHABLE);

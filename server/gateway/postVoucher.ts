@@ -29,5 +29,7 @@ export function postVoucher(body: string, state: ServerState, faults: Faults): A
   const read = isHostile ? { ...decision, sendTo: plainName(decision.sendTo, state.userNames(company)) } : decision;
   const outcome = state.decide(company, login.user, read);
   const tallyStatus = isHostile && outcome.tallyStatus !== '' ? hostile(outcome.tallyStatus) : outcome.tallyStatus;
-  return xmlAnswer(responseDocument(outcome.status, tallyStatus, outcome.voucherId));
+  const receipt = responseDocument(outcome.status, tallyStatus, outcome.voucherId);
+  // Taken, but the answer breaks off on its way back.
+  return xmlAnswer(faults.cutAnswers ? receipt.slice(0, Math.ceil(receipt.length / 2)) : receipt);
 }
