@@ -21,6 +21,18 @@ export class DemoControl {
     return (await fetch(`${this.url}/state`)).json();
   }
 
+  /** All faults off and listening again, the vouchers as they are now. */
+  async healthy(): Promise<void> {
+    await fetch(`${this.url}/faults`, { method: 'DELETE' });
+    await fetch(`${this.url}/start`, { method: 'POST' });
+    await fetch(`${this.url}/requests`, { method: 'DELETE' });
+  }
+
+  /** The gateway stops at once: connections to it are refused. */
+  async stop(): Promise<void> {
+    await fetch(`${this.url}/stop`, { method: 'POST' });
+  }
+
   async replaceState(state: unknown): Promise<void> {
     const answer = await fetch(`${this.url}/state`, { method: 'PUT', body: JSON.stringify(state) });
     if (!answer.ok) throw new Error(`state refused: ${await answer.text()}`);
