@@ -1,6 +1,6 @@
 import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
-import { byId, emptyPage, loadPage, setHead, stopFade, systemAlert } from '../platform/page';
+import { byId, emptyPage, loadPage, pageGeneration, setHead, stopFade, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
 import { companyBoxEntry } from '../view/companySetupView';
 import { GlobalVar, type Screen } from './GlobalVar';
@@ -258,12 +258,18 @@ export class CompanySetupController {
     this.hideQuestion();
     showLoading();
     const url = (this.publicChosen() ? field('PUBLICURL') : field('LOCALURL'))?.value ?? '';
+    // The user may leave this screen while the server is still answering (the exit question's
+    // "NO" takes the overlay away): a late answer belongs to this page and to no other.
+    const askedOn = pageGeneration();
     this.model.fetchCompanyDialog(url).then(
       (answer) => {
+        if (pageGeneration() !== askedOn) return;
         this.createCopanyListBox(answer);
         hideLoading();
       },
-      () => hideLoading(),
+      () => {
+        if (pageGeneration() === askedOn) hideLoading();
+      },
     );
   }
 

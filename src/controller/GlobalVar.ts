@@ -1,3 +1,5 @@
+import { connection, type Connection } from '../model/sync/connection';
+
 /**
  * The app-wide state: the current company's connection, the device identity, the request time
  * limit and the screen to return to. There is no other copy of the current company in memory;
@@ -90,4 +92,20 @@ export function clearCurrentCompany(): void {
   GlobalVar.activeCompanyId = 0;
   GlobalVar.activeCompanyName = '';
   GlobalVar.activeDisplayCompName = '';
+}
+
+/**
+ * The current company's connection as it stands now: what a sync takes when it starts and keeps
+ * to until it ends, whatever the global state becomes meanwhile.
+ */
+export function currentConnection(): Connection {
+  return connection({
+    companyId: GlobalVar.activeCompanyId,
+    companyName: GlobalVar.activeCompanyName,
+    displayName: GlobalVar.activeDisplayCompName,
+    url: GlobalVar.liveURL,
+    userName: GlobalVar.UserName,
+    password: GlobalVar.Password,
+    identity: GlobalVar.GLOBALIMEINO,
+  });
 }

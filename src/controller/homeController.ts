@@ -1,7 +1,8 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { homeModel } from '../model/homeModel';
-import { byId, emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
+import type { Connection } from '../model/sync/connection';
+import { byId, emptyPage, loadPage, pageGeneration, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
 import { connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
@@ -65,6 +66,8 @@ export class homeController implements Screen {
   private scroller: ScrollView | undefined;
   /** Ends the handlers of the previous registration, so a redraw never doubles them. */
   private handlers: AbortController | undefined;
+  /** The page generation of the home page this screen built last (see pageGeneration). */
+  private shownPage = -1;
 
   /** Loads the current company into the global state: the one given, else the active one. */
   init(companyId?: number, companyName?: string, displayName?: string): void {
@@ -237,14 +240,19 @@ export class homeController implements Screen {
     void this.companyList.render();
   }
 
-  /** Before a download: the current company's LASTID from its vouchers' alteration ids. */
-  changeLastId(): void {
-    this.model.changeLastId();
+  /** Before a download: the company's LASTID (the current one's unless told) from its vouchers' alteration ids. */
+  changeLastId(companyId: number = GlobalVar.activeCompanyId): void {
+    this.model.changeLastId(companyId);
   }
 
   /** The sync under the loading overlay, then the screen drawn again from the store. */
-  getXMLRequestVaucherList(): Promise<void> {
-    return actions.getXMLRequestVaucherList(this);
+  getXMLRequestVaucherList(connection?: Connection): Promise<void> {
+    return actions.getXMLRequestVaucherList(this, connection);
+  }
+
+  /** Whether the page on show is the home page this screen built last. */
+  isOnShow(): boolean {
+    return this.shownPage === pageGeneration();
   }
 
   /** The home screen's own dialog ("Clear" clears the uploaded vouchers). */
@@ -258,6 +266,7 @@ export class homeController implements Screen {
   }
 
   private pageLoaded(): void {
+    this.shownPage = pageGeneration();
     this.dispData();
     doOnOrientationChange();
     this.registerEvents();

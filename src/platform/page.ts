@@ -24,6 +24,17 @@ export function useTemplates(replacement: TemplateSource): void {
   templateSource = replacement;
 }
 
+/**
+ * Which page is on show. It changes whenever the page's content is replaced (a screen loaded,
+ * emptied, kept or put back), so work that ends later (a sync, a server's answer) can tell
+ * whether the page that started it is still the one on show before it touches the page.
+ */
+let generation = 0;
+
+export function pageGeneration(): number {
+  return generation;
+}
+
 /** The element that holds the current screen's page. */
 export function pageRoot(): HTMLElement {
   let root = document.getElementById('app');
@@ -51,6 +62,7 @@ export async function loadPage(name: ViewName): Promise<HTMLElement> {
   template.innerHTML = html + shared;
   const root = pageRoot();
   root.replaceChildren(template.content);
+  generation += 1;
   return root;
 }
 
@@ -58,15 +70,18 @@ export async function loadPage(name: ViewName): Promise<HTMLElement> {
 export function keepPage(): DocumentFragment {
   const kept = document.createDocumentFragment();
   kept.append(...pageRoot().childNodes);
+  generation += 1;
   return kept;
 }
 
 export function restorePage(kept: DocumentFragment): void {
   pageRoot().replaceChildren(kept);
+  generation += 1;
 }
 
 export function emptyPage(): void {
   pageRoot().replaceChildren();
+  generation += 1;
 }
 
 export type StyleName = 'common' | 'home' | 'details' | 'companyList' | 'companySetup';

@@ -3,6 +3,7 @@ import { credentials } from '../../platform/credentials';
 import { storage } from '../../platform/storage';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
 import { Settled } from '../utility/Settled';
+import { endAllCompanyLifetimes, endCompanyLifetime } from './companyLifetime';
 import { isActive, toCompanyRecord, type CompanyInput, type CompanyRecord } from './CompanyRecord';
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { COUNTER_KEY, companyKey, voucherListKey } from './storageKeys';
@@ -125,6 +126,7 @@ export class CompanyDb {
   RemoveByCompanyId(companyId: number | string): Settled<string | undefined> {
     const id = Number(companyId);
     const store = storage();
+    endCompanyLifetime(id);
     store.removeItem(companyKey(id));
     store.removeItem(voucherListKey(id));
     credentials().remove(String(id));
@@ -138,6 +140,7 @@ export class CompanyDb {
   }
 
   DeleteAllCompany(): Settled<string> {
+    endAllCompanyLifetimes();
     storage().clear();
     credentials().removeAll();
     clearCurrentCompany();
