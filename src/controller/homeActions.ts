@@ -32,6 +32,11 @@ export interface HomeActionsHost {
 
 let syncing = false;
 
+/** Whether a sync is under way (its overlay may have been taken away meanwhile). */
+export function syncRunning(): boolean {
+  return syncing;
+}
+
 /** The download button: nothing without a record of the current company. */
 export function download(home: HomeActionsHost): void {
   if (syncing) {
@@ -61,8 +66,8 @@ export async function getXMLRequestVaucherList(
   connection: Connection = currentConnection(),
 ): Promise<void> {
   syncing = true;
-  showLoading();
   try {
+    showLoading();
     await home.model.getAjaxRequestData(connection);
     if (home.isOnShow()) {
       hideLoading();
