@@ -98,6 +98,13 @@ async function answerNo(): Promise<void> {
   expect(syncRunning()).toBe(true);
 }
 
+/** "NO" to the exit question while no sync runs: only the overlay goes. */
+async function answerNoOnly(): Promise<void> {
+  NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO');
+  await userEvent.click(buttonIn('#dialog_area', 'NO'));
+  expect(overlay().hidden).toBe(true);
+}
+
 async function tapSync(): Promise<void> {
   await userEvent.click($('#download_link')!);
 }
@@ -256,6 +263,8 @@ describe('the company removed while the sync waits', () => {
 });
 
 describe('the screen that asked', () => {
+  /** North's session; made in the case, used by the steps the table names. */
+  let north: TestSession;
   const COMPANIES = '<ENVELOPE><COMPANYLIST><COMPANY>Alpha Traders</COMPANY></COMPANYLIST></ENVELOPE>';
   const boxNames = () => [...document.querySelectorAll('#company_list_box .company-box-entry')].map((e) => e.textContent);
 
@@ -268,7 +277,8 @@ describe('the screen that asked', () => {
     $<HTMLInputElement>('#companyName')!.focus();
     await userEvent.click($('#fetchConfirm')!);
     expect(overlay().hidden).toBe(false);
-    await arrived(server, '/GetVouchers.aspx');
+    // The server holds its answer: to the probe, or to the request after it.
+    await expect.poll(async () => (await server.log()).some((seen) => !seen.answered)).toBe(true);
   }
 
   it("the sync's end leaves the overlay of the setup screen, which waits on its own answer, alone", async () => {
@@ -292,20 +302,29 @@ describe('the screen that asked', () => {
     expect(overlay().hidden).toBe(true);
   });
 
+  const homeWithSync = async () => {
+    await userEvent.click($('#companyListBack')!);
+    await expect.poll(() => $('#download_link')).not.toBeNull();
+    await tapSync();
+    await arrived(north, '/GetVouchers.aspx');
+  };
+  const newSetupForm = async () => {
+    await userEvent.click($('#addCompany')!);
+    await expect.poll(() => $('#setupSave')).not.toBeNull();
+  };
+  /** The server's companies, or a probe answered by something that is not the gateway (a refusal). */
+  const LATE = {
+    companies: { request: [{ body: COMPANIES, contentType: XML_TEXT, hold: true }] },
+    refusal: { probe: [{ body: '<ENVELOPE><ERRORMSG>Access denied</ERRORMSG></ENVELOPE>', contentType: XML_TEXT, hold: true }] },
+  };
+
   it.each([
-    ['the home screen with a sync under way', async () => {
-      await userEvent.click($('#companyListBack')!);
-      await expect.poll(() => $('#download_link')).not.toBeNull();
-      await tapSync();
-      await arrived(north, '/GetVouchers.aspx');
-    }],
-    ['a new setup form', async () => {
-      await userEvent.click($('#addCompany')!);
-      await expect.poll(() => $('#setupSave')).not.toBeNull();
-    }],
-  ])('a late company-list answer does not land on %s', async (_case, openNext) => {
+    ['the home screen with a sync under way', homeWithSync, LATE.companies],
+    ['the home screen with a sync under way, as a refusal', homeWithSync, LATE.refusal],
+    ['a new setup form', newSetupForm, LATE.companies],
+  ])('a late company-list answer does not land on %s', async (_case, openNext, late) => {
     north = await scriptServer({ '/GetVouchers.aspx': { request: [{ body: vouchersAnswer([]), contentType: JSON_TEXT, hold: true }] } });
-    const setupServer = await scriptServer({ '/GetVouchers.aspx': { request: [{ body: COMPANIES, contentType: XML_TEXT, hold: true }] } });
+    const setupServer = await scriptServer({ '/GetVouchers.aspx': late });
     await phoneWithNorthAndSouth(north, await scriptServer());
     const fetching = vi.spyOn(home.companyList.setup.model, 'fetchCompanyDialog');
 
@@ -318,23 +337,13 @@ describe('the screen that asked', () => {
 
     expect(await setupServer.release()).toBe(1);
     // The answer has been handed to the setup screen once its handle has settled.
-    await fetching.mock.results[0].value;
+    await fetching.mock.results[0].value.catch(() => undefined);
     expect(boxNames()).toEqual([]);
     expect(overlay().hidden).toBe(overlayBefore);
     await north.release();
     await syncEnded();
   });
 });
-
-/** North's session, for the cases that pick their next screen before the session is made. */
-let north: TestSession;
-
-/** "NO" to the exit question while no sync runs: only the overlay goes. */
-async function answerNoOnly(): Promise<void> {
-  NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO');
-  await userEvent.click(buttonIn('#dialog_area', 'NO'));
-  expect(overlay().hidden).toBe(true);
-}
 
 /** A clock that moves only when told; due callbacks fire in order as `advance` passes them. */
 class ManualClock implements Timers {
