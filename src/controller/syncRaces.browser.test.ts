@@ -389,7 +389,11 @@ describe('a sync that fails or hears nothing', () => {
     }],
     ['the device bridge never tells the identity', {
       identity: () => new Promise(() => undefined),
-      meanwhile: async (clock) => clock.advance(IDENTITY_WAIT_MS),
+      meanwhile: async (clock) => {
+        // Nothing moves while the bridge is silent and the clock stands still.
+        expect(syncRunning()).toBe(true);
+        clock.advance(IDENTITY_WAIT_MS);
+      },
     }],
     ['the server never answers the download', {
       hold: true,
@@ -425,7 +429,6 @@ describe('a sync that fails or hears nothing', () => {
     if (failing.identity) device(failing.identity);
 
     await tapSync();
-    expect(syncRunning()).toBe(true);
     await failing.meanwhile(clock, server);
     await syncEnded();
     const before = (await requests(server, '/GetVouchers.aspx')).length;
