@@ -22,7 +22,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.ts'],
-            globalSetup: ['src/test/browserGlobalSetup.ts'],
+            globalSetup: ['src/test/browserGlobalSetup.ts', 'src/test/nativeBridgeGlobalSetup.ts'],
             browser: {
               enabled: true,
               headless: true,

@@ -331,7 +331,8 @@ describe('to the setup screen and back', () => {
     };
     for (const [id, value] of Object.entries(values)) setupField(id).value = value;
     $('#setupSave').click();
-    expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta', 'Gamma']);
+    // Back on the list once the password is in the protected storage.
+    await vi.waitFor(() => expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta', 'Gamma']));
     expect(notice().textContent).toBe('Successfully Company added');
     expect(notice().hidden).toBe(false);
   });
@@ -345,7 +346,8 @@ describe('to the setup screen and back', () => {
     expect(setupField('displayName').value).toBe('Beta');
     setupField('displayName').value = 'Beta & Sons';
     $('#setupSave').click();
-    expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta & Sons']);
+    // Back on the list once the password is in the protected storage.
+    await vi.waitFor(() => expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta & Sons']));
     expect(notice().textContent).toBe('Successfully Company updated');
   });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
+import { PASSWORD_NOT_SAVED_SAVE } from '../model/CompanySetupModel';
+import { CREDENTIAL_TIME_LIMIT_MS } from '../platform/credentials';
 import { browserHttp, useHttp, type HttpRequest } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
 import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
@@ -120,6 +122,13 @@ describe('opening', () => {
     expect(input(chosen).checked).toBe(true);
   });
 
+  it('editing shows a stored empty value as it is, not as the prompt text', async () => {
+    phone.storage.setItem('GENERATE_ID', '2');
+    phone.storage.setItem('COMPANY_2', JSON.stringify({ ...company('Beta'), ID: 2, PUBLICURL: '', COMPANYNAME: '', PASSWORD: '' }));
+    await openSetup(2);
+    expect(FIELD_IDS.map((id) => input(id).value)).toEqual(['', 'http://10.0.0.5:8080', '', 'Beta', 'ravi', '']);
+  });
+
   it('editing shows the stored USERNAME as the user id, even after an edit emptied ALTERUSERNAME', async () => {
     phone.storage.setItem('GENERATE_ID', '2');
     phone.storage.setItem('COMPANY_2', JSON.stringify({ ...company('Beta'), ID: 2, USERNAME: 'newuser', USERID: 'newuser', ALTERUSERNAME: '' }));
@@ -206,6 +215,21 @@ describe('saving', () => {
   });
 
   it.each([
+    ['publicUrl', '127.0.0.1:8100', 'Public Url: the address must begin with http:// or https://'],
+    ['localUrl', 'http://10.0.0.9:65536', 'Local Url: the port must be a number from 1 to 65535'],
+    ['localUrl', 'http://10.0.0.9:port', 'Local Url: the port must be a number from 1 to 65535'],
+  ] as const)('%s given as %j is refused with %j and the form keeps it', async (id, address, message) => {
+    registryWith();
+    await openSetup();
+    fillForm({ ...complete, [id]: address });
+    $('#setupSave').click();
+    expect(notice().textContent).toBe(message);
+    expect(back.setView).not.toHaveBeenCalled();
+    expect(phone.storage.getItem('COMPANY_2')).toBeNull();
+    expect(input(id).value).toBe(address);
+  });
+
+  it.each([
     ['urlPublic', 1],
     ['urlLocal', 0],
   ])('a new company with %s chosen is stored trimmed, inactive, with ACTIVEURL %i, and the list tells so', async (choice, activeUrl) => {
@@ -219,6 +243,7 @@ describe('saving', () => {
     });
     input(choice).checked = true;
     $('#setupSave').click();
+    await vi.waitFor(() => expect(back.setView).toHaveBeenCalledTimes(1));
     expect(stored(2)).toEqual({
       ID: 2, PUBLICURL: 'http://public.example', LOCALURL: 'http://10.0.0.9:9000', ACTIVEURL: activeUrl, ISACTIVE: 0,
       COMPANYNAME: 'Gamma Ltd', DISPLAYNAME: 'Gamma', USERID: 'asha', USERNAME: 'asha', ALTERUSERNAME: 'asha',
@@ -267,10 +292,31 @@ describe('saving', () => {
     phone.storage.setItem('COMPANY_2', JSON.stringify({ ...stored(2), ACTIVEURL: 1, LASTID: '1234' }));
     await openSetup(2);
     $('#setupSave').click();
+    await vi.waitFor(() => expect(back.setView).toHaveBeenCalledTimes(1));
     expect(stored(2)).toEqual({ ...company('Beta'), ID: 2, ACTIVEURL: 1, PASSWORD: '', LASTID: 0, LASTDATE: '' });
     expect(phone.credentials.get('2') === 's3cret', 'the password is kept').toBe(true);
     expect(notice().textContent).toBe('Successfully Company updated');
     expect(back.setView).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refuses the password', () => void (phone.backend.failWrites = true)],
+    ['does not answer in time', () => void (phone.backend.hold = new Promise(() => undefined))],
+  ])('when the protected storage %s, the form stays as typed under the overlay until then, and says so', async (_case, arrange) => {
+    registryWith();
+    const started: Array<{ callback: () => void; ms: number }> = [];
+    useTimers({ start: (callback, ms) => (started.push({ callback, ms }), started.length as unknown as TimerHandle), cancel: () => undefined });
+    await openSetup();
+    fillForm(complete);
+    arrange();
+    $('#setupSave').click();
+    expect(overlay().hidden).toBe(false);
+    for (const timer of started.filter((t) => t.ms === CREDENTIAL_TIME_LIMIT_MS)) timer.callback();
+    await vi.waitFor(() => expect(notice().textContent).toBe(PASSWORD_NOT_SAVED_SAVE));
+    expect(overlay().hidden).toBe(true);
+    expect(back.setView).not.toHaveBeenCalled();
+    expect(FIELD_IDS.map((id) => input(id).value)).toEqual(FIELD_IDS.map((id) => complete[id]));
+    expect([phone.storage.getItem('COMPANY_2'), phone.storage.getItem('GENERATE_ID')]).toEqual([null, '1']);
   });
 
   it('the back control returns without saving', async () => {
@@ -333,19 +379,31 @@ describe('the fetch question', () => {
     expect(GlobalVar.liveURL).toBe('http://current.example');
   });
 
-  it('with the prompt still in the chosen field, asks that prompt text', async () => {
+  it.each([
+    ['urlLocal', {}, 'Local Url: the address of the accounting server is needed'],
+    ['urlPublic', { localUrl: 'http://10.0.0.9:9000' }, 'Public Url: the address of the accounting server is needed'],
+    ['urlLocal', { localUrl: '127.0.0.1:8100' }, 'Local Url: the address must begin with http:// or https://'],
+    ['urlPublic', { publicUrl: 'http://public.example:0' }, 'Public Url: the port must be a number from 1 to 65535'],
+  ])('confirmed with %s chosen and %j on the form, sends nothing and says why', async (choice, values, message) => {
     const setup = await openSetup();
+    fillForm(values);
+    input(choice).checked = true;
     const fetch = vi.spyOn(setup.model, 'fetchCompanyDialog').mockRejectedValue(undefined);
     input('companyName').focus();
     $('#fetchConfirm').click();
-    expect(fetch).toHaveBeenCalledWith('http://SERVER_URL');
-    await vi.waitFor(() => expect(overlay().hidden).toBe(true));
+    expect(fetch).not.toHaveBeenCalled();
+    expect(question().hidden).toBe(true);
+    expect(overlay().hidden).toBe(true);
+    expect(notice().textContent).toBe(message);
+    expect(notice().hidden).toBe(false);
+    expect(box().hidden).toBe(true);
   });
 });
 
 describe('the company list box', () => {
   async function fetchWith(answer: Document | string | Promise<never>) {
     const setup = await openSetup();
+    fillForm({ localUrl: 'http://10.0.0.9:9000' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockImplementation(() =>
       answer instanceof Promise ? answer : Promise.resolve(answer),
     );
@@ -370,6 +428,16 @@ describe('the company list box', () => {
     expect(overlay().hidden).toBe(true);
   });
 
+  it("a run of blanks in the server's texts shows as one blank, none at the ends; the text stays as it came", async () => {
+    await fetchWith(doc('<RESPONSE><ERRORMSG>  Company   not \n\t open  </ERRORMSG></RESPONSE>'));
+    const message = dialog().querySelector<HTMLElement>('.dialog-message')!;
+    expect([message.innerText, message.textContent]).toEqual(['Company not open', '  Company   not \n\t open  ']);
+    await fetchWith(doc('<COMPANYLIST><COMPANY>  North    &amp;   Co </COMPANY><COMPANY>South\n\nEnd</COMPANY></COMPANYLIST>'));
+    expect(boxEntries().map((e) => e.innerText)).toEqual(['North & Co', 'South End']);
+    boxEntries()[0].click();
+    expect(input('companyName').value).toBe('  North    &   Co ');
+  });
+
   it('choosing an entry fills Company Name, and Display Name while it still shows its prompt', async () => {
     await fetchWith(doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two &amp; Sons</COMPANY><COMPANY>Three</COMPANY></COMPANYLIST>'));
     boxEntries()[1].click();
@@ -379,7 +447,7 @@ describe('the company list box', () => {
 
   it('choosing keeps a display name the user has typed', async () => {
     const setup = await openSetup();
-    input('displayName').value = 'Mine';
+    fillForm({ localUrl: 'http://10.0.0.9:9000', displayName: 'Mine' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockResolvedValue(doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two</COMPANY></COMPANYLIST>'));
     input('companyName').focus();
     $('#fetchConfirm').click();
@@ -406,7 +474,7 @@ describe('the company list box', () => {
 
   it('"Cancel" closes the box, the page scrolls again and the form is unchanged', async () => {
     const setup = await openSetup();
-    fillForm({ displayName: 'Mine', userId: 'asha' });
+    fillForm({ localUrl: 'http://10.0.0.9:9000', displayName: 'Mine', userId: 'asha' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockResolvedValue(doc('<COMPANYLIST><COMPANY>One</COMPANY></COMPANYLIST>'));
     input('companyName').focus();
     $('#fetchConfirm').click();
@@ -418,7 +486,7 @@ describe('the company list box', () => {
     expect($('#setup_form').style.overflowY).toBe('auto');
     expect(document.body.style.overflow).toBe('');
     expect(FIELD_IDS.map((id) => input(id).value)).toEqual([
-      'http://SERVER_URL', 'http://SERVER_URL', 'Company Name', 'Mine', 'asha', 'Password',
+      'http://SERVER_URL', 'http://10.0.0.9:9000', 'Company Name', 'Mine', 'asha', 'Password',
     ]);
   });
 
@@ -434,14 +502,14 @@ describe('the company list box', () => {
 
   it('a failed request takes the overlay away, opens no box and keeps what the user typed', async () => {
     const setup = await openSetup();
-    fillForm({ publicUrl: 'http://typed.example', displayName: 'Mine' });
+    fillForm({ localUrl: 'http://typed.example', displayName: 'Mine' });
     vi.spyOn(setup.model, 'fetchCompanyDialog').mockRejectedValue(undefined);
     input('companyName').focus();
     $('#fetchConfirm').click();
     expect(overlay().hidden).toBe(false);
     await vi.waitFor(() => expect(overlay().hidden).toBe(true));
     expect(box().hidden).toBe(true);
-    expect([input('publicUrl').value, input('displayName').value]).toEqual(['http://typed.example', 'Mine']);
+    expect([input('localUrl').value, input('displayName').value]).toEqual(['http://typed.example', 'Mine']);
   });
 });
 
@@ -501,7 +569,7 @@ describe('against a server, through the request runner', () => {
       cancel: () => undefined,
     });
     await openSetup();
-    fillForm({ displayName: 'Mine' });
+    fillForm({ localUrl: 'http://10.0.0.9:9000', displayName: 'Mine' });
     input('companyName').focus();
     $('#fetchConfirm').click();
     await vi.waitFor(() => expect(exchanges).toHaveLength(2));

@@ -51,6 +51,8 @@ export class CompanySetupController {
   private record?: CompanyInput;
   /** Set when the user just declined the fetch question, so the field's refocus does not ask again. */
   private declined = false;
+  /** Set while a save waits on the protected storage. */
+  private saving = false;
 
   /** @param companyId 0 for a new company. @param backScreen the company list, returned to. */
   init(companyId: number, backScreen: Screen): void {
@@ -150,7 +152,7 @@ export class CompanySetupController {
     doOnOrientationChange();
   }
 
-  /** The stored company into the form. An empty stored value shows the prompt, as a new field does. */
+  /** The stored company into the form, each value as it is stored, an empty one too. */
   private fill(record: CompanyRecord): void {
     const values: Record<FieldName, string> = {
       PUBLICURL: record.PUBLICURL,
@@ -163,7 +165,7 @@ export class CompanySetupController {
     };
     for (const name of FIELDS) {
       const input = field(name);
-      if (input) input.value = values[name] || PROMPTS[name];
+      if (input) input.value = values[name];
     }
     const publicChosen = String(record.ACTIVEURL) !== '0';
     const choice = byId<HTMLInputElement>(publicChosen ? 'urlPublic' : 'urlLocal');
@@ -195,25 +197,32 @@ export class CompanySetupController {
     };
   }
 
-  /** Stores the form; a refusal leaves the form as typed, the model having said why. */
+  /**
+   * Stores the form; a refusal leaves the form as typed, the model having said why. The loading
+   * overlay covers the form until the password is in the protected storage, and only then does
+   * the screen go back with its notice. A tap while a save is under way does nothing.
+   */
   private save(): void {
+    if (this.saving) return;
     this.record = this.buildRecord();
-    if (this.companyId === 0) {
-      this.model.SaveCompany(this.record).then(
+    const isNew = this.companyId === 0;
+    const saveButton = byId('setupSave');
+    const saved = isNew ? this.model.SaveCompany(this.record) : this.model.UpdateCompany(this.companyId, this.record);
+    if (isNew) this.companyId = 0;
+    this.saving = true;
+    showLoading();
+    saved
+      .then(
         () => {
-          this.companyId = 0;
-          this.backWithNotice(COMPANY_ADDED);
+          hideLoading();
+          // The user may have left the screen meanwhile (the back question hides the overlay).
+          if (saveButton?.isConnected) this.backWithNotice(isNew ? COMPANY_ADDED : COMPANY_UPDATED);
         },
-        () => {
-          this.companyId = 0;
-        },
-      );
-    } else {
-      this.model.UpdateCompany(this.companyId, this.record).then(
-        () => this.backWithNotice(COMPANY_UPDATED),
-        () => undefined,
-      );
-    }
+        () => hideLoading(),
+      )
+      .finally(() => {
+        this.saving = false;
+      });
   }
 
   private backToList(): void {
@@ -256,8 +265,14 @@ export class CompanySetupController {
   private confirmFetch(): void {
     this.declined = false;
     this.hideQuestion();
+    const addressField = this.publicChosen() ? 'PUBLICURL' : 'LOCALURL';
+    const url = field(addressField)?.value ?? '';
+    // Nothing is sent to an address not given yet or not usable; the notice line says which.
+    if (!this.model.mayFetchFrom(addressField, url)) {
+      hideLoading();
+      return;
+    }
     showLoading();
-    const url = (this.publicChosen() ? field('PUBLICURL') : field('LOCALURL'))?.value ?? '';
     // The user may leave this screen while the server is still answering (the exit question's
     // "NO" takes the overlay away): a late answer belongs to this page and to no other.
     const askedOn = pageGeneration();

@@ -436,6 +436,53 @@ describe('companies', () => {
   });
 });
 
+describe('clearing uploaded vouchers', () => {
+  /** Five vouchers, the second and fourth uploaded. */
+  const fiveWithTwoUploaded = () =>
+    storedVouchers({ count: 5, seed: 3 }, (i) => (i === 1 || i === 3 ? 'uploaded' : 'read'));
+  const storedIds = () =>
+    (JSON.parse(storage.getItem(voucherListKey(1)) ?? 'null') as Array<{ VOUCHERID: string }> | null)?.map((v) => v.VOUCHERID) ?? null;
+
+  it.each([
+    {
+      when: 'the list is as drawn',
+      meanwhile: () => undefined,
+      notice: null,
+      ids: ['1', '3', '5'],
+      counts: [0, 3, 3, 0, 0],
+    },
+    {
+      when: 'the list was deleted since the screen was drawn',
+      meanwhile: () => storage.removeItem(voucherListKey(1)),
+      notice: 'No Upload Vouchers to Clear !!!',
+      ids: null,
+      counts: [0, 0, 0, 0, 0],
+    },
+    {
+      when: 'the storage refuses the write',
+      meanwhile: () => void (storage.quota = 0),
+      notice: 'Not enough storage on this phone to clear the uploaded vouchers',
+      ids: ['1', '2', '3', '4', '5'],
+      counts: [0, 3, 5, 0, 2],
+    },
+  ])('"Clear" when $when', async ({ meanwhile, notice, ids, counts }) => {
+    await phoneWithCompanies(fiveWithTwoUploaded().map((v, i) => ({ ...v, VOUCHERID: String(i + 1) })));
+    await showHome();
+    await userEvent.click($('btnUpload'));
+    expect($('dialog_area').textContent).toContain('Do you want to Clear Uploaded Vouchers?');
+    meanwhile();
+    await userEvent.click($('dialog_area').querySelector<HTMLElement>('[name="btnClear"]')!);
+    expect($('dialog_area').hidden).toBe(true);
+    expect(storedIds()).toEqual(ids);
+    // The screen shows what the store holds afterwards (counts: Unread, Pending, Total, Updated, Uploaded).
+    expect(rowIds().sort()).toEqual(ids ?? []);
+    expect(panelCounts().map(([, n]) => n)).toEqual(counts);
+    const line = $('notice_line');
+    if (notice === null) expect(line.hidden).toBe(true);
+    else expect([line.hidden, line.textContent?.trim()]).toEqual([false, notice]);
+  });
+});
+
 describe('the detail screen', () => {
   it('a tap on a row opens that voucher on the detail screen, marked read', async () => {
     await phoneWithCompanies(tenVouchers());

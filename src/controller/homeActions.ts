@@ -112,8 +112,14 @@ export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, but
   showDialogIn(area, message, buttonList, (label) => {
     if (label === 'Clear') {
       const cleared = home.model.clearAllUploadedVouchers();
-      if (cleared.ok) redraw(home);
-      else showNotice(CLEAR_NOT_SAVED, HOME_NOTICE_MS);
+      if (!cleared.ok && cleared.error === 'storageFull') {
+        showNotice(CLEAR_NOT_SAVED, HOME_NOTICE_MS);
+      } else {
+        redraw(home);
+        // A list gone since the screen was drawn (a sync's fresh start, the company removed)
+        // leaves nothing to clear; the redraw shows the screen without it.
+        if (!cleared.ok) showNotice(NOTHING_TO_CLEAR, HOME_NOTICE_MS);
+      }
     }
     close();
   });

@@ -7,7 +7,17 @@ import { DEMO_PASSWORD } from '../model/demoSettings';
 import { GlobalVar } from './GlobalVar';
 import { doOnOrientationChange } from './shell';
 import { sampleCompany } from '../test/fakes';
-import { EXIT_QUESTION, PASSWORD_NOT_SAVED, PASSWORDS_UNREADABLE, startApp } from './index';
+import { CompanyDb } from '../model/dbhandler/CompanyDb';
+import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
+import {
+  EXIT_QUESTION,
+  PASSWORD_NOT_SAVED,
+  PASSWORDS_TIMED_OUT,
+  PASSWORDS_UNAVAILABLE,
+  PASSWORDS_UNENCRYPTED,
+  PASSWORDS_UNREADABLE,
+  startApp,
+} from './index';
 
 /** A device whose ready event and back button the test fires itself. */
 function fakeDevice(identity: { id: string; name?: string }) {
@@ -41,6 +51,7 @@ let backend: MemoryCredentialBackend;
 let storage: MemoryStorage;
 
 beforeEach(() => {
+  useTimers(browserTimers);
   storage = new MemoryStorage();
   useStorage(storage);
   backend = new MemoryCredentialBackend();
@@ -107,14 +118,63 @@ describe('start-up', () => {
     await expect.poll(() => document.querySelector('#home_title')?.textContent).toBe('South');
   });
 
-  it('says so when the saved passwords cannot be read, and stores none in the clear', async () => {
+  it('says so when the protected storage cannot be opened, and stores no password in the clear', async () => {
     backend.failLoad = true;
     fakeDevice({ id: 'abc' });
     await startApp();
-    await expect.poll(message).toBe(PASSWORDS_UNREADABLE);
+    await expect.poll(message).toBe(PASSWORDS_UNAVAILABLE);
     const demo = storage.getItem('COMPANY_1') ?? '';
     expect(JSON.parse(demo).PASSWORD).toBe('');
     expect(demo.includes(DEMO_PASSWORD), 'the demo password is in the key-value storage').toBe(false);
+  });
+
+  it('an unreadable password costs only its own company: the others load, and it can be entered again', async () => {
+    storage.setItem('GENERATE_ID', '3');
+    storage.setItem('COMPANY_2', JSON.stringify({ ...sampleCompany('North'), ID: 2, ISACTIVE: 0, PASSWORD: '' }));
+    storage.setItem('COMPANY_3', JSON.stringify({ ...sampleCompany('South'), ID: 3, ISACTIVE: 1, PASSWORD: '' }));
+    backend.unreadable.add('2');
+    backend.secrets.set('3', 'south-secret');
+    fakeDevice({ id: 'abc' });
+    await startApp();
+    await expect.poll(message).toBe(PASSWORDS_UNREADABLE);
+    expect(GlobalVar.Password === 'south-secret', 'the readable password of the active company is in the state').toBe(true);
+    const db = new CompanyDb();
+    expect(db.CompanyById(2).value![0].PASSWORD).toBe('');
+    const saved = db.UpdateCompany(2, sampleCompany('North', { PASSWORD: 'north-again' }));
+    expect(saved.ok).toBe(true);
+    await saved.value!.passwordWritten;
+    expect(backend.secrets.get('2') === 'north-again', 'the re-entered password is stored').toBe(true);
+  });
+
+  it('starts without the passwords when the protected storage does not answer in time, and says so', async () => {
+    const pending: Array<() => void> = [];
+    useTimers({ start: (callback) => (pending.push(callback), pending.length as unknown as TimerHandle), cancel: () => undefined });
+    backend.hold = new Promise(() => undefined);
+    storage.setItem('GENERATE_ID', '3');
+    storage.setItem('COMPANY_3', JSON.stringify({ ...sampleCompany('South'), ID: 3, ISACTIVE: 1, PASSWORD: '' }));
+    backend.secrets.set('3', 'south-secret');
+    fakeDevice({ id: 'abc' });
+    document.body.replaceChildren(); // the page of the case before
+    const starting = startApp();
+    await expect.poll(() => pending.length).toBe(1);
+    expect(document.querySelector('#home_title'), 'the home screen came before the wait ended').toBeNull();
+    pending[0]();
+    await starting;
+    await expect.poll(() => document.querySelector('#home_title')?.textContent).toBe('South');
+    await expect.poll(message).toBe(PASSWORDS_TIMED_OUT);
+    expect(GlobalVar.Password).toBe('');
+  });
+
+  it('on an insecure address it says once, at the first start, that passwords are kept unencrypted', async () => {
+    backend.protection = 'unencrypted';
+    fakeDevice({ id: 'abc' });
+    await startApp();
+    await expect.poll(message).toBe(PASSWORDS_UNENCRYPTED);
+    document.querySelector<HTMLButtonElement>('#dialog_area button')!.click();
+    useCredentials(new CredentialStore(backend));
+    await startApp();
+    await expect.poll(() => document.querySelector('#home_title')?.textContent).toBe('Sample Data - Kestrelvantix');
+    expect(message()).toBeUndefined();
   });
 
   it('says so when the protected storage refuses a password after the app went on', async () => {

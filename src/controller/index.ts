@@ -1,5 +1,5 @@
 import '../styles/base.css';
-import { credentials } from '../platform/credentials';
+import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { BackView, GlobalVar, resetGlobalState } from './GlobalVar';
@@ -9,6 +9,23 @@ import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 export const EXIT_QUESTION = 'Do you want to Exit?';
 export const PASSWORDS_UNREADABLE = 'Saved passwords could not be read on this phone. Open each company and enter its password again.';
 export const PASSWORD_NOT_SAVED = 'A password could not be saved in the protected storage of this phone.';
+export const PASSWORD_NOT_REMOVED = 'The password of a removed company could not be deleted from the protected storage of this phone.';
+export const PASSWORDS_UNAVAILABLE =
+  'The protected storage of this phone could not be opened, so saved passwords are not available and a company with a password cannot be saved now.';
+export const PASSWORDS_TIMED_OUT =
+  'The protected storage of this phone did not answer in time, so saved passwords are not available until the app is started again.';
+export const PASSWORDS_UNENCRYPTED =
+  'This address is not a secure one, so passwords are kept in this browser without encryption. Open the app at an https address (or, on the computer that serves it, at http://127.0.0.1) to have them encrypted.';
+
+/** What start-up tells the user about the passwords, in plain words; nothing when all is well. */
+export function passwordNotices(outcome: LoadOutcome): string[] {
+  const notices: string[] = [];
+  if (outcome.state === 'failed') notices.push(PASSWORDS_UNAVAILABLE);
+  if (outcome.state === 'timedOut') notices.push(PASSWORDS_TIMED_OUT);
+  if (outcome.unreadable.length > 0) notices.push(PASSWORDS_UNREADABLE);
+  if (outcome.tellProtection && outcome.protection === 'unencrypted') notices.push(PASSWORDS_UNENCRYPTED);
+  return notices;
+}
 
 /** Start-up: the global state, the home screen, and the device bridge's ready event. */
 export async function startApp(): Promise<homeController> {
@@ -16,17 +33,20 @@ export async function startApp(): Promise<homeController> {
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
-  // home screen asks the store for the active company.
+  // home screen asks the store for the active company; past the store's time limit start-up goes
+  // on without them.
   const store = credentials();
-  const passwordsReadable = await store.load();
-  store.onFailure = () => NOTIFICATION_ui_List(PASSWORD_NOT_SAVED, 'OK');
-  new CompanyDb().secureClearPasswords();
+  const outcome = await store.load();
+  store.onFailure = (_error, action) => NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
+  // Not waited for: until a move is written the record's clear copy is still the one read.
+  void new CompanyDb().secureClearPasswords();
 
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
   home.init();
   home.render();
-  if (!passwordsReadable) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(PASSWORDS_UNREADABLE, 'OK'));
+  const notices = passwordNotices(outcome);
+  if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
   return home;
 }
 

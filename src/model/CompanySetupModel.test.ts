@@ -3,11 +3,18 @@ import { GlobalVar } from '../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import { dump, firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
 import {
+  ADDRESS_BAD_PORT,
+  ADDRESS_INVALID,
+  ADDRESS_NEEDED,
+  ADDRESS_NEEDS_SCHEME,
+  addressProblem,
   CompanySetupModel,
   FIELDS_REQUIRED,
   NAME_IN_USE,
   NAME_IN_USE_UPDATE,
   NO_PROTECTED_STORAGE,
+  PASSWORD_NOT_SAVED_SAVE,
+  PASSWORD_NOT_SAVED_UPDATE,
   STORAGE_FULL_SAVE,
   STORAGE_FULL_UPDATE,
   type CompanyListRunner,
@@ -78,8 +85,8 @@ describe('fetchCompanyDialog', () => {
   it('appends the path to the address exactly as given and leaves the server in use alone', async () => {
     GlobalVar.liveURL = 'http://current.example';
     const runner = new RecordingRunner(async () => [['x'], ['JSONDATA']]);
-    await modelWith(runner).fetchCompanyDialog(' http://SERVER_URL ');
-    expect(runner.calls[0].url).toBe(' http://SERVER_URL /GetVouchers.aspx');
+    await modelWith(runner).fetchCompanyDialog(' http://typed.example ');
+    expect(runner.calls[0].url).toBe(' http://typed.example /GetVouchers.aspx');
     expect(GlobalVar.liveURL).toBe('http://current.example');
   });
 
@@ -103,6 +110,75 @@ describe('fetchCompanyDialog', () => {
   });
 });
 
+describe('server addresses', () => {
+  it.each([
+    ['http://127.0.0.1:8100', undefined],
+    ['https://tally.example.com', undefined],
+    ['HTTP://Gateway.Example:65535/tally/app', undefined],
+    ['http://10.0.0.5:1', undefined],
+    ['http://[::1]:8080', undefined],
+    ['http://[fe80::1]', undefined],
+    ['http://user@host.example:8080', undefined],
+    [' http://host.example ', undefined],
+    ['127.0.0.1:8100', ADDRESS_NEEDS_SCHEME],
+    ['tally.example.com', ADDRESS_NEEDS_SCHEME],
+    ['ftp://host.example', ADDRESS_NEEDS_SCHEME],
+    ['http:/host.example', ADDRESS_NEEDS_SCHEME],
+    ['//host.example', ADDRESS_NEEDS_SCHEME],
+    ['http://host.example:0', ADDRESS_BAD_PORT],
+    ['http://host.example:65536', ADDRESS_BAD_PORT],
+    ['http://host.example:99999/x', ADDRESS_BAD_PORT],
+    ['http://host.example:80a', ADDRESS_BAD_PORT],
+    ['http://host.example:-1', ADDRESS_BAD_PORT],
+    ['http://host.example:', ADDRESS_BAD_PORT],
+    ['http://[::1]:0', ADDRESS_BAD_PORT],
+    ['http://', ADDRESS_INVALID],
+    ['http://host name', ADDRESS_INVALID],
+  ])('%j: %s', (url, problem) => {
+    expect(addressProblem(url)).toBe(problem);
+  });
+
+  describe('at save and update', () => {
+    let shown: string[];
+    let phone: Awaited<ReturnType<typeof freshPhone>>;
+    beforeEach(async () => {
+      phone = await firstStartedPhone();
+      shown = [];
+    });
+
+    it.each([
+      ['save', { PUBLICURL: '127.0.0.1:8100' }, 'Public Url: the address must begin with http:// or https://'],
+      ['save', { LOCALURL: 'http://10.0.0.5:70000' }, 'Local Url: the port must be a number from 1 to 65535'],
+      ['update', { LOCALURL: '10.0.0.5:8080' }, 'Local Url: the address must begin with http:// or https://'],
+      ['update', { PUBLICURL: 'http://a:0', LOCALURL: 'x' }, 'Public Url: the port must be a number from 1 to 65535'],
+      // The field check comes first, unchanged.
+      ['save', { PUBLICURL: '127.0.0.1:8100', PASSWORD: '' }, FIELDS_REQUIRED],
+    ] as const)('%s with %j is refused: %s', async (action, fields, message) => {
+      const model = new CompanySetupModel((text) => void shown.push(text));
+      model.init(0);
+      const before = JSON.stringify(dump(phone.storage));
+      const record = sampleCompany('North', fields);
+      const result = action === 'save' ? model.SaveCompany(record) : model.UpdateCompany(1, record);
+      await expect(result).rejects.toBe(message);
+      expect(shown).toEqual([message]);
+      expect(JSON.stringify(dump(phone.storage))).toBe(before);
+    });
+  });
+
+  it.each([
+    ['PUBLICURL', 'http://SERVER_URL', `Public Url: ${ADDRESS_NEEDED}`],
+    ['LOCALURL', '  ', `Local Url: ${ADDRESS_NEEDED}`],
+    ['LOCALURL', '127.0.0.1:8100', `Local Url: ${ADDRESS_NEEDS_SCHEME}`],
+    ['PUBLICURL', 'http://SERVER_URL:8100', undefined],
+    ['LOCALURL', ' http://10.0.0.5:9000 ', undefined],
+  ] as const)('the company list may be asked at %s %j unless: %s', (addressField, url, message) => {
+    const shown: string[] = [];
+    const model = new CompanySetupModel((text) => void shown.push(text));
+    expect(model.mayFetchFrom(addressField, url)).toBe(message === undefined);
+    expect(shown).toEqual(message === undefined ? [] : [message]);
+  });
+});
+
 describe('saving and updating', () => {
   let shown: string[];
   let phone: Awaited<ReturnType<typeof freshPhone>>;
@@ -121,22 +197,22 @@ describe('saving and updating', () => {
     ['a field at its prompt', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'Password' })), FIELDS_REQUIRED],
     ['a display name in use, other letter case', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('sample data - KESTRELVANTIX')), NAME_IN_USE],
     ['another company\'s name on update', (m: CompanySetupModel) => m.UpdateCompany(1, sampleCompany('north')), NAME_IN_USE_UPDATE],
-  ])('%s is refused with its message', (_case, act, message) => {
+  ])('%s is refused with its message', async (_case, act, message) => {
     const model = setup();
-    model.SaveCompany(sampleCompany('North'));
+    await model.SaveCompany(sampleCompany('North'));
     shown = [];
-    expect(act(model).ok).toBe(false);
+    await expect(act(model)).rejects.toBe(message);
     expect(shown).toEqual([message]);
   });
 
-  it('a full phone says so, on save and on update, and stores nothing', () => {
+  it('a full phone says so, on save and on update, and stores nothing', async () => {
     const model = setup();
-    model.SaveCompany(sampleCompany('North'));
+    await model.SaveCompany(sampleCompany('North'));
     const before = JSON.stringify(dump(phone.storage));
     phone.storage.quota = before.length + 50;
     shown = [];
-    expect(model.SaveCompany(sampleCompany('South', { COMPANYNAME: 'x'.repeat(300) })).ok).toBe(false);
-    expect(model.UpdateCompany(2, sampleCompany('North', { COMPANYNAME: 'y'.repeat(300) })).ok).toBe(false);
+    await expect(model.SaveCompany(sampleCompany('South', { COMPANYNAME: 'x'.repeat(300) }))).rejects.toBe(STORAGE_FULL_SAVE);
+    await expect(model.UpdateCompany(2, sampleCompany('North', { COMPANYNAME: 'y'.repeat(300) }))).rejects.toBe(STORAGE_FULL_UPDATE);
     expect(shown).toEqual([STORAGE_FULL_SAVE, STORAGE_FULL_UPDATE]);
     expect(JSON.stringify(dump(phone.storage))).toBe(before);
   });
@@ -145,7 +221,45 @@ describe('saving and updating', () => {
     phone.backend.failLoad = true;
     await phone.credentials.load();
     shown = [];
-    expect(setup().SaveCompany(sampleCompany('North')).ok).toBe(false);
+    await expect(setup().SaveCompany(sampleCompany('North'))).rejects.toBe(NO_PROTECTED_STORAGE);
     expect(shown).toEqual([NO_PROTECTED_STORAGE]);
+  });
+
+  it('reports a save only once the password is written, and not before', async () => {
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const write = phone.backend.write.bind(phone.backend);
+    phone.backend.write = async (key, secret) => {
+      await written;
+      return write(key, secret);
+    };
+    let settled = false;
+    const saving = setup().SaveCompany(sampleCompany('North')).then(() => void (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    expect(phone.backend.secrets.has('2')).toBe(false);
+    release();
+    await saving;
+    expect(phone.backend.secrets.get('2') === 's3cret', 'the password is in the protected storage').toBe(true);
+  });
+
+  it.each([
+    ['a new company', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'new-pw' })), PASSWORD_NOT_SAVED_SAVE],
+    ['an edit', (m: CompanySetupModel) => m.UpdateCompany(2, sampleCompany('Northern', { PASSWORD: 'new-pw' })), PASSWORD_NOT_SAVED_UPDATE],
+  ])('a refused password write on %s is told, undone, and a retry then succeeds', async (_case, act, message) => {
+    const model = setup();
+    // An edit needs a company to edit: North, stored with its first password.
+    if (message === PASSWORD_NOT_SAVED_UPDATE) await model.SaveCompany(sampleCompany('North'));
+    const before = dump(phone.storage);
+    shown = [];
+    phone.backend.failWrites = true;
+    await expect(act(model)).rejects.toBe(message);
+    expect(shown).toEqual([message]);
+    expect(dump(phone.storage)).toEqual(before);
+    const kept = message === PASSWORD_NOT_SAVED_UPDATE ? 's3cret' : undefined;
+    expect(phone.credentials.get('2') === kept, 'memory holds what the protected storage holds').toBe(true);
+    phone.backend.failWrites = false;
+    await act(model);
+    expect(phone.backend.secrets.get('2') === 'new-pw', 'the retry kept the password').toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { GlobalVar } from '../controller/GlobalVar';
 import { showNotice } from '../controller/shell';
 import { device, identityString } from '../platform/device';
-import { CompanyDb } from './dbhandler/CompanyDb';
+import { CompanyDb, type StoredCompany } from './dbhandler/CompanyDb';
 import type { CompanyInput, CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoreFailure } from './dbhandler/storageAccess';
 import { htmlSpecialChars } from './sync/xmlText';
@@ -14,6 +14,8 @@ export const NAME_IN_USE_UPDATE = "Can't Update ! Display name Already in used";
 export const STORAGE_FULL_SAVE = 'Not enough storage on this phone to save the company';
 export const STORAGE_FULL_UPDATE = 'Not enough storage on this phone to update the company';
 export const NO_PROTECTED_STORAGE = 'The password cannot be kept safely on this phone, so the company was not saved';
+export const PASSWORD_NOT_SAVED_SAVE = 'The password could not be saved in the protected storage of this phone, so the company was not added. Try again.';
+export const PASSWORD_NOT_SAVED_UPDATE = 'The password could not be saved in the protected storage of this phone, so the company was not updated. Try again.';
 
 /** The setup page's prompt texts, which are real values of its fields until the user types. */
 export const PROMPTS = {
@@ -31,6 +33,43 @@ export function fieldsFilled(record: CompanyInput): boolean {
     (field) => record[field] !== '' && record[field] !== PROMPTS[field],
   );
 }
+
+/** The server addresses of the form, by the label the user sees them under. */
+export const ADDRESS_LABELS = { PUBLICURL: 'Public Url', LOCALURL: 'Local Url' } as const;
+export type AddressField = keyof typeof ADDRESS_LABELS;
+
+export const ADDRESS_NEEDED = 'the address of the accounting server is needed';
+export const ADDRESS_NEEDS_SCHEME = 'the address must begin with http:// or https://';
+export const ADDRESS_BAD_PORT = 'the port must be a number from 1 to 65535';
+export const ADDRESS_INVALID = 'the address is not a valid server address';
+
+/**
+ * What is wrong with a server address, or `undefined` when it will do. The requests append
+ * their path to it, so it must be an absolute http(s) address: without a scheme a request (with
+ * its password) would go to a path on the app's own site. Host names, IP addresses and a path
+ * in front of the gateway's pages are all accepted. Blanks around it do not count.
+ */
+export function addressProblem(url: string): string | undefined {
+  const text = url.trim();
+  if (!/^https?:\/\//i.test(text)) return ADDRESS_NEEDS_SCHEME;
+  // The URL parser takes "host:0" and reads an empty port as the default one, so the port is
+  // read from the authority here: after the user part, after an IPv6 address's bracket.
+  const authority = text.slice(text.indexOf('//') + 2).split(/[/?#\\]/, 1)[0];
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const colon = hostAndPort.indexOf(':', hostAndPort.lastIndexOf(']') + 1);
+  if (colon !== -1) {
+    const port = hostAndPort.slice(colon + 1);
+    if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) return ADDRESS_BAD_PORT;
+  }
+  try {
+    return new URL(text).hostname === '' ? ADDRESS_INVALID : undefined;
+  } catch {
+    return ADDRESS_INVALID;
+  }
+}
+
+/** The notice for an address: which field, and what is wrong with it. */
+export const addressNotice = (field: AddressField, problem: string): string => `${ADDRESS_LABELS[field]}: ${problem}`;
 
 const HOLD_MS = 2000;
 
@@ -84,27 +123,62 @@ export class CompanySetupModel {
     return results[0];
   }
 
-  SaveCompany(record: CompanyInput): Settled<void> {
-    if (!fieldsFilled(record)) return this.refuse(FIELDS_REQUIRED);
-    return this.db.SaveCompany(record).catch((reason) =>
-      this.refuse(failureText(reason, NAME_IN_USE, STORAGE_FULL_SAVE)),
-    );
+  /**
+   * Whether the company list may be asked at this address; when not, the notice line says why
+   * (an address still at its prompt is one not given yet).
+   */
+  mayFetchFrom(field: AddressField, url: string): boolean {
+    const given = url.trim();
+    const problem = given === '' || given === PROMPTS[field] ? ADDRESS_NEEDED : addressProblem(url);
+    if (problem === undefined) return true;
+    this.notify(addressNotice(field, problem), HOLD_MS);
+    return false;
   }
 
-  UpdateCompany(companyId: number, record: CompanyInput): Settled<void> {
-    if (!fieldsFilled(record)) return this.refuse(FIELDS_REQUIRED);
-    return this.db.UpdateCompany(companyId, record).catch((reason) =>
-      this.refuse(failureText(reason, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE)),
-    );
+  /**
+   * Checks and stores a new company. Resolves once its password is in the protected storage,
+   * so success is never reported for a password that a restart would not find; rejects with
+   * the text shown when refused or when that write fails (the record is then not kept).
+   */
+  SaveCompany(record: CompanyInput): Promise<void> {
+    if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
+    const wrongAddress = this.addressRefusal(record);
+    if (wrongAddress) return this.refused(wrongAddress);
+    const stored = this.db.SaveCompany(record);
+    if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE, STORAGE_FULL_SAVE));
+    return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_SAVE);
+  }
+
+  /** As `SaveCompany`, for a stored company; a failed password write leaves the record as it was. */
+  UpdateCompany(companyId: number, record: CompanyInput): Promise<void> {
+    if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
+    const wrongAddress = this.addressRefusal(record);
+    if (wrongAddress) return this.refused(wrongAddress);
+    const stored = this.db.UpdateCompany(companyId, record);
+    if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE));
+    return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_UPDATE);
   }
 
   GetCompanyById(companyId: number): Settled<CompanyRecord[]> {
     return this.db.CompanyById(companyId);
   }
 
-  private refuse(text: string): Settled<void> {
+  /** The notice for the first of the two addresses that will not do, or `undefined`. */
+  private addressRefusal(record: CompanyInput): string | undefined {
+    for (const field of Object.keys(ADDRESS_LABELS) as AddressField[]) {
+      const problem = addressProblem(record[field]);
+      if (problem) return addressNotice(field, problem);
+    }
+    return undefined;
+  }
+
+  private refused(text: string): Promise<void> {
     this.notify(text, HOLD_MS);
-    return Settled.reject<void>(text);
+    return Promise.reject(text);
+  }
+
+  private whenWritten(stored: StoredCompany, failure: string): Promise<void> {
+    return stored.passwordWritten.catch(() => this.refused(failure));
   }
 }
 

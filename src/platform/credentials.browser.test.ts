@@ -1,35 +1,62 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CredentialStore, IndexedDbCredentialBackend } from './credentials';
+import { device } from './device';
 
-/** What IndexedDB holds, read straight from the database. */
-function readStore(name: string): Promise<Array<{ key: IDBValidKey; value: unknown }>> {
+const DB = 'voucher-approvals-credentials';
+
+function idb<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const opening = indexedDB.open('voucher-approvals-credentials');
-    opening.onerror = () => reject(opening.error);
-    opening.onsuccess = () => {
-      const all: Array<{ key: IDBValidKey; value: unknown }> = [];
-      const cursor = opening.result.transaction(name).objectStore(name).openCursor();
-      cursor.onsuccess = () => {
-        const c = cursor.result;
-        if (!c) {
-          opening.result.close();
-          return resolve(all);
-        }
-        all.push({ key: c.key, value: c.value });
-        c.continue();
-      };
-    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
   });
 }
 
+/** What IndexedDB holds, read straight from the database. */
+async function readStore(name: string): Promise<Array<{ key: IDBValidKey; value: unknown }>> {
+  const db = await idb(indexedDB.open(DB));
+  const store = db.transaction(name).objectStore(name);
+  const [keys, values] = await Promise.all([idb(store.getAllKeys()), idb(store.getAll())]);
+  db.close();
+  return keys.map((key, i) => ({ key, value: values[i] }));
+}
+
+/** Puts a raw entry into the secrets, as a damaged or foreign one would sit there. */
+async function putRaw(key: string, value: unknown): Promise<void> {
+  const db = await idb(indexedDB.open(DB));
+  const tx = db.transaction('secrets', 'readwrite');
+  tx.objectStore('secrets').put(value, key);
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
+async function restarted(): Promise<{ store: CredentialStore; outcome: Awaited<ReturnType<CredentialStore['load']>> }> {
+  const store = new CredentialStore(new IndexedDbCredentialBackend());
+  return { store, outcome: await store.load() };
+}
+
+/** The page as on an http address other than this device's own: no Web Crypto, no randomUUID. */
+function insecureAddress(): void {
+  Object.defineProperty(crypto, 'subtle', { value: undefined, configurable: true });
+  Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+}
+
+beforeEach(async () => {
+  await idb(indexedDB.deleteDatabase(DB));
+});
+
+afterEach(() => {
+  // The members were shadowed on the object; the real ones are on its prototype.
+  delete (crypto as { subtle?: unknown }).subtle;
+  delete (crypto as { randomUUID?: unknown }).randomUUID;
+});
+
 describe('passwords in the browser', () => {
   it('are kept sealed in IndexedDB under a key that cannot be exported, and read back after a restart', async () => {
-    const store = new CredentialStore(new IndexedDbCredentialBackend());
-    expect(await store.load()).toBe(true);
-    expect(store.set('7', 'pä<ss>wörd')).toBe(true);
-    store.set('8', 'other');
-    store.remove('8');
-    await store.flushed();
+    const { store, outcome } = await restarted();
+    expect(outcome).toMatchObject({ state: 'loaded', protection: 'encrypted', tellProtection: false });
+    await store.set('7', 'pä<ss>wörd');
+    void store.set('8', 'other');
+    await store.remove('8');
 
     const [key] = await readStore('keys');
     const cryptoKey = key.value as CryptoKey;
@@ -41,9 +68,82 @@ describe('passwords in the browser', () => {
     expect(new TextDecoder().decode(bytes).includes('ss>w'), 'the password is stored readable').toBe(false);
     expect(localStorage.length).toBe(0);
 
-    const restarted = new CredentialStore(new IndexedDbCredentialBackend());
-    await restarted.load();
-    expect(restarted.get('7') === 'pä<ss>wörd', 'the password did not come back').toBe(true);
-    expect(restarted.get('8')).toBeUndefined();
+    const again = await restarted();
+    expect(again.store.get('7') === 'pä<ss>wörd', 'the password did not come back').toBe(true);
+    expect(again.store.get('8')).toBeUndefined();
+  });
+
+  it('a vault with bad entries loads the good ones; a bad one can be entered again and removed', async () => {
+    const { store } = await restarted();
+    await store.set('1', 'one');
+    await store.set('2', 'two');
+    await store.set('5', 'five');
+    const [two] = (await readStore('secrets')).filter((s) => s.key === '2');
+    const sealed = two.value as { iv: Uint8Array; data: ArrayBuffer };
+    const tampered = new Uint8Array(sealed.data.slice(0));
+    tampered[0] ^= 0xff;
+    await putRaw('2', { iv: sealed.iv, data: tampered.buffer }); // bad ciphertext
+    await putRaw('3', 'not an entry'); // wrong shape
+    await putRaw('4', { iv: 'x', data: 1 }); // wrong shape
+
+    const { store: after, outcome } = await restarted();
+    expect(outcome).toMatchObject({ state: 'loaded', unreadable: ['2', '3', '4'] });
+    expect(after.available).toBe(true);
+    expect([after.get('1') === 'one', after.get('5') === 'five', after.get('2') === undefined]).toEqual([true, true, true]);
+    await after.set('2', 'two again');
+    await after.remove('3');
+    expect((await restarted()).store.get('2') === 'two again', 'the re-entered password did not come back').toBe(true);
+    await after.removeAll();
+    expect(await readStore('secrets')).toEqual([]);
+  });
+
+  it('on an insecure address keeps them unencrypted in IndexedDB, says so once, and reads them back after a restart', async () => {
+    insecureAddress();
+    const { store, outcome } = await restarted();
+    expect(outcome).toMatchObject({ state: 'loaded', protection: 'unencrypted', tellProtection: true });
+    await store.set('1', 'plain<pw>');
+    expect(localStorage.length).toBe(0);
+    expect((await readStore('secrets')).map((s) => s.key)).toEqual(['1']);
+
+    const again = await restarted();
+    expect(again.outcome).toMatchObject({ state: 'loaded', unreadable: [], tellProtection: false });
+    expect(again.store.get('1') === 'plain<pw>', 'the password did not come back').toBe(true);
+  });
+
+  it('an entry sealed on a secure address costs only its own password on an insecure one; back on a secure one all are sealed', async () => {
+    const { store } = await restarted();
+    await store.set('1', 'sealed-one');
+    insecureAddress();
+    const insecure = await restarted();
+    expect(insecure.outcome).toMatchObject({ state: 'loaded', unreadable: ['1'] });
+    await insecure.store.set('2', 'plain-two');
+
+    delete (crypto as { subtle?: unknown }).subtle;
+    const secure = await restarted();
+    expect(secure.outcome.unreadable).toEqual([]);
+    expect([secure.store.get('1') === 'sealed-one', secure.store.get('2') === 'plain-two']).toEqual([true, true]);
+    const two = (await readStore('secrets')).find((s) => s.key === '2')!.value;
+    expect(two).not.toHaveProperty('text');
+  });
+});
+
+describe('the browser device id', () => {
+  it('is made without crypto.randomUUID, in the UUID v4 form, and kept across restarts', async () => {
+    // No id kept from an earlier file of this browser: this one must be made here.
+    await idb(indexedDB.deleteDatabase('voucher-approvals-device'));
+    insecureAddress();
+    const first = await device().identity();
+    expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const stored = await new Promise<unknown>((resolve) => {
+      const opening = indexedDB.open('voucher-approvals-device');
+      opening.onsuccess = () => {
+        const read = opening.result.transaction('device').objectStore('device').get('id');
+        read.onsuccess = () => {
+          opening.result.close();
+          resolve(read.result);
+        };
+      };
+    });
+    expect(stored).toBe(first.id);
   });
 });

@@ -1,18 +1,54 @@
 import { Capacitor } from '@capacitor/core';
+import { timers } from './timers';
 
 /**
  * Protected storage for the companies' passwords.
  *
  * The store is synchronous, the protected backends are not: so the passwords are loaded into
  * memory once, before the home screen is built, and every change is written through to the
- * backend in order. A backend that cannot be loaded leaves the store unavailable: saving a
- * password then fails rather than falling back to the clear, and a failed write-through is
- * reported through `onFailure`.
+ * backend in order. Loading goes entry by entry, so one entry that cannot be read costs only its
+ * own password. A backend that cannot be opened at all (or does not answer in time) leaves the
+ * store unavailable: saving a password then fails rather than falling back to the clear.
+ *
+ * Nothing waits on the backend without a time limit: a keystore or a database that stops
+ * answering costs one failed save, told to the user, never a screen that waits for ever.
  */
+
+/** How long loading, or one write or removal, may take before it counts as failed. */
+export const CREDENTIAL_TIME_LIMIT_MS = 10_000;
+
+/** A backend operation that has not answered within the time limit. */
+export class CredentialTimeout extends Error {
+  constructor() {
+    super('protected storage did not answer in time');
+  }
+}
+
+/** How the passwords are kept: the device's keystore, sealed with a browser key, or unsealed. */
+export type Protection = 'device' | 'encrypted' | 'unencrypted';
+
 export interface CredentialBackend {
-  loadAll(): Promise<Map<string, string>>;
+  readonly protection: Protection;
+  /** The keys of every stored entry, readable or not. */
+  keys(): Promise<string[]>;
+  /** One entry's password; undefined when it has gone; rejects when it cannot be read. */
+  read(key: string): Promise<string | undefined>;
   write(key: string, secret: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every entry of the app's, including those that cannot be read. */
+  removeAll(): Promise<void>;
+  /** True the first time it is asked on this storage: the user is told of weaker protection once. */
+  firstNoticeOfProtection?(): Promise<boolean>;
+}
+
+export interface LoadOutcome {
+  /** loaded: the store is available (some entries may be unreadable); failed / timedOut: it is not. */
+  state: 'loaded' | 'failed' | 'timedOut';
+  /** Keys of entries that are stored but could not be read. */
+  unreadable: string[];
+  protection: Protection;
+  /** The protection is weaker than the platform's usual one and the user has not been told yet. */
+  tellProtection: boolean;
 }
 
 export class CredentialStore {
@@ -20,46 +56,70 @@ export class CredentialStore {
   private loaded = false;
   private pending: Promise<void> = Promise.resolve();
 
-  /** Told of a write that the protected backend refused after the caller went on. */
-  onFailure: (error: unknown) => void = () => {};
+  /** Told of a write or removal that failed after the caller went on without waiting. */
+  onFailure: (error: unknown, action: 'write' | 'remove') => void = () => {};
 
-  constructor(private readonly backend: CredentialBackend) {}
+  constructor(
+    private readonly backend: CredentialBackend,
+    private readonly timeLimitMs = CREDENTIAL_TIME_LIMIT_MS,
+  ) {}
 
   get available(): boolean {
     return this.loaded;
   }
 
-  /** Loads every stored password. Resolves with false when the protected backend failed. */
-  async load(): Promise<boolean> {
-    try {
-      this.secrets = await this.backend.loadAll();
-      this.loaded = true;
-    } catch {
-      this.secrets = new Map();
-      this.loaded = false;
-    }
-    return this.loaded;
+  get protection(): Protection {
+    return this.backend.protection;
+  }
+
+  /**
+   * Loads every stored password that can be read. A backend that has not answered within the
+   * time limit leaves the store unavailable for this run; its late answer is not taken,
+   * because the app has already started without it.
+   */
+  async load(timeLimitMs = this.timeLimitMs): Promise<LoadOutcome> {
+    this.secrets = new Map();
+    this.loaded = false;
+    const outcome = await withTimeLimit(this.readAll(), timeLimitMs);
+    if (outcome === 'timedOut') return { state: 'timedOut', unreadable: [], protection: this.protection, tellProtection: false };
+    if (outcome === 'failed') return { state: 'failed', unreadable: [], protection: this.protection, tellProtection: false };
+    this.secrets = outcome.secrets;
+    this.loaded = true;
+    return { state: 'loaded', unreadable: outcome.unreadable, protection: this.protection, tellProtection: outcome.tellProtection };
   }
 
   get(key: string): string | undefined {
     return this.secrets.get(key);
   }
 
-  /** Keeps a password; false when the protected storage is not available, and nothing is kept. */
-  set(key: string, secret: string): boolean {
-    if (!this.loaded) return false;
+  /**
+   * Keeps a password: in memory at once, so the synchronous store reads it back in the same
+   * turn; the returned promise settles when the protected write has completed. A refused write
+   * puts the previous value back in memory, so memory never claims what the storage lacks.
+   */
+  set(key: string, secret: string): Promise<void> {
+    if (!this.loaded) return Promise.reject(new Error('protected storage not available'));
+    const previous = this.secrets.get(key);
     this.secrets.set(key, secret);
-    this.enqueue(() => this.backend.write(key, secret));
-    return true;
+    return this.enqueue(() => this.backend.write(key, secret)).catch((error: unknown) => {
+      if (this.secrets.get(key) === secret) {
+        if (previous === undefined) this.secrets.delete(key);
+        else this.secrets.set(key, previous);
+      }
+      throw error;
+    });
   }
 
-  remove(key: string): void {
-    if (!this.secrets.delete(key) || !this.loaded) return;
-    this.enqueue(() => this.backend.remove(key));
+  /** Forgets a password, in the backend too: also an entry that could not be read at load. */
+  remove(key: string): Promise<void> {
+    this.secrets.delete(key);
+    return this.enqueue(() => this.backend.remove(key));
   }
 
-  removeAll(): void {
-    for (const key of [...this.secrets.keys()]) this.remove(key);
+  /** Forgets every password, in the backend too, readable or not. */
+  removeAll(): Promise<void> {
+    this.secrets.clear();
+    return this.enqueue(() => this.backend.removeAll());
   }
 
   /** Settles when every write handed to the backend so far has finished. */
@@ -67,29 +127,108 @@ export class CredentialStore {
     return this.pending;
   }
 
-  private enqueue(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch((error: unknown) => this.onFailure(error));
+  /**
+   * Runs the operation after those before it, so the backend sees changes in the order made.
+   * The caller is answered within the time limit, counted from its call: past it the caller is
+   * told of a failure. The queue itself still waits for the late operation, so a later change
+   * can never be overtaken by an earlier one that lands late.
+   */
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const done = this.pending.then(operation);
+    this.pending = done.catch(() => undefined);
+    const answer = done.then(
+      () => ({ ok: true as const }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    return withTimeLimit(answer, this.timeLimitMs).then((result) => {
+      if (result === 'timedOut') throw new CredentialTimeout();
+      if (!result.ok) throw result.error;
+    });
   }
+
+  private async readAll(): Promise<'failed' | { secrets: Map<string, string>; unreadable: string[]; tellProtection: boolean }> {
+    let keys: string[];
+    try {
+      keys = await this.backend.keys();
+    } catch {
+      return 'failed';
+    }
+    const secrets = new Map<string, string>();
+    const unreadable: string[] = [];
+    for (const key of keys) {
+      try {
+        const secret = await this.backend.read(key);
+        if (secret !== undefined) secrets.set(key, secret);
+      } catch {
+        unreadable.push(key);
+      }
+    }
+    const tellProtection = (await this.backend.firstNoticeOfProtection?.().catch(() => false)) ?? false;
+    return { secrets, unreadable, tellProtection };
+  }
+}
+
+/** `work` must not reject. */
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | 'timedOut'> {
+  return new Promise((resolve) => {
+    const timer = timers().start(() => resolve('timedOut'), ms);
+    void work.then((value) => {
+      timers().cancel(timer);
+      resolve(value);
+    });
+  });
 }
 
 /** For tests and for a platform without protected storage in a test run. */
 export class MemoryCredentialBackend implements CredentialBackend {
   readonly secrets = new Map<string, string>();
+  /** Keys whose entry cannot be read, as a damaged entry. */
+  readonly unreadable = new Set<string>();
+  protection: Protection = 'device';
   failLoad = false;
   failWrites = false;
+  failRemovals = false;
+  /** When set, the backend answers nothing (loading, writes, removals) until it is resolved. */
+  hold?: Promise<void>;
+  /** Whether the user has been told, on this storage, that its protection is weaker. */
+  protectionTold = false;
 
-  async loadAll(): Promise<Map<string, string>> {
+  async keys(): Promise<string[]> {
+    if (this.hold) await this.hold;
     if (this.failLoad) throw new Error('protected storage unavailable');
-    return new Map(this.secrets);
+    return [...new Set([...this.secrets.keys(), ...this.unreadable])];
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    if (this.unreadable.has(key)) throw new Error('entry cannot be read');
+    return this.secrets.get(key);
   }
 
   async write(key: string, secret: string): Promise<void> {
+    if (this.hold) await this.hold;
     if (this.failWrites) throw new Error('protected storage refused the write');
+    this.unreadable.delete(key);
     this.secrets.set(key, secret);
   }
 
   async remove(key: string): Promise<void> {
+    if (this.hold) await this.hold;
+    if (this.failRemovals) throw new Error('protected storage refused the removal');
+    this.unreadable.delete(key);
     this.secrets.delete(key);
+  }
+
+  async removeAll(): Promise<void> {
+    if (this.hold) await this.hold;
+    if (this.failRemovals) throw new Error('protected storage refused the removal');
+    this.unreadable.clear();
+    this.secrets.clear();
+  }
+
+  async firstNoticeOfProtection(): Promise<boolean> {
+    if (this.protection !== 'unencrypted' || this.protectionTold) return false;
+    this.protectionTold = true;
+    return true;
   }
 }
 
@@ -97,51 +236,92 @@ const DB_NAME = 'voucher-approvals-credentials';
 const KEY_STORE = 'keys';
 const SECRET_STORE = 'secrets';
 const KEY_ID = 'aes-gcm';
+/** Marks, in the key store, that the user has been told passwords are kept unencrypted here. */
+const UNENCRYPTED_TOLD = 'unencrypted-told';
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
+/** An entry written where the page had no Web Crypto (an http address other than this device's own). */
+interface UnsealedSecret {
+  text: string;
+}
+
+const isSealed = (value: unknown): value is SealedSecret =>
+  typeof value === 'object' && value !== null && (value as SealedSecret).iv instanceof Uint8Array && (value as SealedSecret).data instanceof ArrayBuffer;
+
+const isUnsealed = (value: unknown): value is UnsealedSecret =>
+  typeof value === 'object' && value !== null && typeof (value as UnsealedSecret).text === 'string';
+
+/** Web Crypto exists only in a secure context (https, or http on 127.0.0.1 / localhost). */
+const subtleCrypto = (): SubtleCrypto | undefined => globalThis.crypto?.subtle;
+
 /**
  * Browser backend: IndexedDB holds each password sealed with AES-GCM under a key that Web Crypto
  * made non-extractable, so the key itself can never be read out of the browser, only used.
+ *
+ * A page opened on an insecure address has no Web Crypto. There the passwords are kept in the
+ * same database unencrypted (still never in the key-value storage and never logged), the
+ * protection says so, and the user is told once. An entry sealed earlier cannot be opened there
+ * and counts as unreadable; an unencrypted entry read where Web Crypto exists is sealed again.
  */
 export class IndexedDbCredentialBackend implements CredentialBackend {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
-  async loadAll(): Promise<Map<string, string>> {
-    const key = await this.cryptoKey();
-    const db = await this.open();
-    const entries = await new Promise<Array<[string, SealedSecret]>>((resolve, reject) => {
-      const result: Array<[string, SealedSecret]> = [];
-      const cursor = db.transaction(SECRET_STORE).objectStore(SECRET_STORE).openCursor();
-      cursor.onsuccess = () => {
-        const c = cursor.result;
-        if (!c) return resolve(result);
-        result.push([String(c.key), c.value as SealedSecret]);
-        c.continue();
-      };
-      cursor.onerror = () => reject(cursor.error);
-    });
-    const secrets = new Map<string, string>();
-    for (const [id, sealed] of entries) {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-      secrets.set(id, new TextDecoder().decode(plain));
+  get protection(): Protection {
+    return subtleCrypto() ? 'encrypted' : 'unencrypted';
+  }
+
+  async keys(): Promise<string[]> {
+    const keys = await this.request<IDBValidKey[]>(SECRET_STORE, 'readonly', (store) => store.getAllKeys());
+    return keys.map(String);
+  }
+
+  async read(id: string): Promise<string | undefined> {
+    const value = await this.request<unknown>(SECRET_STORE, 'readonly', (store) => store.get(id));
+    if (value === undefined) return undefined;
+    const subtle = subtleCrypto();
+    if (isUnsealed(value)) {
+      // Sealed now that Web Crypto is there; if that fails the entry stays readable as it was.
+      if (subtle) await this.write(id, value.text).catch(() => undefined);
+      return value.text;
     }
-    return secrets;
+    if (!isSealed(value)) throw new Error('stored entry has an unknown shape');
+    if (!subtle) throw new Error('sealed entry cannot be opened without Web Crypto');
+    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: value.iv }, await this.cryptoKey(subtle), value.data);
+    return new TextDecoder().decode(plain);
   }
 
   async write(id: string, secret: string): Promise<void> {
-    const key = await this.cryptoKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
-    await this.request(SECRET_STORE, 'readwrite', (store) => store.put({ iv, data } satisfies SealedSecret, id));
+    const subtle = subtleCrypto();
+    let entry: SealedSecret | UnsealedSecret;
+    if (subtle) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(subtle), new TextEncoder().encode(secret));
+      entry = { iv, data };
+    } else {
+      entry = { text: secret };
+    }
+    await this.request(SECRET_STORE, 'readwrite', (store) => store.put(entry, id));
   }
 
   async remove(id: string): Promise<void> {
     await this.request(SECRET_STORE, 'readwrite', (store) => store.delete(id));
+  }
+
+  async removeAll(): Promise<void> {
+    await this.request(SECRET_STORE, 'readwrite', (store) => store.clear());
+  }
+
+  async firstNoticeOfProtection(): Promise<boolean> {
+    if (this.protection !== 'unencrypted') return false;
+    const told = await this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(UNENCRYPTED_TOLD));
+    if (told) return false;
+    await this.request(KEY_STORE, 'readwrite', (store) => store.put(true, UNENCRYPTED_TOLD));
+    return true;
   }
 
   private open(): Promise<IDBDatabase> {
@@ -151,20 +331,31 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
         opening.result.createObjectStore(KEY_STORE);
         opening.result.createObjectStore(SECRET_STORE);
       };
-      opening.onsuccess = () => resolve(opening.result);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        // Another page that upgrades or deletes the database is not kept waiting by this one.
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+        };
+        resolve(db);
+      };
       opening.onerror = () => reject(opening.error);
     });
+    // A failed opening is tried again at the next use instead of failing for ever.
+    this.db.catch(() => (this.db = undefined));
     return this.db;
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
+  private cryptoKey(subtle: SubtleCrypto): Promise<CryptoKey> {
     this.key ??= (async () => {
       const stored = await this.request<CryptoKey | undefined>(KEY_STORE, 'readonly', (store) => store.get(KEY_ID));
       if (stored) return stored;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await this.request(KEY_STORE, 'readwrite', (store) => store.put(made, KEY_ID));
       return made;
     })();
+    this.key.catch(() => (this.key = undefined));
     return this.key;
   }
 
@@ -175,11 +366,15 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
   ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(storeName, mode);
-      const req = action(tx.objectStore(storeName));
-      tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
+      try {
+        const tx = db.transaction(storeName, mode);
+        const req = action(tx.objectStore(storeName));
+        tx.oncomplete = () => resolve(req.result as T);
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      } catch (error) {
+        reject(error);
+      }
     });
   }
 }
@@ -188,27 +383,42 @@ const NATIVE_PREFIX = 'password_';
 
 /** Device backend: the Keychain on iOS, the Keystore on Android. Loaded only on a device. */
 export class NativeCredentialBackend implements CredentialBackend {
-  private plugin() {
-    return import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  readonly protection: Protection = 'device';
+
+  /**
+   * The plugin's module, never the plugin itself: a Capacitor plugin object answers every
+   * property, `then` included, so a promise resolved with it would try to call it as a thenable.
+   */
+  private module() {
+    return import('@aparajita/capacitor-secure-storage');
   }
 
-  async loadAll(): Promise<Map<string, string>> {
-    const secure = await this.plugin();
-    const secrets = new Map<string, string>();
-    for (const key of await secure.keys()) {
-      if (!key.startsWith(NATIVE_PREFIX)) continue;
-      const value = await secure.getItem(key);
-      if (value !== null) secrets.set(key.slice(NATIVE_PREFIX.length), value);
-    }
-    return secrets;
+  async keys(): Promise<string[]> {
+    const { SecureStorage } = await this.module();
+    return (await SecureStorage.keys()).filter((key) => key.startsWith(NATIVE_PREFIX)).map((key) => key.slice(NATIVE_PREFIX.length));
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const { SecureStorage } = await this.module();
+    const value = await SecureStorage.getItem(NATIVE_PREFIX + key);
+    return value ?? undefined;
   }
 
   async write(key: string, secret: string): Promise<void> {
-    await (await this.plugin()).setItem(NATIVE_PREFIX + key, secret);
+    const { SecureStorage } = await this.module();
+    await SecureStorage.setItem(NATIVE_PREFIX + key, secret);
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).removeItem(NATIVE_PREFIX + key);
+    const { SecureStorage } = await this.module();
+    await SecureStorage.removeItem(NATIVE_PREFIX + key);
+  }
+
+  async removeAll(): Promise<void> {
+    const { SecureStorage } = await this.module();
+    for (const key of await SecureStorage.keys()) {
+      if (key.startsWith(NATIVE_PREFIX)) await SecureStorage.removeItem(key);
+    }
   }
 }
 

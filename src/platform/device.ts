@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { timers } from './timers';
 
 /**
  * The bridge to the phone: readiness, identity, the hardware back button, orientation, the
@@ -21,35 +22,89 @@ export function identityString(identity: { id: string; name?: string }): string 
   return identity.name ? `${identity.id}|${identity.name}` : identity.id;
 }
 
+/** How long a call on the device bridge may take before it counts as never answered. */
+export const BRIDGE_TIME_LIMIT = 5000;
+
+/** The text a call on the device bridge fails with when its time limit has run out. */
+export const BRIDGE_NO_ANSWER = 'The device did not answer in time.';
+
+/**
+ * Settles as `work` does, or rejects once `ms` have passed without an answer. The timer comes from
+ * the platform's timers, so a test's clock drives it.
+ */
+export function withinTimeLimit<T>(work: Promise<T>, ms: number = BRIDGE_TIME_LIMIT): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers().start(() => reject(new Error(BRIDGE_NO_ANSWER)), ms);
+    work.then(
+      (value) => {
+        timers().cancel(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers().cancel(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/*
+ * Capacitor's plugin objects answer every property, `then` included, so a promise resolved with
+ * one takes it for a promise itself and never settles. The plugins' modules are therefore handed
+ * on, never the plugin objects; each use reads the plugin off its module.
+ */
+const deviceModule = () => import('@capacitor/device');
+const appModule = () => import('@capacitor/app');
+const statusBarModule = () => import('@capacitor/status-bar');
+
 class NativeDevice implements DeviceBridge {
   onReady(callback: () => void): void {
     // Capacitor's bridge is usable as soon as the page has loaded.
     whenLoaded(callback);
   }
 
-  async identity() {
-    const { Device } = await import('@capacitor/device');
-    const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
-    return { id: identifier, name: info.name || undefined };
+  /**
+   * The id, and the name when the device gives one in time. A failed or unanswered name call
+   * leaves the id to stand alone; without the id the identity fails, within the time limit.
+   */
+  async identity(): Promise<{ id: string; name?: string }> {
+    const id = withinTimeLimit(deviceModule().then((m) => m.Device.getId()));
+    const name = withinTimeLimit(deviceModule().then((m) => m.Device.getInfo())).then(
+      (info) => (typeof info.name === 'string' && info.name ? info.name : undefined),
+      () => undefined,
+    );
+    const [{ identifier }, deviceName] = await Promise.all([id, name]);
+    return deviceName ? { id: identifier, name: deviceName } : { id: identifier };
   }
 
   onBackButton(callback: () => void): void {
-    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', callback));
+    appModule()
+      .then((m) => {
+        void m.App.addListener('backButton', callback);
+      })
+      .catch(() => undefined); // no back-button handling without the plugin, as without a device
   }
 
   onOrientationChange(callback: () => void): void {
     screen.orientation?.addEventListener('change', callback);
   }
 
-  async setUpStatusBar(): Promise<void> {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setOverlaysWebView({ overlay: false });
-    await StatusBar.setStyle({ style: Style.Dark }); // dark bar, light content
-    await StatusBar.setBackgroundColor({ color: '#000000' });
+  setUpStatusBar(): Promise<void> {
+    return withinTimeLimit(
+      statusBarModule().then(async ({ StatusBar, Style }) => {
+        await StatusBar.setOverlaysWebView({ overlay: false });
+        await StatusBar.setStyle({ style: Style.Dark }); // dark bar, light content
+        await StatusBar.setBackgroundColor({ color: '#000000' });
+      }),
+    );
   }
 
   exitApp(): void {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    appModule()
+      .then((m) => {
+        void m.App.exitApp();
+      })
+      .catch(() => undefined);
   }
 }
 
@@ -67,7 +122,8 @@ class BrowserDevice implements DeviceBridge {
   }
 
   async identity() {
-    this.id ??= browserDeviceId().catch(() => crypto.randomUUID());
+    // A browser storage that never answers must not hold up a sync or a company-list request.
+    this.id ??= withinTimeLimit(browserDeviceId()).catch(() => newDeviceId());
     return { id: await this.id, name: browserName() };
   }
 
@@ -113,22 +169,45 @@ function browserName(): string | undefined {
   return data?.platform || undefined;
 }
 
+/**
+ * A random id in the UUID v4 form. Made from `crypto.getRandomValues`, which every page has:
+ * `crypto.randomUUID` exists only in a secure context, and a phone's browser on the LAN address
+ * is not one.
+ */
+export function newDeviceId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8] & 0x3f) | 0x80; // RFC 4122 variant
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The id kept in IndexedDB, made on first use. Rejects (never throws in a callback) on any failure. */
 function browserDeviceId(): Promise<string> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(ID_DB, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore('device');
     opening.onerror = () => reject(opening.error);
     opening.onsuccess = () => {
-      const tx = opening.result.transaction('device', 'readwrite');
-      const store = tx.objectStore('device');
-      const read = store.get('id');
-      read.onsuccess = () => {
-        if (typeof read.result === 'string') return resolve(read.result);
-        const made = crypto.randomUUID();
-        store.put(made, 'id');
-        tx.oncomplete = () => resolve(made);
-      };
-      tx.onerror = () => reject(tx.error);
+      try {
+        const tx = opening.result.transaction('device', 'readwrite');
+        const store = tx.objectStore('device');
+        const read = store.get('id');
+        read.onsuccess = () => {
+          try {
+            if (typeof read.result === 'string') return resolve(read.result);
+            const made = newDeviceId();
+            store.put(made, 'id');
+            tx.oncomplete = () => resolve(made);
+          } catch (error) {
+            reject(error);
+          }
+        };
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      } catch (error) {
+        reject(error);
+      }
     };
   });
 }

@@ -55,12 +55,17 @@ describe('first start', () => {
     expect(JSON.stringify(GlobalVar)).not.toContain(DEMO_PASSWORD);
   });
 
-  it('makes no demo company while the counter is not 0', () => {
-    phone.storage.setItem('GENERATE_ID', '2');
-    phone.storage.removeItem('COMPANY_1');
-    expect(db.createDemoCompany().ok).toBe(true);
-    expect(dump(phone.storage)).toEqual({ GENERATE_ID: 2 });
-  });
+  it.each([['2'], ['abc'], ['2.5'], [''], ['-3'], [null]])(
+    'makes no demo company while the counter is not 0 (counter %j)',
+    (counter) => {
+      if (counter === null) phone.storage.removeItem('GENERATE_ID');
+      else phone.storage.setItem('GENERATE_ID', counter);
+      phone.storage.removeItem('COMPANY_1');
+      const before = dump(phone.storage);
+      expect(db.createDemoCompany().ok).toBe(true);
+      expect(dump(phone.storage)).toEqual(before);
+    },
+  );
 });
 
 type Step =
@@ -237,11 +242,92 @@ describe('stored data it did not write', () => {
     expect(phone.storage.getItem('someone-else')).toBe('not json {');
   });
 
-  it('moves a password kept in the clear into the protected storage', () => {
+  it('brings the demo company back after the last company is removed, whatever other keys remain', () => {
+    phone.storage.setItem('other-lib', '{"theme":"dark"}');
+    phone.storage.setItem('old-version-key', 'x');
+    expect(db.SaveCompany(company('North')).ok).toBe(true);
+    expect(db.RemoveByCompanyId(1).value).toBeUndefined();
+    expect(db.RemoveByCompanyId(2).value).toBe('DeleteAll');
+    expect(dump(phone.storage)).toEqual({
+      GENERATE_ID: 1,
+      COMPANY_1: DEMO_STORED,
+      'other-lib': { theme: 'dark' },
+      'old-version-key': 'x',
+    });
+    expect(GlobalVar.activeCompanyId).toBe(1);
+  });
+
+  it('moves a password kept in the clear into the protected storage, emptying the clear field only once it is written', async () => {
     phone.storage.setItem('COMPANY_7', JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' }));
-    db.secureClearPasswords();
-    expect(stored(7).PASSWORD).toBe('');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = phone.backend.write.bind(phone.backend);
+    phone.backend.write = async (key, secret) => {
+      await held;
+      return write(key, secret);
+    };
+    const moving = db.secureClearPasswords();
+    await Promise.resolve();
+    expect(stored(7).PASSWORD === 'clear-pw', 'the clear copy went before the protected one was written').toBe(true);
     expect(db.CompanyById(7).value![0].PASSWORD).toBe('clear-pw');
+    release();
+    await moving;
+    expect(stored(7).PASSWORD).toBe('');
+    expect(phone.backend.secrets.get('7') === 'clear-pw', 'the protected copy is written').toBe(true);
+    expect(db.CompanyById(7).value![0].PASSWORD).toBe('clear-pw');
+  });
+
+  it('keeps the clear password when the protected storage refuses it, to try again at the next start', async () => {
+    const old = JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' });
+    phone.storage.setItem('COMPANY_7', old);
+    phone.backend.failWrites = true;
+    await db.secureClearPasswords();
+    expect(phone.storage.getItem('COMPANY_7') === old, 'the record changed').toBe(true);
+    expect(db.CompanyById(7).value![0].PASSWORD).toBe('clear-pw');
+  });
+});
+
+describe('passwords that could not be read at start', () => {
+  beforeEach(firstStarted);
+
+  it.each([
+    // Removing leaves the other companies' entries (the demo's, and 9 of no company); deleting all
+    // leaves only the new demo company's password.
+    ['removing the company', () => db.RemoveByCompanyId(2), ['1', '9']],
+    ['deleting all', () => db.DeleteAllCompany(), ['1']],
+  ])('%s clears them from the protected storage too', async (_case, act, left) => {
+    expect(db.SaveCompany(company('North')).ok).toBe(true);
+    await phone.credentials.flushed();
+    phone.backend.unreadable.add('2');
+    phone.backend.unreadable.add('9');
+    await phone.credentials.load();
+    expect(phone.credentials.get('2')).toBeUndefined();
+    act();
+    await phone.credentials.flushed();
+    expect((await phone.backend.keys()).sort()).toEqual(left);
+  });
+});
+
+describe('a counter that is not a whole number', () => {
+  beforeEach(firstStarted);
+
+  it.each([['abc'], ['2.5'], [''], ['-3'], ['1e3'], ['99999999999999999999']])(
+    'counter %j: the next company takes the id after the highest in use',
+    (counter) => {
+      expect(db.SaveCompany(company('North')).ok).toBe(true);
+      phone.storage.setItem('GENERATE_ID', counter);
+      expect(db.SaveCompany(company('South')).ok).toBe(true);
+      expect(stored(1)).toEqual(DEMO_STORED);
+      expect(stored(2)).toMatchObject({ ID: 2, DISPLAYNAME: 'North' });
+      expect(stored(3)).toMatchObject({ ID: 3, DISPLAYNAME: 'South' });
+      expect(phone.storage.getItem('GENERATE_ID')).toBe('3');
+    },
+  );
+
+  it('still refuses a display name in use', () => {
+    phone.storage.setItem('GENERATE_ID', 'abc');
+    expect(db.SaveCompany(company(DEMO_COMPANY_NAME.toUpperCase())).error).toBe('displayNameInUse');
+    expect(phone.storage.getItem('GENERATE_ID')).toBe('abc');
   });
 });
 

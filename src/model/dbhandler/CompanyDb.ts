@@ -13,6 +13,15 @@ import { clearUploaded, countVouchers, newestFirst, openVoucher, readVoucherList
 export const DELETE_ALL = 'DeleteAll';
 
 /**
+ * A company whose record is stored; its password is written to the protected storage after.
+ * `passwordWritten` settles when that write has completed. When it is refused, the record change
+ * has been undone (a retry is then a fresh save) and it rejects with 'passwordNotSaved'.
+ */
+export interface StoredCompany {
+  passwordWritten: Promise<void>;
+}
+
+/**
  * The local store: the company registry here, the voucher lists beside it. It keeps nothing
  * between operations; every operation reads the storage afresh and is settled when it returns.
  */
@@ -33,22 +42,26 @@ export class CompanyDb {
     }
   }
 
-  SaveCompany(input: CompanyInput): Settled<void> {
+  SaveCompany(input: CompanyInput): Settled<StoredCompany> {
     const counter = readCounter();
     if (counter === 0) return this.storeNew(1, input);
+    const companies = collectCompanies();
     const lowered = input.DISPLAYNAME.toLowerCase();
-    if (collectCompanies().some((c) => c.record.DISPLAYNAME.toLowerCase() === lowered)) {
-      return Settled.reject<void>('displayNameInUse' satisfies StoreFailure);
+    if (companies.some((c) => c.record.DISPLAYNAME.toLowerCase() === lowered)) {
+      return Settled.reject<StoredCompany>('displayNameInUse' satisfies StoreFailure);
     }
-    return this.storeNew(counter + 1, input);
+    // A counter that is not a whole number (a damaged or hand-edited store) counts as the
+    // highest id in use, so the new company never takes the place of a stored one.
+    const highest = companies.reduce((max, c) => Math.max(max, c.record.ID), 0);
+    return this.storeNew((counter ?? highest) + 1, input);
   }
 
-  UpdateCompany(companyId: number | string, input: CompanyInput): Settled<void> {
+  UpdateCompany(companyId: number | string, input: CompanyInput): Settled<StoredCompany> {
     const id = Number(companyId);
     const companies = collectCompanies();
     const lowered = input.DISPLAYNAME.toLowerCase();
     if (companies.some((c) => c.record.ID !== id && c.record.DISPLAYNAME.toLowerCase() === lowered)) {
-      return Settled.reject<void>('displayNameInUse' satisfies StoreFailure);
+      return Settled.reject<StoredCompany>('displayNameInUse' satisfies StoreFailure);
     }
     const stored = companies.find((c) => c.record.ID === id)?.record;
     const record: CompanyRecord = {
@@ -98,7 +111,8 @@ export class CompanyDb {
 
   /** Creates the demo company, active and current, when the id counter is 0; else nothing. */
   createDemoCompany(): Settled<void> {
-    if (storage().getItem(COUNTER_KEY) === null || readCounter() !== 0) return Settled.resolve();
+    // Absent is the first run before start-up has stored 0; a damaged counter is not 0 either.
+    if (readCounter() !== 0) return Settled.resolve();
     const demo: CompanyRecord = {
       ID: 1,
       PUBLICURL: DEMO_SERVER_URL,
@@ -118,7 +132,8 @@ export class CompanyDb {
       [companyKey(1), JSON.stringify(stripped(demo))],
       [COUNTER_KEY, '1'],
     ]);
-    if (stored) keepPassword(demo);
+    // Without protected storage the demo password serves this run only; start-up has said so.
+    if (stored && credentials().available) unattended(keepPassword(demo), 'write');
     connectCompany(demo);
     return Settled.resolve();
   }
@@ -129,9 +144,12 @@ export class CompanyDb {
     endCompanyLifetime(id);
     store.removeItem(companyKey(id));
     store.removeItem(voucherListKey(id));
-    credentials().remove(String(id));
+    // Also an entry that could not be read at start: the backend's key, not only the loaded one.
+    unattended(credentials().remove(String(id)), 'remove');
     clearCurrentCompany();
-    if (store.length === 1 && store.key(0) === COUNTER_KEY) {
+    // Decided by the records, not by the number of keys: a key that is not the app's
+    // (another library's, an older version's) must not keep the demo company away.
+    if (collectCompanies().length === 0) {
       store.setItem(COUNTER_KEY, '0');
       this.createDemoCompany();
       return Settled.resolve<string | undefined>(DELETE_ALL);
@@ -142,7 +160,7 @@ export class CompanyDb {
   DeleteAllCompany(): Settled<string> {
     endAllCompanyLifetimes();
     storage().clear();
-    credentials().removeAll();
+    unattended(credentials().removeAll(), 'remove');
     clearCurrentCompany();
     storage().setItem(COUNTER_KEY, '0');
     this.createDemoCompany();
@@ -151,15 +169,26 @@ export class CompanyDb {
 
   /**
    * Moves passwords that older data keeps in the clear into the protected storage and empties
-   * them in the stored records. Run once at start; stored data stays readable either way.
+   * them in the stored records. Run once at start; stored data stays readable either way. The
+   * clear field is emptied only once the protected copy is written: a refused write leaves the
+   * record as it was, and the next start tries again. Settles when every move has ended.
    */
-  secureClearPasswords(): void {
-    if (!credentials().available) return;
+  secureClearPasswords(): Promise<void> {
+    if (!credentials().available) return Promise.resolve();
     const clear = collectCompanies().filter((c) => c.record.PASSWORD !== '');
-    for (const { record } of clear) {
-      if (!credentials().set(String(record.ID), record.PASSWORD)) return;
-      writeAll([[companyKey(record.ID), JSON.stringify(stripped(record))]]);
-    }
+    const moves = clear.map(({ key, record }) => {
+      const raw = storage().getItem(key);
+      return credentials()
+        .set(String(record.ID), record.PASSWORD)
+        .then(
+          () => {
+            // A record changed meanwhile (an edit stores its own password) is left as it now is.
+            if (storage().getItem(key) === raw) writeAll([[key, JSON.stringify(stripped(record))]]);
+          },
+          () => undefined,
+        );
+    });
+    return Promise.all(moves).then(() => undefined);
   }
 
   // ---- voucher list of the current company (GlobalVar.activeCompanyId at the call) ----
@@ -205,16 +234,21 @@ export class CompanyDb {
     return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).uploaded);
   }
 
-  private storeNew(id: number, input: CompanyInput): Settled<void> {
+  private storeNew(id: number, input: CompanyInput): Settled<StoredCompany> {
     const record: CompanyRecord = { ...toCompanyRecord({ ...input }), ID: id };
     return writeCompanies([record], [[COUNTER_KEY, String(id)]]);
   }
 }
 
-/** Reads the id counter as a whole number (0 when absent or unreadable). */
-function readCounter(): number {
-  const value = Number.parseInt(storage().getItem(COUNTER_KEY) ?? '0', 10);
-  return Number.isFinite(value) ? value : 0;
+/**
+ * The id counter as a whole number: `undefined` when it is absent or is not a whole number
+ * ("abc", "2.5", "", "-3"), which is neither 0 nor a count to go on from.
+ */
+function readCounter(): number | undefined {
+  const raw = storage().getItem(COUNTER_KEY);
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return undefined;
+  const value = Number(raw);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /**
@@ -255,21 +289,39 @@ function stripped(record: CompanyRecord): CompanyRecord {
   return { ...record, PASSWORD: '' };
 }
 
-function keepPassword(record: CompanyRecord): boolean {
-  if (record.PASSWORD === '') {
-    credentials().remove(String(record.ID));
-    return true;
-  }
+/** Writes the record's password through to the protected storage (an empty one is removed). */
+function keepPassword(record: CompanyRecord): Promise<void> {
+  if (record.PASSWORD === '') return credentials().remove(String(record.ID));
   return credentials().set(String(record.ID), record.PASSWORD);
 }
 
-/** Stores records with their passwords; nothing changes when either storage refuses. */
-function writeCompanies(records: CompanyRecord[], extra: Array<[string, string]> = []): Settled<void> {
+/** A protected write that nobody waits for: its failure is told through the credential store. */
+function unattended(write: Promise<void>, action: 'write' | 'remove'): void {
+  write.catch((error: unknown) => credentials().onFailure(error, action));
+}
+
+/**
+ * Stores records with their passwords; nothing changes when either storage refuses. The records
+ * are stored at once; when the protected storage then refuses a password, the keys written here
+ * get back the values they had, unless something else has changed them meanwhile.
+ */
+function writeCompanies(records: CompanyRecord[], extra: Array<[string, string]> = []): Settled<StoredCompany> {
   if (records.some((r) => r.PASSWORD !== '') && !credentials().available) {
-    return Settled.reject<void>('noProtectedStorage' satisfies StoreFailure);
+    return Settled.reject<StoredCompany>('noProtectedStorage' satisfies StoreFailure);
   }
-  const changes: Array<[string, string]> = records.map((r) => [companyKey(r.ID), JSON.stringify(stripped(r))]);
-  if (!writeAll([...changes, ...extra])) return Settled.reject<void>('storageFull' satisfies StoreFailure);
-  for (const record of records) keepPassword(record);
-  return Settled.resolve();
+  const changes: Array<[string, string]> = [
+    ...records.map((r): [string, string] => [companyKey(r.ID), JSON.stringify(stripped(r))]),
+    ...extra,
+  ];
+  const before = changes.map(([key]): [string, string | null] => [key, storage().getItem(key)]);
+  if (!writeAll(changes)) return Settled.reject<StoredCompany>('storageFull' satisfies StoreFailure);
+  const passwordWritten = Promise.all(records.map(keepPassword)).then(
+    () => undefined,
+    () => {
+      const untouched = before.filter(([key], i) => storage().getItem(key) === changes[i][1]);
+      writeAll(untouched);
+      throw 'passwordNotSaved' satisfies StoreFailure;
+    },
+  );
+  return Settled.resolve({ passwordWritten });
 }

@@ -3,7 +3,7 @@ import { greatestAlterId, markUploaded, TAKEN, type UploadAnswer, type Voucher }
 import { companyLifetime } from './companyLifetime';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
-import { readVoucherList, writeVoucherList } from './voucherStore';
+import { readVoucherElements, readVoucherList, writeVoucherList } from './voucherStore';
 import { companyKey, voucherListKey } from './storageKeys';
 
 /**
@@ -102,11 +102,19 @@ export function storedVouchers(companyId: number): Voucher[] {
 }
 
 /**
+ * Every stored element of the company's list, also those that are no vouchers (the merge keeps
+ * them in their places); none without a list.
+ */
+export function storedElements(companyId: number): unknown[] {
+  return readVoucherElements(companyId) ?? [];
+}
+
+/**
  * Stores the company's list whole. Fails with "notFound", writing nothing, when the company is no
  * longer the one the sync started for; with "storageFull", the stored list as it was, when the
  * storage refuses.
  */
-export function storeVouchers(company: SyncCompany, list: Voucher[]): Settled<void> {
+export function storeVouchers(company: SyncCompany, list: readonly unknown[]): Settled<void> {
   if (!isSameCompany(company)) return Settled.reject('notFound' satisfies StoreFailure);
   return writeVoucherList(company.id, list) ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
 }
@@ -123,7 +131,7 @@ export function vouchersToUpload(companyId: number): Voucher[] {
  */
 export function applyUploadAnswers(company: SyncCompany, answers: UploadAnswer[], sent: Voucher[]): Settled<boolean> {
   if (!isSameCompany(company)) return Settled.reject('notFound' satisfies StoreFailure);
-  const list = readVoucherList(company.id);
+  const list = readVoucherElements(company.id);
   if (!list) return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
   const { list: marked, allTaken } = markUploaded(list, answers, sent);
   return writeVoucherList(company.id, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredVoucher } from './VoucherRecord';
-import { ledgerEntriesOf, mobileActionText, nextUsersOf, stockItemsOf, trailLinesOf } from './voucherParts';
+import { ledgerEntriesOf, listedUsersOf, mobileActionText, nextUsersOf, stockItemsOf, trailLinesOf } from './voucherParts';
 
 const item = { ITEMLISTSTOCKITEM: 'Item 1', ITEMLISTQTY: '500', UNIT: 'no', RATE: '250', ITEMLISTAMOUNT: '1,25,000.00' };
 const entry = { LEDGER: 'Cash', AMOUNT: '-1.00' };
@@ -58,8 +58,18 @@ describe('next users', () => {
     ['no USER', { LISTUSERS: {} }, []],
     ['LISTUSERS a text', { LISTUSERS: 'Priya' }, []],
     ['no LISTUSERS', {}, []],
+    ['one empty name', { LISTUSERS: { USER: '' } }, []],
   ])('USER as %s offers %j', (_shape, actions, users) => {
     expect(nextUsersOf(v({ MOBILEACTIONS: actions }))).toEqual(users);
+  });
+
+  it.each([
+    ['a list with empty names', { USER: ['', 'Priya', '', 'Vikram', ''] }, ['', 'Priya', '', 'Vikram', '']],
+    ['a list with no-names in it', { USER: ['Priya', { N: 'x' }, null, 7, ' '] }, ['Priya', '7', ' ']],
+    ['one empty name', { USER: '' }, ['']],
+    ['null', { USER: null }, []],
+  ])('the listed users keep a %s as it came: %j', (_shape, listUsers, users) => {
+    expect(listedUsersOf(v({ MOBILEACTIONS: { LISTUSERS: listUsers } }))).toEqual(users);
   });
 
   it('gives none and "" for a voucher whose MOBILEACTIONS is no record', () => {

@@ -35,14 +35,22 @@ export function trailLinesOf(voucher: StoredVoucher): Entry[] {
 }
 
 /**
- * The users to whom the voucher may be passed on (`MOBILEACTIONS.LISTUSERS.USER`): a list of
- * names, or one name alone. Elements that are no name (records, empty texts) are left out.
+ * The voucher's user list (`MOBILEACTIONS.LISTUSERS.USER`) as the server sent it: a list of
+ * names, or one name alone, empty names included, in its order. The upload echoes it to the
+ * server exactly so. Elements that are no name (records, null) are left out.
  */
-export function nextUsersOf(voucher: StoredVoucher): string[] {
+export function listedUsersOf(voucher: StoredVoucher): string[] {
   const actions: unknown = voucher.MOBILEACTIONS;
   if (!isObject(actions) || !isObject(actions.LISTUSERS)) return [];
   const users = actions.LISTUSERS.USER;
-  return (Array.isArray(users) ? users : [users]).map(fieldText).filter((name) => name !== '');
+  return (Array.isArray(users) ? users : [users])
+    .filter((name) => typeof name === 'string' || typeof name === 'number')
+    .map(fieldText);
+}
+
+/** The users to whom the voucher may be passed on: the listed ones, without empty names. */
+export function nextUsersOf(voucher: StoredVoucher): string[] {
+  return listedUsersOf(voucher).filter((name) => name !== '');
 }
 
 /** A text field of `MOBILEACTIONS`, or "" when the record has no such field. */

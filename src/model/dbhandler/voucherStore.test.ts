@@ -300,13 +300,18 @@ describe('stored values that are not a JSON list', () => {
 
   it('elements that are not objects are no vouchers, but stay in the stored list', () => {
     const [a, b] = storedVouchers({ count: 2 }, (i) => (i === 1 ? 'uploaded' : 'received'));
-    storeList(storage, 3, [null, a, 7, 'x', b, []]);
-    expect(ids(db.getAllVaucherData().value)).toEqual(['1', '2']);
-    expect(counts()).toEqual([2, 1, 1, 0, 1]);
+    storeList(storage, 3, [null, a, 7, 'x', b, [], { NOID: 1 }, { VOUCHERID: null }]);
+    expect(ids(db.getAllVaucherData().value)).toEqual(['1', '2', undefined, null]);
+    expect(counts()).toEqual([4, 1, 1, 0, 1]);
     db.getCustomerDataById('1');
-    expect(JSON.parse(stored()!)).toEqual([null, { ...a, UNREADSTATUS: '1' }, 7, 'x', b, []]);
-    expect(ids(db.clearAllUploadedVouchers().value)).toEqual(['1']);
-    expect(JSON.parse(stored()!)).toEqual([null, { ...a, UNREADSTATUS: '1' }, 7, 'x', []]);
+    const opened = { ...a, UNREADSTATUS: '1' };
+    expect(JSON.parse(stored()!)).toEqual([null, opened, 7, 'x', b, [], { NOID: 1 }, { VOUCHERID: null }]);
+    for (const id of ['1', 'null', 'undefined']) expect(db.makeCustomerAuthorize(id, 'Reject', 'NA', 'no').ok).toBe(true);
+    const decided = { ...opened, PENDINGSTATUS: '1', APPROVEDSTATUS: '1', STATUS: 'NONPENDING', USERREMARK: 'no' };
+    decided.MOBILEACTIONS = { ...a.MOBILEACTIONS, MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' };
+    expect(JSON.parse(stored()!)).toEqual([null, decided, 7, 'x', b, [], { NOID: 1 }, { VOUCHERID: null }]);
+    expect(ids(db.clearAllUploadedVouchers().value)).toEqual(['1', undefined, null]);
+    expect(JSON.parse(stored()!)).toEqual([null, decided, 7, 'x', [], { NOID: 1 }, { VOUCHERID: null }]);
   });
 });
 

@@ -106,11 +106,20 @@ export function readVoucherList(companyId: number | string): StoredVoucher[] | u
 }
 
 /**
+ * Every element of the company's stored list, vouchers or not, in stored order (freshly parsed),
+ * or `undefined` when the company has no list or its stored value is no JSON list. The sync
+ * rewrites the list from these, so an element it cannot use is written back as it was.
+ */
+export function readVoucherElements(companyId: number | string): unknown[] | undefined {
+  return readForChange(companyId)?.elements;
+}
+
+/**
  * Stores the company's whole list (the download's merge and the upload's marks write this way).
  * False, and the stored list as it was, when the storage refuses the write.
  */
-export function writeVoucherList(companyId: number | string, vouchers: readonly StoredVoucher[]): boolean {
-  return writeList(companyId, vouchers);
+export function writeVoucherList(companyId: number | string, elements: readonly unknown[]): boolean {
+  return writeList(companyId, elements);
 }
 
 /** The five counts of the company's list; all 0 without a list. */

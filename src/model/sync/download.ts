@@ -5,7 +5,7 @@ import {
   companyForSync,
   firstSyncReset,
   isSameCompany,
-  storedVouchers,
+  storedElements,
   storeVouchers,
   syncCompany,
   type SyncCompany,
@@ -88,19 +88,24 @@ export function saveVaucherListData(
   // Removed or changed while the server was answering: nothing is kept for it, nothing said.
   if (!isSameCompany(company)) throw new MergeRefused();
   const companyId = company.id;
-  const list = isObject(parsed) && isObject(parsed.VOUCHERLIST) ? parsed.VOUCHERLIST : undefined;
+  // A VOUCHERLIST that is there but is no record ("", [], a number, true) holds no VOUCHER, as
+  // an empty record does; only an absent or null one is no list at all.
+  const listField = isObject(parsed) ? parsed.VOUCHERLIST : undefined;
+  const listGiven = listField !== undefined && listField !== null;
+  const vouchers = isObject(listField) ? listField.VOUCHER : undefined;
   // The stored list is read once: whether the company had vouchers, and what the merge joins.
-  const stored = storedVouchers(companyId);
-  const had = stored.length > 0;
-  const received = list ? receivedVouchers(list.VOUCHER) : [];
+  // Its elements that are no vouchers are kept where they stand.
+  const stored = storedElements(companyId);
+  const had = stored.some(isObject);
+  const received = receivedVouchers(vouchers);
 
   if (!had) {
-    if (list && (list.VOUCHER === undefined || list.VOUCHER === null)) {
+    if (listGiven && (vouchers === undefined || vouchers === null)) {
       notify(NO_TRANSACTIONS, 'OK');
       return undefined;
     }
     if (received.length === 0) return undefined;
-    return storeOrRefuse(storeVouchers(company, received.map(asReceived)), notify, undefined);
+    return storeOrRefuse(storeVouchers(company, [...stored, ...received.map(asReceived)]), notify, undefined);
   }
   if (received.length === 0) return 'newdata';
   return storeOrRefuse(storeVouchers(company, mergeInto(stored, received)), notify, 'newdata');

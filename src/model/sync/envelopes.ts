@@ -1,4 +1,4 @@
-import { mobileActionText, nextUsersOf } from '../dbhandler/voucherParts';
+import { listedUsersOf, mobileActionText } from '../dbhandler/voucherParts';
 import { element } from './xmlText';
 
 /** The report name that the accounting server's gateway answers for this app. */
@@ -52,7 +52,7 @@ export function uploadRequest(
     '<MOBILEACTIONS>' +
     MOBILE_ACTION_FIELDS.map((field) => element(field, mobileActionText(voucher, field))).join('') +
     '<LISTUSERS>' +
-    nextUsersOf(voucher).map((name) => element('USER', name)).join('') +
+    listedUsersOf(voucher).map((name) => element('USER', name)).join('') +
     '</LISTUSERS>' +
     '</MOBILEACTIONS>' +
     '</VOUCHER>' +

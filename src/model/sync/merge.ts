@@ -19,6 +19,16 @@ export function asReceived(voucher: Voucher): Voucher {
 export const voucherId = (voucher: Voucher): string => String(voucher.VOUCHERID);
 
 /**
+ * The id of a stored list element, or `undefined` for one that is no voucher record (a text, a
+ * number, a record without an id): such an element is never matched, only kept where it is.
+ */
+function storedId(element: unknown): string | undefined {
+  if (!isObject(element)) return undefined;
+  const id = element.VOUCHERID;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+/**
  * What an answer's `VOUCHER` holds, as a list: a list as it is, a lone record as a list of one.
  * Entries that are no voucher records (texts, numbers, records without a usable VOUCHERID) are
  * left out: the screens could not open or decide them.
@@ -36,14 +46,15 @@ export function receivedVouchers(value: unknown): Voucher[] {
  * Joins received vouchers into a stored list: a voucher already stored (the first with its id,
  * from the start) is replaced whole in its place; a new one is appended. Vouchers appended from
  * the same answer take part, so an id twice in one answer ends once, with its last content, at
- * its first place. One pass with an index by id, not a search per voucher.
+ * its first place. Stored elements that are no voucher records stay as they are, in their
+ * places. One pass with an index by id, not a search per voucher.
  */
-export function mergeInto(stored: Voucher[], received: Voucher[]): Voucher[] {
+export function mergeInto(stored: readonly unknown[], received: Voucher[]): unknown[] {
   const merged = stored.slice();
   const place = new Map<string, number>();
-  merged.forEach((voucher, index) => {
-    const id = voucherId(voucher);
-    if (!place.has(id)) place.set(id, index);
+  merged.forEach((element, index) => {
+    const id = storedId(element);
+    if (id !== undefined && !place.has(id)) place.set(id, index);
   });
   for (const voucher of received) {
     const fresh = asReceived(voucher);
@@ -79,14 +90,14 @@ function decisionOf(voucher: Voucher): string {
  * again while its upload is on the way; the server's word is then about the decision sent, not
  * the new one. So a voucher is marked only while its record still carries the decision that
  * was `sent` (and is still decided); otherwise it stays decided and goes at the next sync, and
- * that answer counts as not applied. Returns the changed list and whether every answer was a
- * taking one that was applied.
+ * that answer counts as not applied. Elements that are no voucher records stay as they are.
+ * Returns the changed list and whether every answer was a taking one that was applied.
  */
 export function markUploaded(
-  list: Voucher[],
+  list: readonly unknown[],
   answers: UploadAnswer[],
   sent: Voucher[],
-): { list: Voucher[]; allTaken: boolean } {
+): { list: unknown[]; allTaken: boolean } {
   const sentDecision = new Map<string, string>();
   for (const voucher of sent) {
     const id = voucherId(voucher);
@@ -99,8 +110,8 @@ export function markUploaded(
     else allTaken = false;
   }
   const marked = list.map((voucher) => {
-    const id = voucherId(voucher);
-    if (!taken.has(id) || voucher.APPROVEDSTATUS !== '1') return voucher;
+    const id = storedId(voucher);
+    if (id === undefined || !taken.has(id) || !isObject(voucher) || voucher.APPROVEDSTATUS !== '1') return voucher;
     if (sentDecision.get(id) !== decisionOf(voucher)) {
       // Decided again (or never sent in this run): the answer is not about this decision.
       if (sentDecision.has(id)) allTaken = false;

@@ -74,6 +74,7 @@ describe('request bodies', () => {
   it.each([
     ['a list of users', { USER: ['Priya', 'Ravi'] }, '<USER>Priya</USER><USER>Ravi</USER>'],
     ['one user as text', { USER: 'Priya Nair' }, '<USER>Priya Nair</USER>'],
+    ['empty names in the list, echoed as they came', { USER: ['', 'Priya', ''] }, '<USER></USER><USER>Priya</USER><USER></USER>'],
     ['no user list', undefined, ''],
   ])('an upload request with %s', (_case, listUsers, users) => {
     const v = decided(voucher('156', { USERREMARK: 'ok & <fine>' }));
@@ -111,7 +112,21 @@ describe('download and merge', () => {
     { name: 'nothing new on a later download still counts as success', before: [voucher('1')], answer: answer([]), result: 'success', ids: ['1'] },
     { name: 'entries that are no vouchers are left out', answer: answer(['text', 5, null, [], { NOID: 1 }, { VOUCHERID: { x: 1 } }, voucher('9')]), result: undefined, ids: ['9'] },
     { name: 'a VOUCHER that is a text stores nothing', answer: answer('nonsense'), result: undefined, ids: null },
-    { name: 'a VOUCHERLIST that is a number stores nothing', answer: '{"VOUCHERLIST":5}', result: undefined, ids: null },
+    ...['""', '[]', '[1]', '5', '0', 'true', 'false', '"text"'].map((given) => ({
+      name: `a VOUCHERLIST given as ${given} holds no VOUCHER: said on a first download`,
+      answer: `{"VOUCHERLIST":${given}}`,
+      result: undefined,
+      ids: null,
+      shown: [NO_TRANSACTIONS],
+    })),
+    ...['""', '[]', '5', 'false'].map((given) => ({
+      name: `a VOUCHERLIST given as ${given} on a later download stores nothing and goes on to the upload`,
+      before: [voucher('1')],
+      answer: `{"VOUCHERLIST":${given}}`,
+      result: 'success',
+      ids: null,
+    })),
+    { name: 'a VOUCHERLIST null is no list: silent', answer: '{"VOUCHERLIST":null}', result: undefined, ids: null },
     { name: 'an answer that is no JSON is an error, said nowhere', answer: 'not json', result: 'error', ids: null },
     { name: 'the JSON null is an error', answer: 'null', result: 'error', ids: null },
     { name: 'a server error is shown as written', answer: '<ENVELOPE><ERRORMSG>Invalid User &lt;x&gt;</ERRORMSG></ENVELOPE>', result: 'error', ids: null, shown: ['Invalid User <x>'] },
@@ -185,6 +200,29 @@ describe('download and merge', () => {
     expect(await getAjaxRequestData(new ScriptedRunner([[answer(big)]]), currentConnection(), notify)).toBe('error');
     expect(phone.storage.getItem(LIST_KEY)).toBe(before);
     expect(shown).toEqual([STORAGE_FULL_DOWNLOAD]);
+  });
+});
+
+describe('stored entries that are no vouchers', () => {
+  const junk = (...vouchers: unknown[]) => [null, 'note', ...vouchers, 7, { NOID: 1 }, { VOUCHERID: null }, []];
+
+  it.each([
+    ['no record stored: a first download appends after them', [null, 'note', 7], [voucher('1'), voucher('2')], undefined, [null, 'note', 7, { ...voucher('1'), ...RECEIVED }, { ...voucher('2'), ...RECEIVED }]],
+    ['a later download replaces and appends around them', junk(voucher('1')), [voucher('1', { N: 2 }), voucher('undefined'), voucher('null')], 'success',
+      [...junk({ ...voucher('1', { N: 2 }), ...RECEIVED }), { ...voucher('undefined'), ...RECEIVED }, { ...voucher('null'), ...RECEIVED }]],
+  ])('are kept as stored: %s', async (_case, before, incoming, result, after) => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify(before));
+    expect(await getAjaxRequestData(new ScriptedRunner([[answer(incoming)], []]), currentConnection(), notify)).toBe(result);
+    expect(storedList()).toEqual(after);
+  });
+
+  it('are kept by the upload marks', async () => {
+    connectCompany({ ID: 1, COMPANYNAME: 'Acme', USERNAME: 'Admin', PASSWORD: 'pw', LOCALURL: 'http://s', ACTIVEURL: 0 });
+    phone.storage.setItem(LIST_KEY, JSON.stringify(junk(decided(voucher('1')))));
+    expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('1')]]), currentConnection())).toBe('uploadResponce');
+    const list = storedList();
+    expect(list[2]).toMatchObject({ VOUCHERID: '1', STATUS: 'APPROVED', UPLOADSTATUS: '1' });
+    expect(list.filter((_: unknown, i: number) => i !== 2)).toEqual(junk().slice());
   });
 });
 

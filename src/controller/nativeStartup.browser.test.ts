@@ -1,0 +1,65 @@
+import '../styles/base.css';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStorage, useStorage } from '../platform/storage';
+import { installNativeBridge } from '../test/nativeBridge';
+import { GlobalVar } from './GlobalVar';
+import { EXIT_QUESTION, PASSWORDS_UNREADABLE, startApp } from './index';
+
+/*
+ * Start-up as on an Android phone: Capacitor's real native-bridge.js over a fake Android side whose
+ * plugins answer as the native ones do. The app picks its native backends by itself.
+ */
+const fake = installNativeBridge();
+
+/** The secure storage plugin's native side: its entries by prefixed key. */
+const keychain = new Map<string, string>();
+fake.plugins.SecureStorage = {
+  internalGetPrefixedKeys: ({ prefix }) => ({ keys: [...keychain.keys()].filter((key) => key.startsWith(String(prefix))) }),
+  internalGetItem: ({ prefixedKey }) => ({ data: keychain.get(String(prefixedKey)) ?? null }),
+  internalSetItem: ({ prefixedKey, data }) => void keychain.set(String(prefixedKey), String(data)),
+  internalRemoveItem: ({ prefixedKey }) => ({ success: keychain.delete(String(prefixedKey)) }),
+};
+fake.plugins.Device = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
+fake.plugins.StatusBar = { setOverlaysWebView: () => ({}), setStyle: () => ({}), setBackgroundColor: () => ({}) };
+fake.plugins.App = { exitApp: () => ({}) };
+
+const message = () => document.querySelector('#dialog_area .dialog-message')?.textContent;
+const title = () => document.querySelector('#home_title')?.textContent;
+
+let storage: MemoryStorage;
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  useStorage(storage);
+  keychain.clear();
+  fake.calls.length = 0;
+  GlobalVar.GLOBALIMEINO = '';
+});
+
+describe('start-up on a native platform', () => {
+  it('gets past the plugins: the home screen, the demo password in the secure storage, the device ready by itself', async () => {
+    await startApp();
+    await expect.poll(title).toBe('Sample Data - Kestrelvantix');
+    await expect.poll(() => [...keychain.values()]).toEqual([GlobalVar.Password]);
+    expect(GlobalVar.Password).not.toBe('');
+
+    await expect.poll(() => GlobalVar.GLOBALIMEINO).toBe('abc|Phone');
+    await expect.poll(() => fake.calls.filter((call) => call.pluginId === 'StatusBar').length).toBe(3);
+    const back = fake.calls.find((call) => call.pluginId === 'App' && call.methodName === 'addListener');
+    expect(back?.options).toEqual({ eventName: 'backButton' });
+    await fake.emit(back!, {});
+    expect(message()).toBe(EXIT_QUESTION);
+  });
+
+  it('a later start reads the passwords back through the plugin', async () => {
+    await startApp();
+    await expect.poll(() => keychain.size).toBe(1);
+    const [key] = keychain.keys();
+    keychain.set(key, 'changed on the phone');
+
+    await startApp();
+    await expect.poll(title).toBe('Sample Data - Kestrelvantix');
+    expect(GlobalVar.Password).toBe('changed on the phone');
+    expect(message()).not.toBe(PASSWORDS_UNREADABLE);
+  });
+});
