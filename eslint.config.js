@@ -1,0 +1,63 @@
+// Lint for the app, the demo server, the tests and the tools: TypeScript's type-aware rules, so
+// that a promise nobody waits for or a value of the wrong kind is found before it runs on a phone.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/results/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Names such as homeController and CompanyDb are the app's contract between its parts.
+      '@typescript-eslint/naming-convention': 'off',
+    },
+  },
+  {
+    // End-to-end tests and the benchmark read values back out of the page and from the demo
+    // server's control as JSON, and the assertions that follow are what check their shape; a type
+    // written for every such read would only restate the assertion.
+    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'src/test/**/*.ts'],
+    rules: {
+      // Fakes stand in for asynchronous interfaces (device, protected storage, runner) with
+      // methods that answer at once; an async method without an await is the plain way to do so.
+      '@typescript-eslint/require-await': 'off',
+      // Assertions read spies off the objects they replace (`expect(page.alert).toHaveBeenCalled()`);
+      // a spy does not use `this`, so reading it off loses nothing.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  prettier,
+);
