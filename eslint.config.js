@@ -25,16 +25,21 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      // A `let` that a closure reads before its one assignment (a timer set once the request is
+      // open, cancelled by the handler defined before it) cannot be a `const`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // The request runner and the sync reject with no value, which their callers test for.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowEmptyReject: true }],
       // Names such as homeController and CompanyDb are the app's contract between its parts.
       '@typescript-eslint/naming-convention': 'off',
     },
   },
   {
-    // End-to-end tests and the benchmark read values back out of the page and from the demo
+    // Tests and the benchmark read values back out of the page, the storage and the demo
     // server's control as JSON, and the assertions that follow are what check their shape; a type
     // written for every such read would only restate the assertion.
-    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', '**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -175,7 +175,7 @@ export class CompanyListController implements Screen {
 
   private goBack(): void {
     this.kept = undefined;
-    (GlobalVar.backView.bView ?? this.home)?.setView();
+    void (GlobalVar.backView.bView ?? this.home)?.setView();
   }
 
   private row(company: CompanyRecord): HTMLLIElement {
@@ -231,7 +231,7 @@ export class CompanyListController implements Screen {
     GlobalVar.activeCompanyId = id;
     GlobalVar.activeCompanyName = companyName;
     GlobalVar.activeDisplayCompName = displayName;
-    home.render();
+    void home.render(); // settles once drawn; an unloadable page leaves the screen empty
   }
 
   private openSetup(companyId: number): void {

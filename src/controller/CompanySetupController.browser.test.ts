@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { PASSWORD_NOT_SAVED_SAVE } from '../model/CompanySetupModel';
 import { CREDENTIAL_TIME_LIMIT_MS } from '../platform/credentials';
-import { browserHttp, useHttp, type HttpRequest } from '../platform/http';
+import { browserHttp, useHttp } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
 import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
 import { xml } from '../platform/xml';
@@ -542,7 +542,7 @@ describe('against a server, through the request runner', () => {
           request.readyState = 0;
         },
       };
-      return request as HttpRequest;
+      return request;
     });
   }
 

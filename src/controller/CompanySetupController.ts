@@ -226,7 +226,7 @@ export class CompanySetupController {
   }
 
   private backToList(): void {
-    (GlobalVar.backView.bView ?? this.backScreen)?.setView();
+    void (GlobalVar.backView.bView ?? this.backScreen)?.setView();
   }
 
   /** Back on the company list, whose notice line then tells the result. */

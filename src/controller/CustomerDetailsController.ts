@@ -94,7 +94,7 @@ export class CustomerDetailsController {
     this.model.makeCustomerAuthorize(voucherId, action, user, remark).then(
       () => {
         hideLoading();
-        this.home?.setView();
+        void this.home?.setView();
       },
       () => {
         hideLoading();
@@ -159,7 +159,7 @@ export class CustomerDetailsController {
 
   private back(): void {
     this.dialog?.close();
-    this.home?.setView();
+    void this.home?.setView();
   }
 
   /** Refreshes the scrolling view once the browser has laid out the pane now shown. */

@@ -1,3 +1,4 @@
+import { fieldText } from '../model/dbhandler/VoucherRecord';
 import { connection, type Connection } from '../model/sync/connection';
 
 /**
@@ -8,8 +9,9 @@ import { connection, type Connection } from '../model/sync/connection';
 
 /** A screen: built by `render`, shown again by `setView` when the user comes back to it. */
 export interface Screen {
-  render(): void;
-  setView(): void;
+  /** Settles once the screen is up, for the screens whose page loads asynchronously. */
+  render(): void | Promise<void>;
+  setView(): void | Promise<void>;
 }
 
 /** The one record of the screen that the current screen's back control leads to. */
@@ -71,7 +73,8 @@ export interface CompanyConnection {
   ACTIVEURL?: unknown;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+/** A stored field as text: a damaged field of another kind counts as empty. */
+const text = fieldText;
 
 /**
  * Makes a company record the current company. ACTIVEURL 0 (number or text) means the office's

@@ -24,7 +24,7 @@ const panelCounts = () =>
   ]);
 const markOf = (row: HTMLElement) =>
   (['unread', 'approved', 'uploaded'] as const).find((mark) => row.classList.contains(`mark-${mark}`)) ?? 'none';
-const marks = () => Object.fromEntries(rows().map((row) => [row.dataset.voucherId, markOf(row)]));
+const marks = (): Record<string, string> => Object.fromEntries(rows().map((row) => [row.dataset.voucherId ?? '', markOf(row)]));
 const cells = (row: HTMLElement) => [...row.children].map((cell) => [cell.className, cell.textContent]);
 const panelIsOpen = () => !$('display_panel').inert;
 

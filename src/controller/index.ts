@@ -44,7 +44,7 @@ export async function startApp(): Promise<homeController> {
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
   home.init();
-  home.render();
+  void home.render();
   const notices = passwordNotices(outcome);
   if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
   return home;

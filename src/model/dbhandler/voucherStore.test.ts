@@ -175,7 +175,7 @@ describe('opening a voucher', () => {
   it('marks every record with the id and hands out the first; compares ids as text', () => {
     const list: StoredVoucher[] = tenVouchers();
     list[5] = { ...list[0], CUSTOMERNAME: 'second copy' };
-    list[2] = { ...list[2], VOUCHERID: 3 as unknown as string };
+    list[2] = { ...list[2], VOUCHERID: 3 };
     storeList(storage, 3, list);
     expect(db.getCustomerDataById('1').value!.CUSTOMERNAME).toBe(list[0].CUSTOMERNAME);
     expect(parsed().filter((v) => v.VOUCHERID === '1').map((v) => v.UNREADSTATUS)).toEqual(['1', '1']);
