@@ -50,6 +50,28 @@ export default tseslint.config(
     },
   },
   {
+    // The layers point one way: controller → view and model → platform. A model gets the current
+    // company and the ways to tell the user as values from the screen that makes it.
+    files: ['src/model/**/*.ts', 'src/view/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/controller/*'], message: 'Take it as a value from the controller that makes this object.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/controller/*', '**/model/*', '**/view/*'], message: 'The platform layer knows nothing of the app.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'src/test/**/*.ts'],
     rules: {
       // Fakes stand in for asynchronous interfaces (device, protected storage, runner) with

@@ -2,7 +2,7 @@
  * The page side of the sync benchmark (see sync.bench.ts): the real download, merge and upload
  * code against the demo accounting server, with the real localStorage, in Chromium.
  */
-import { connectCompany, currentConnection, GlobalVar } from '../src/controller/GlobalVar';
+import { appSession, connectCompany, currentConnection, GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
 import { vouchersToUpload } from '../src/model/dbhandler/syncStore';
 import { storeDecision } from '../src/model/dbhandler/voucherStore';
@@ -74,7 +74,7 @@ async function benchSync(serverUrl: string, password: string, runs: number, uplo
   localStorage.setItem(COUNTER_KEY, '1');
   localStorage.setItem(companyKey(1), JSON.stringify(company(serverUrl, 0)));
   connectCompany({ ...company(serverUrl, 0), PASSWORD: password });
-  const model = new homeModel(nothing);
+  const model = new homeModel(appSession, nothing);
   model.init();
   const key = voucherListKey(1);
 

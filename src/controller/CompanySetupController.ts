@@ -3,7 +3,7 @@ import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyReco
 import { byId, emptyPage, loadPage, pageGeneration, setHead, stopFade, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
 import { companyBoxEntry } from '../view/companySetupView';
-import { GlobalVar, type Screen } from './GlobalVar';
+import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { NOTIFICATION_ui_List, dialogTop, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
 export const SETUP_ERROR = 'Company setup Error!';
@@ -44,7 +44,7 @@ export function applyPrompt(input: HTMLInputElement, prompt: string): void {
  * companies that an accounting server holds so the user picks one instead of typing it.
  */
 export class CompanySetupController {
-  readonly model = new CompanySetupModel();
+  readonly model = new CompanySetupModel(appSession, showNotice, NOTIFICATION_ui_List);
   private companyId = 0;
   private backScreen?: Screen;
   /** The record assembled at the last save. */

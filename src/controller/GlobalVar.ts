@@ -1,4 +1,5 @@
 import { fieldText } from '../model/dbhandler/VoucherRecord';
+import type { CompanyConnection, Session } from '../model/session';
 import { connection, type Connection } from '../model/sync/connection';
 
 /**
@@ -61,18 +62,6 @@ export function resetGlobalState(): void {
   GlobalVar.Password = '';
 }
 
-/** The fields of a company record that make it the app's current company. */
-export interface CompanyConnection {
-  ID?: unknown;
-  COMPANYNAME?: unknown;
-  DISPLAYNAME?: unknown;
-  USERNAME?: unknown;
-  PASSWORD?: unknown;
-  LOCALURL?: unknown;
-  PUBLICURL?: unknown;
-  ACTIVEURL?: unknown;
-}
-
 /** A stored field as text: a damaged field of another kind counts as empty. */
 const text = fieldText;
 
@@ -112,3 +101,23 @@ export function currentConnection(): Connection {
     identity: GlobalVar.GLOBALIMEINO,
   });
 }
+
+export type { CompanyConnection };
+
+/** The models' view of the global state: what the controllers hand each model they make. */
+export const appSession: Session = {
+  get activeCompanyId() {
+    return GlobalVar.activeCompanyId;
+  },
+  get GLOBALIMEINO() {
+    return GlobalVar.GLOBALIMEINO;
+  },
+  set GLOBALIMEINO(identity: string) {
+    GlobalVar.GLOBALIMEINO = identity;
+  },
+  get MAXIMUM_WAITING_TIME() {
+    return GlobalVar.MAXIMUM_WAITING_TIME;
+  },
+  connectCompany: (record) => connectCompany(record),
+  clearCurrentCompany: () => clearCurrentCompany(),
+};

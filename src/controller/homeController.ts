@@ -4,13 +4,13 @@ import { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
 import { byId, emptyPage, loadPage, pageGeneration, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
-import { connectCompany, GlobalVar, type Screen } from './GlobalVar';
+import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
 import { countBar, displayPanel } from '../view/homePanel';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
 import * as actions from './homeActions';
-import { doOnOrientationChange } from './shell';
+import { doOnOrientationChange, NOTIFICATION_ui_List } from './shell';
 
 /** The five entries of the Display panel, in their order there. */
 export type HomeFilter = 'Unread' | 'Pending' | 'Total' | 'Updated' | 'Uploaded';
@@ -52,7 +52,7 @@ export interface DetailScreen {
  * root of all navigation and is rebuilt wholly from the store whenever the user comes back.
  */
 export class homeController implements Screen {
-  readonly model = new homeModel();
+  readonly model = new homeModel(appSession, NOTIFICATION_ui_List);
   /** The detail screen that a tap on a row opens. */
   details: DetailScreen = new CustomerDetailsController();
   /** The company list that the header's company control opens. */

@@ -4,7 +4,7 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { CredentialStore, IndexedDbCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { sampleCompany } from '../test/fakes';
-import { GlobalVar } from './GlobalVar';
+import { appSession, GlobalVar } from './GlobalVar';
 import { PASSWORDS_UNREADABLE, startApp } from './index';
 
 // The app over the real browser vault (IndexedDB, Web Crypto): what a damaged entry costs, and
@@ -90,7 +90,7 @@ it('a damaged entry costs only its own password, which is entered again on the s
 
   await restart();
   expect(message()).toBeUndefined();
-  const passwords = new CompanyDb().GetCompanyList().value!.map((c) => [c.DISPLAYNAME, c.PASSWORD]);
+  const passwords = new CompanyDb(appSession).GetCompanyList().value!.map((c) => [c.DISPLAYNAME, c.PASSWORD]);
   expect(passwords).toEqual([
     ['North', 'north-again'],
     ['South', 'south-pw'],

@@ -2,7 +2,6 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
 import { newestFirst } from './dbhandler/voucherStore';
-import { NOTIFICATION_ui_List } from '../controller/shell';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
@@ -12,18 +11,29 @@ import { htmlSpecialChars } from './sync/xmlText';
 import type { Voucher } from './sync/merge';
 import { RequestXML } from './utility/RequestXML';
 import { Settled } from './utility/Settled';
+import type { Session } from './session';
 
 /** The home screen's model: start-up's registry calls here; the vouchers and the sync beside them. */
 export class homeModel {
-  protected db = new CompanyDb();
+  protected db: CompanyDb;
   /** The home screen's request runner: one run at a time, the sync's download then its upload. */
-  runner: Runner = new RequestXML();
+  runner: Runner;
 
-  constructor(private readonly notify: Notify = NOTIFICATION_ui_List) {}
+  /**
+   * @param session the current company, handed in by the screen that owns the global state
+   * @param notify the message dialog in which the sync shows the server's words
+   */
+  constructor(
+    private readonly session: Session,
+    private readonly notify: Notify,
+  ) {
+    this.db = new CompanyDb(session);
+    this.runner = new RequestXML(notify, session);
+  }
 
   init(): void {
-    this.db = new CompanyDb();
-    this.runner = new RequestXML(this.notify);
+    this.db = new CompanyDb(this.session);
+    this.runner = new RequestXML(this.notify, this.session);
   }
 
   /** Whether the id counter exists: without it this is the app's first run. */
