@@ -29,8 +29,9 @@ export default tseslint.config(
       // A `let` that a closure reads before its one assignment (a timer set once the request is
       // open, cancelled by the handler defined before it) cannot be a `const`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      // The request runner and the sync reject with no value, which their callers test for.
-      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowEmptyReject: true }],
+      // The request runner and the sync reject with no value, which their callers test for; a
+      // failure caught and passed on keeps the value it came with.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowEmptyReject: true, allowThrowingUnknown: true }],
       // Names such as homeController and CompanyDb are the app's contract between its parts.
       '@typescript-eslint/naming-convention': 'off',
     },

@@ -6,6 +6,7 @@ import { MemoryStorage, useStorage } from '../platform/storage';
 import { sampleCompany } from '../test/fakes';
 import { appSession, GlobalVar } from './GlobalVar';
 import { PASSWORDS_UNREADABLE, startApp } from './index';
+import { storageFailure } from '../platform/indexedDb';
 
 // The app over the real browser vault (IndexedDB, Web Crypto): what a damaged entry costs, and
 // what a password kept in the clear by older data goes through on its way into the vault.
@@ -15,7 +16,7 @@ const DB = 'voucher-approvals-credentials';
 function idb<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(storageFailure(request.error));
   });
 }
 

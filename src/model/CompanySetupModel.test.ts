@@ -97,7 +97,7 @@ describe('fetchCompanyDialog', () => {
   });
 
   it('rejects with nothing when the run fails', async () => {
-    const runner = new RecordingRunner(() => Promise.reject(undefined));
+    const runner = new RecordingRunner(() => Promise.reject());
     await expect(modelWith(runner).fetchCompanyDialog('http://a')).rejects.toBeUndefined();
   });
 

@@ -177,6 +177,7 @@ export class CompanySetupModel {
 
   private refused(text: string): Promise<void> {
     this.notify(text, HOLD_MS);
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the refusal is the text shown, which the screen keeps
     return Promise.reject(text);
   }
 

@@ -12,10 +12,9 @@ export type ViewName = 'HomeView' | 'CustomerDetailsView' | 'CompanyListView' | 
 /** Gives a screen's page template, or fails when it cannot be had. */
 export type TemplateSource = (name: ViewName) => Promise<string>;
 
-const bundledTemplates: TemplateSource = async (name) => {
+const bundledTemplates: TemplateSource = (name) => {
   const html = templates[`../view/${name}.html`];
-  if (html === undefined) throw new Error(`no page template ${name}`);
-  return html;
+  return html === undefined ? Promise.reject(new Error(`no page template ${name}`)) : Promise.resolve(html);
 };
 
 let templateSource: TemplateSource = bundledTemplates;

@@ -323,6 +323,7 @@ function writeCompanies(records: CompanyRecord[], extra: Array<[string, string]>
     () => {
       const untouched = before.filter(([key], i) => storage().getItem(key) === changes[i][1]);
       writeAll(untouched);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- store failures are named, as every store operation reports them
       throw 'passwordNotSaved' satisfies StoreFailure;
     },
   );

@@ -1,3 +1,4 @@
+import { fieldText } from './VoucherRecord';
 import { Settled } from '../utility/Settled';
 import { greatestAlterId, markUploaded, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
 import { companyLifetime } from './companyLifetime';
@@ -39,7 +40,8 @@ export interface SyncCompany {
   readonly lifetime: string;
 }
 
-const asText = (value: unknown): string => (value == null ? '' : String(value));
+/** A stored field as text: a damaged field of another kind counts as empty. */
+const asText = fieldText;
 
 /** The company the sync starts for; nothing when the id has no record. */
 export function syncCompany(companyId: number): SyncCompany | undefined {

@@ -30,7 +30,7 @@ export type DownloadResult = 'success' | 'error' | undefined;
 type MergeResult = 'newdata' | undefined;
 
 /** Raised by a merge that stored nothing because the answer was an error or unreadable. */
-class MergeRefused {}
+class MergeRefused extends Error {}
 
 /** How long the sync waits for the device bridge to tell the identity before it goes on without. */
 export const IDENTITY_WAIT_MS = 5000;
@@ -125,11 +125,12 @@ function storeOrRefuse(stored: Settled<void>, notify: Notify, result: MergeResul
  */
 export async function getAjaxRequestData(runner: Runner, connection: Connection, notify: Notify): Promise<DownloadResult> {
   const company = syncCompany(connection.companyId);
-  if (!company) throw undefined;
+  // Rejected with no value, as the runner's own failure is: the caller tells nothing more.
+  if (!company) return Promise.reject();
   const reset = firstSyncReset(company);
   if (!reset.ok) {
     if (reset.error === 'storageFull') notify(STORAGE_FULL_DOWNLOAD, 'OK');
-    throw undefined;
+    return Promise.reject();
   }
   const record = companyForSync(company.id).value!;
   connection.identity = await freshIdentity(connection.identity);

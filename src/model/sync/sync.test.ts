@@ -20,7 +20,7 @@ class ScriptedRunner implements Runner {
   async init(_method: string, url: string, bodies: string[]): Promise<[Array<Document | string>, AnswerType[]]> {
     this.runs.push({ url, bodies });
     const script = this.answers.shift();
-    if (script === undefined || script === 'fail') throw undefined;
+    if (script === undefined || script === 'fail') return Promise.reject();
     const typed = script.map((text) => {
       const doc = text.startsWith('<') ? (new DOMParser().parseFromString(text, 'text/xml') as unknown as Document) : null;
       return doc ? ([doc, 'XMLDATA'] as const) : ([text, 'JSONDATA'] as const);

@@ -21,11 +21,13 @@ export async function sendUploadRequest(
   try {
     answers = await runner.init('POST', connection.url + POST_VOUCHER_PATH, bodies);
   } catch {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the upload fails with the text "Error", which its callers compare
     throw 'Error';
   }
   const [results, types] = answers;
   if (types[0] !== 'XMLDATA') {
     log('Responce not in XML format ');
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- as above
     throw 'Error';
   }
   return results;
