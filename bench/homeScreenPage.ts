@@ -4,7 +4,7 @@
  */
 import '../src/styles/base.css';
 import { homeController } from '../src/controller/homeController';
-import { GlobalVar } from '../src/controller/GlobalVar';
+import { appSession, GlobalVar } from '../src/controller/GlobalVar';
 import { CompanyDb } from '../src/model/dbhandler/CompanyDb';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
 import { forgetVoucherMemo } from '../src/model/dbhandler/voucherStore';
@@ -91,7 +91,7 @@ async function benchHome(count: number, runs: number): Promise<BenchFigures> {
     naiveReads: [],
     openVoucher: [],
   };
-  const model = new homeModel();
+  const model = new homeModel(appSession, () => undefined);
   const key = voucherListKey(GlobalVar.activeCompanyId);
 
   await timeBuild(home, count); // warm-up: first compile of the code paths
@@ -143,7 +143,7 @@ async function benchHome(count: number, runs: number): Promise<BenchFigures> {
 
 /** The detail screen's read, through the store object that its model uses. */
 function openThroughStore(id: string): void {
-  if (!new CompanyDb().getCustomerDataById(id).ok) throw new Error(`could not open voucher ${id}`);
+  if (!new CompanyDb(appSession).getCustomerDataById(id).ok) throw new Error(`could not open voucher ${id}`);
 }
 
 declare global {

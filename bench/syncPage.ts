@@ -2,7 +2,7 @@
  * The page side of the sync benchmark (see sync.bench.ts): the real download, merge and upload
  * code against the demo accounting server, with the real localStorage, in Chromium.
  */
-import { connectCompany, GlobalVar } from '../src/controller/GlobalVar';
+import { appSession, connectCompany, currentConnection, GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
 import { vouchersToUpload } from '../src/model/dbhandler/syncStore';
 import { storeDecision } from '../src/model/dbhandler/voucherStore';
@@ -74,7 +74,7 @@ async function benchSync(serverUrl: string, password: string, runs: number, uplo
   localStorage.setItem(COUNTER_KEY, '1');
   localStorage.setItem(companyKey(1), JSON.stringify(company(serverUrl, 0)));
   connectCompany({ ...company(serverUrl, 0), PASSWORD: password });
-  const model = new homeModel(nothing);
+  const model = new homeModel(appSession, nothing);
   model.init();
   const key = voucherListKey(1);
 
@@ -96,15 +96,15 @@ async function benchSync(serverUrl: string, password: string, runs: number, uplo
 
   for (let i = 0; i < runs; i++) {
     localStorage.removeItem(key);
-    figures.mergeIntoEmpty.push(await time(() => model.saveVaucherListData(answer, 'JSONDATA')));
-    figures.mergeIntoFull.push(await time(() => model.saveVaucherListData(answer, 'JSONDATA')));
+    figures.mergeIntoEmpty.push(await time(() => model.saveVaucherListData(currentConnection(), answer, 'JSONDATA')));
+    figures.mergeIntoFull.push(await time(() => model.saveVaucherListData(currentConnection(), answer, 'JSONDATA')));
     const stored = localStorage.getItem(key)!;
     figures.listChars = stored.length;
     figures.parseAndWrite.push(await time(() => localStorage.setItem(key, JSON.stringify(JSON.parse(stored)))));
   }
   for (let i = 0; i < runs; i++) {
     localStorage.setItem(companyKey(1), JSON.stringify(company(serverUrl, 0)));
-    figures.download.push(await time(() => model.getAjaxRequestData()));
+    figures.download.push(await time(() => model.getAjaxRequestData(currentConnection())));
   }
 
   // Decide some vouchers (rejections need no next user) and time the upload step alone. Each
@@ -118,13 +118,13 @@ async function benchSync(serverUrl: string, password: string, runs: number, uplo
   };
   figures.uploaded = chosen.length;
   await decideAll();
-  figures.firstUpload = await time(() => model.uploadApprovedVouchers());
+  figures.firstUpload = await time(() => model.uploadApprovedVouchers(currentConnection()));
   // Sent again, the server only answers that it has them: its work now equals the bare run's.
   await decideAll();
   const bodies = vouchersToUpload(1).map((v) =>
     uploadRequest({ company: GlobalVar.activeCompanyName, user: 'Admin', password }, v),
   );
-  figures.upload = await time(() => model.uploadApprovedVouchers());
+  figures.upload = await time(() => model.uploadApprovedVouchers(currentConnection()));
 
   // The same probe + request pairs with bare XMLHttpRequest, no app code: the protocol's own cost.
   figures.bareExchanges = await time(async () => {

@@ -6,7 +6,7 @@ import { Settled } from '../model/utility/Settled';
 import { useTemplates, type ViewName } from '../platform/page';
 import { dump, freshPhone, sampleCompany } from '../test/fakes';
 import { CompanyListController, type HomeScreen } from './CompanyListController';
-import { GlobalVar } from './GlobalVar';
+import { appSession, GlobalVar } from './GlobalVar';
 
 const company = sampleCompany;
 
@@ -25,7 +25,7 @@ const bundledTemplates = async (name: ViewName) => bundled[`../view/${name}.html
 /** The demo company (id 1, active) and then the named companies, inactive, ids from 2. */
 async function registryWith(...names: string[]): Promise<void> {
   phone.storage.setItem('GENERATE_ID', '0');
-  const db = new CompanyDb();
+  const db = new CompanyDb(appSession);
   db.createDemoCompany();
   for (const name of names) expect(db.SaveCompany(company(name)).ok).toBe(true);
 }
@@ -228,7 +228,7 @@ describe('removing', () => {
 
   it('removing the last company brings the demo company back, shown at once as the active one', async () => {
     phone.storage.setItem('GENERATE_ID', '0');
-    expect(new CompanyDb().SaveCompany(company('Solo')).ok).toBe(true);
+    expect(new CompanyDb(appSession).SaveCompany(company('Solo')).ok).toBe(true);
     await openList();
     expect(rowTexts()).toEqual(['Solo']);
     row('Solo').click();

@@ -4,7 +4,7 @@ import { Settled } from '../model/utility/Settled';
 import { byId, emptyPage, keepPage, loadPage, log, restorePage, setHead, stopFade, systemAlert, windowHeight } from '../platform/page';
 import { companyActionDialog, companyRow } from '../view/companyListView';
 import { CompanySetupController } from './CompanySetupController';
-import { GlobalVar, type Screen } from './GlobalVar';
+import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, showDialogIn, showNotice } from './shell';
 
 /** The home screen as this screen sees it: it can be loaded for a company and drawn again. */
@@ -29,7 +29,7 @@ export const DELETE_ALL_QUESTION = 'Do you want to delete all Companies ?';
  * as long as the home screen and is opened again each time.
  */
 export class CompanyListController implements Screen {
-  readonly model = new CompanyListModel();
+  readonly model = new CompanyListModel(appSession);
   readonly setup = new CompanySetupController();
   private home?: HomeScreen;
   /** The company whose row was tapped last; 0 when none. */
@@ -175,7 +175,7 @@ export class CompanyListController implements Screen {
 
   private goBack(): void {
     this.kept = undefined;
-    (GlobalVar.backView.bView ?? this.home)?.setView();
+    void (GlobalVar.backView.bView ?? this.home)?.setView();
   }
 
   private row(company: CompanyRecord): HTMLLIElement {
@@ -231,7 +231,7 @@ export class CompanyListController implements Screen {
     GlobalVar.activeCompanyId = id;
     GlobalVar.activeCompanyName = companyName;
     GlobalVar.activeDisplayCompName = displayName;
-    home.render();
+    void home.render(); // settles once drawn; an unloadable page leaves the screen empty
   }
 
   private openSetup(companyId: number): void {

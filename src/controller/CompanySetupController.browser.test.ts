@@ -3,13 +3,13 @@ import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { PASSWORD_NOT_SAVED_SAVE } from '../model/CompanySetupModel';
 import { CREDENTIAL_TIME_LIMIT_MS } from '../platform/credentials';
-import { browserHttp, useHttp, type HttpRequest } from '../platform/http';
+import { browserHttp, useHttp } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
 import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
 import { xml } from '../platform/xml';
 import { freshPhone, sampleCompany } from '../test/fakes';
 import { CompanySetupController } from './CompanySetupController';
-import { GlobalVar, type Screen } from './GlobalVar';
+import { appSession, GlobalVar, type Screen } from './GlobalVar';
 
 const bundled = import.meta.glob<string>('../view/*.html', { query: '?raw', import: 'default', eager: true });
 const bundledTemplates = async (name: ViewName) => bundled[`../view/${name}.html`];
@@ -64,7 +64,7 @@ const complete = {
 /** The demo company (id 1), then the named companies from id 2. */
 function registryWith(...names: string[]): void {
   phone.storage.setItem('GENERATE_ID', '0');
-  const db = new CompanyDb();
+  const db = new CompanyDb(appSession);
   db.createDemoCompany();
   for (const name of names) expect(db.SaveCompany(company(name)).ok).toBe(true);
 }
@@ -542,7 +542,7 @@ describe('against a server, through the request runner', () => {
           request.readyState = 0;
         },
       };
-      return request as HttpRequest;
+      return request;
     });
   }
 

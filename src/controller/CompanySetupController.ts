@@ -1,9 +1,9 @@
 import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
-import { byId, emptyPage, loadPage, setHead, stopFade, systemAlert } from '../platform/page';
+import { byId, emptyPage, loadPage, pageGeneration, setHead, stopFade, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
 import { companyBoxEntry } from '../view/companySetupView';
-import { GlobalVar, type Screen } from './GlobalVar';
+import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { NOTIFICATION_ui_List, dialogTop, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
 export const SETUP_ERROR = 'Company setup Error!';
@@ -44,7 +44,7 @@ export function applyPrompt(input: HTMLInputElement, prompt: string): void {
  * companies that an accounting server holds so the user picks one instead of typing it.
  */
 export class CompanySetupController {
-  readonly model = new CompanySetupModel();
+  readonly model = new CompanySetupModel(appSession, showNotice, NOTIFICATION_ui_List);
   private companyId = 0;
   private backScreen?: Screen;
   /** The record assembled at the last save. */
@@ -226,7 +226,7 @@ export class CompanySetupController {
   }
 
   private backToList(): void {
-    (GlobalVar.backView.bView ?? this.backScreen)?.setView();
+    void (GlobalVar.backView.bView ?? this.backScreen)?.setView();
   }
 
   /** Back on the company list, whose notice line then tells the result. */
@@ -273,12 +273,18 @@ export class CompanySetupController {
       return;
     }
     showLoading();
+    // The user may leave this screen while the server is still answering (the exit question's
+    // "NO" takes the overlay away): a late answer belongs to this page and to no other.
+    const askedOn = pageGeneration();
     this.model.fetchCompanyDialog(url).then(
       (answer) => {
+        if (pageGeneration() !== askedOn) return;
         this.createCopanyListBox(answer);
         hideLoading();
       },
-      () => hideLoading(),
+      () => {
+        if (pageGeneration() === askedOn) hideLoading();
+      },
     );
   }
 

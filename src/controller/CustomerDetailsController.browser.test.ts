@@ -86,7 +86,7 @@ describe('opening', () => {
   it('has an authorize control that is an icon with a label for screen readers and no text', async () => {
     await open('6', realistic());
     const control = $('#authorizeBtn');
-    expect(control.textContent!.trim()).toBe('');
+    expect(control.textContent.trim()).toBe('');
     expect(control.getAttribute('aria-label')).toBeTruthy();
     expect(control.querySelector('svg')).not.toBeNull();
   });

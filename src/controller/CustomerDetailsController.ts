@@ -5,7 +5,7 @@ import { timers } from '../platform/timers';
 import { DecisionDialog } from './decisionDialog';
 import { refusalNotice, type Decision } from '../model/decisionRules';
 import { fillItems, fillLedgers, fillTrail, fillTransaction } from '../view/detailTabs';
-import { GlobalVar, type Screen } from './GlobalVar';
+import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
 /** The four tabs, in their order; "transaction" is selected at opening. */
@@ -34,7 +34,7 @@ const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => 
  * writes nothing else but a decision that passed the dialog's checks.
  */
 export class CustomerDetailsController {
-  readonly model = new customerDetailModel();
+  readonly model = new customerDetailModel(appSession);
   private home?: Screen;
   private voucherId = '';
   /** The voucher as the store handed it at opening; `undefined` when it was not in the list. */
@@ -94,7 +94,7 @@ export class CustomerDetailsController {
     this.model.makeCustomerAuthorize(voucherId, action, user, remark).then(
       () => {
         hideLoading();
-        this.home?.setView();
+        void this.home?.setView();
       },
       () => {
         hideLoading();
@@ -159,7 +159,7 @@ export class CustomerDetailsController {
 
   private back(): void {
     this.dialog?.close();
-    this.home?.setView();
+    void this.home?.setView();
   }
 
   /** Refreshes the scrolling view once the browser has laid out the pane now shown. */

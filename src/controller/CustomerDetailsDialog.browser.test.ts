@@ -25,7 +25,7 @@ function voucher(actions: Record<string, unknown> = {}, fields: Record<string, u
       LISTUSERS: { USER: ['Priya', 'Vikram'] },
       ...actions,
     },
-  } as VoucherRecord;
+  };
 }
 /** The stored list: the voucher under test between two others that must stay as they are. */
 const listWith = (v: VoucherRecord) => [{ ...v, VOUCHERID: '6' }, v, { ...v, VOUCHERID: '8' }];

@@ -1,3 +1,7 @@
+import { fieldText } from '../model/dbhandler/VoucherRecord';
+import type { CompanyConnection, Session } from '../model/session';
+import { connection, type Connection } from '../model/sync/connection';
+
 /**
  * The app-wide state: the current company's connection, the device identity, the request time
  * limit and the screen to return to. There is no other copy of the current company in memory;
@@ -6,8 +10,9 @@
 
 /** A screen: built by `render`, shown again by `setView` when the user comes back to it. */
 export interface Screen {
-  render(): void;
-  setView(): void;
+  /** Settles once the screen is up, for the screens whose page loads asynchronously. */
+  render(): void | Promise<void>;
+  setView(): void | Promise<void>;
 }
 
 /** The one record of the screen that the current screen's back control leads to. */
@@ -57,19 +62,8 @@ export function resetGlobalState(): void {
   GlobalVar.Password = '';
 }
 
-/** The fields of a company record that make it the app's current company. */
-export interface CompanyConnection {
-  ID?: unknown;
-  COMPANYNAME?: unknown;
-  DISPLAYNAME?: unknown;
-  USERNAME?: unknown;
-  PASSWORD?: unknown;
-  LOCALURL?: unknown;
-  PUBLICURL?: unknown;
-  ACTIVEURL?: unknown;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+/** A stored field as text: a damaged field of another kind counts as empty. */
+const text = fieldText;
 
 /**
  * Makes a company record the current company. ACTIVEURL 0 (number or text) means the office's
@@ -91,3 +85,39 @@ export function clearCurrentCompany(): void {
   GlobalVar.activeCompanyName = '';
   GlobalVar.activeDisplayCompName = '';
 }
+
+/**
+ * The current company's connection as it stands now: what a sync takes when it starts and keeps
+ * to until it ends, whatever the global state becomes meanwhile.
+ */
+export function currentConnection(): Connection {
+  return connection({
+    companyId: GlobalVar.activeCompanyId,
+    companyName: GlobalVar.activeCompanyName,
+    displayName: GlobalVar.activeDisplayCompName,
+    url: GlobalVar.liveURL,
+    userName: GlobalVar.UserName,
+    password: GlobalVar.Password,
+    identity: GlobalVar.GLOBALIMEINO,
+  });
+}
+
+export type { CompanyConnection };
+
+/** The models' view of the global state: what the controllers hand each model they make. */
+export const appSession: Session = {
+  get activeCompanyId() {
+    return GlobalVar.activeCompanyId;
+  },
+  get GLOBALIMEINO() {
+    return GlobalVar.GLOBALIMEINO;
+  },
+  set GLOBALIMEINO(identity: string) {
+    GlobalVar.GLOBALIMEINO = identity;
+  },
+  get MAXIMUM_WAITING_TIME() {
+    return GlobalVar.MAXIMUM_WAITING_TIME;
+  },
+  connectCompany: (record) => connectCompany(record),
+  clearCurrentCompany: () => clearCurrentCompany(),
+};

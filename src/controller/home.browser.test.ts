@@ -9,7 +9,7 @@ import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import type { MemoryStorage } from '../platform/storage';
 import { firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
 import { storeList, storedVouchers, tenVouchers } from '../test/voucherFixtures';
-import { GlobalVar } from './GlobalVar';
+import { appSession, GlobalVar } from './GlobalVar';
 import { homeController, type DetailScreen, type HomeFilter } from './homeController';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -24,7 +24,7 @@ const panelCounts = () =>
   ]);
 const markOf = (row: HTMLElement) =>
   (['unread', 'approved', 'uploaded'] as const).find((mark) => row.classList.contains(`mark-${mark}`)) ?? 'none';
-const marks = () => Object.fromEntries(rows().map((row) => [row.dataset.voucherId, markOf(row)]));
+const marks = (): Record<string, string> => Object.fromEntries(rows().map((row) => [row.dataset.voucherId ?? '', markOf(row)]));
 const cells = (row: HTMLElement) => [...row.children].map((cell) => [cell.className, cell.textContent]);
 const panelIsOpen = () => !$('display_panel').inert;
 
@@ -226,7 +226,7 @@ describe('the ten-voucher example', () => {
   });
 
   it('after a voucher was opened and the user came back: no unread strip, one unread fewer, "Total" chosen', async () => {
-    const model = new customerDetailModel();
+    const model = new customerDetailModel(appSession);
     home.details = {
       init: (_home, id) => void model.getCustomerDataFromDbById(id),
       render: () => void home.setView(),
@@ -380,7 +380,7 @@ describe('bad input', () => {
     await showHome();
     const before = storage.getItem(voucherListKey(1));
     storage.quota = 0; // the phone is full: every write is refused
-    const model = new customerDetailModel();
+    const model = new customerDetailModel(appSession);
     const results: unknown[] = [];
     home.details = {
       init: (_home, id) => void results.push(model.getCustomerDataFromDbById(id).error, model.makeCustomerAuthorize(id, 'Reject', 'NA', 'x').error),
@@ -426,7 +426,7 @@ describe('companies', () => {
 
   it('with no active company: no title, no vouchers, zero counts', async () => {
     await phoneWithCompanies(tenVouchers());
-    new CompanyDb().RemoveByCompanyId(1); // company 2 remains, inactive
+    new CompanyDb(appSession).RemoveByCompanyId(1); // company 2 remains, inactive
     home = new homeController();
     home.init();
     await home.render();

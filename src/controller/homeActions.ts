@@ -1,6 +1,8 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import type { homeModel } from '../model/homeModel';
+import type { Connection } from '../model/sync/connection';
 import { byId } from '../platform/page';
+import { currentConnection, GlobalVar } from './GlobalVar';
 import { hideLoading, showDialogIn, showLoading, showNotice } from './shell';
 
 /**
@@ -21,12 +23,19 @@ export interface HomeActionsHost {
   readonly cachedVouchers: readonly StoredVoucher[];
   dispData(): void;
   registerEvents(): void;
-  changeLastId(): void;
-  getXMLRequestVaucherList(): Promise<void>;
+  changeLastId(companyId?: number): void;
+  getXMLRequestVaucherList(connection?: Connection): Promise<void>;
+  /** Whether the home screen's own page is the one on show. */
+  isOnShow(): boolean;
   NOTIFICATION_ui_List(message: string, buttonList: string): void;
 }
 
 let syncing = false;
+
+/** Whether a sync is under way (its overlay may have been taken away meanwhile). */
+export function syncRunning(): boolean {
+  return syncing;
+}
 
 /** The download button: nothing without a record of the current company. */
 export function download(home: HomeActionsHost): void {
@@ -36,29 +45,40 @@ export function download(home: HomeActionsHost): void {
     showLoading();
     return;
   }
-  if (!home.model.hasCurrentCompany()) {
+  // The sync keeps to the company, address and login in use now, from first exchange to last.
+  const connection = currentConnection();
+  if (!home.model.hasCurrentCompany(connection.companyId)) {
     showNotice(COMPANY_NOT_EXISTS, HOME_NOTICE_MS);
     return;
   }
-  home.changeLastId();
-  void home.getXMLRequestVaucherList();
+  home.changeLastId(connection.companyId);
+  void home.getXMLRequestVaucherList(connection);
 }
 
 /**
  * The sync run under the loading overlay. Whatever the download ends with, the screen is drawn
- * again from the store; when it fails the screen stays as it was.
+ * again from the store; when it fails the screen stays as it was. After the exit question's
+ * "NO" the user may have gone on to another screen meanwhile: its overlay and its page are its
+ * own, so the end of the sync touches the home screen only while that is on show.
  */
-export async function getXMLRequestVaucherList(home: HomeActionsHost): Promise<void> {
+export async function getXMLRequestVaucherList(
+  home: HomeActionsHost,
+  connection: Connection = currentConnection(),
+): Promise<void> {
   syncing = true;
-  showLoading();
   try {
-    await home.model.getAjaxRequestData();
-    hideLoading();
-    redraw(home);
+    showLoading();
+    await home.model.getAjaxRequestData(connection);
+    if (home.isOnShow()) {
+      hideLoading();
+      redraw(home);
+    }
   } catch {
-    hideLoading();
+    if (home.isOnShow()) hideLoading();
   } finally {
     syncing = false;
+    // The identity the download took afresh is the app's from now on.
+    if (connection.identity !== '') GlobalVar.GLOBALIMEINO = connection.identity;
   }
 }
 

@@ -1,15 +1,16 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { homeModel } from '../model/homeModel';
-import { byId, emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
+import type { Connection } from '../model/sync/connection';
+import { byId, emptyPage, loadPage, pageGeneration, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
-import { connectCompany, GlobalVar, type Screen } from './GlobalVar';
+import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
 import { countBar, displayPanel } from '../view/homePanel';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
 import * as actions from './homeActions';
-import { doOnOrientationChange } from './shell';
+import { doOnOrientationChange, NOTIFICATION_ui_List } from './shell';
 
 /** The five entries of the Display panel, in their order there. */
 export type HomeFilter = 'Unread' | 'Pending' | 'Total' | 'Updated' | 'Uploaded';
@@ -51,7 +52,7 @@ export interface DetailScreen {
  * root of all navigation and is rebuilt wholly from the store whenever the user comes back.
  */
 export class homeController implements Screen {
-  readonly model = new homeModel();
+  readonly model = new homeModel(appSession, NOTIFICATION_ui_List);
   /** The detail screen that a tap on a row opens. */
   details: DetailScreen = new CustomerDetailsController();
   /** The company list that the header's company control opens. */
@@ -65,6 +66,8 @@ export class homeController implements Screen {
   private scroller: ScrollView | undefined;
   /** Ends the handlers of the previous registration, so a redraw never doubles them. */
   private handlers: AbortController | undefined;
+  /** The page generation of the home page this screen built last (see pageGeneration). */
+  private shownPage = -1;
 
   /** Loads the current company into the global state: the one given, else the active one. */
   init(companyId?: number, companyName?: string, displayName?: string): void {
@@ -237,14 +240,19 @@ export class homeController implements Screen {
     void this.companyList.render();
   }
 
-  /** Before a download: the current company's LASTID from its vouchers' alteration ids. */
-  changeLastId(): void {
-    this.model.changeLastId();
+  /** Before a download: the company's LASTID (the current one's unless told) from its vouchers' alteration ids. */
+  changeLastId(companyId: number = GlobalVar.activeCompanyId): void {
+    this.model.changeLastId(companyId);
   }
 
   /** The sync under the loading overlay, then the screen drawn again from the store. */
-  getXMLRequestVaucherList(): Promise<void> {
-    return actions.getXMLRequestVaucherList(this);
+  getXMLRequestVaucherList(connection?: Connection): Promise<void> {
+    return actions.getXMLRequestVaucherList(this, connection);
+  }
+
+  /** Whether the page on show is the home page this screen built last. */
+  isOnShow(): boolean {
+    return this.shownPage === pageGeneration();
   }
 
   /** The home screen's own dialog ("Clear" clears the uploaded vouchers). */
@@ -258,6 +266,7 @@ export class homeController implements Screen {
   }
 
   private pageLoaded(): void {
+    this.shownPage = pageGeneration();
     this.dispData();
     doOnOrientationChange();
     this.registerEvents();

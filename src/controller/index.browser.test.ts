@@ -4,7 +4,7 @@ import { CredentialStore, MemoryCredentialBackend, useCredentials } from '../pla
 import { useDevice, type DeviceBridge } from '../platform/device';
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { DEMO_PASSWORD } from '../model/demoSettings';
-import { GlobalVar } from './GlobalVar';
+import { appSession, GlobalVar } from './GlobalVar';
 import { doOnOrientationChange } from './shell';
 import { sampleCompany } from '../test/fakes';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
@@ -138,7 +138,7 @@ describe('start-up', () => {
     await startApp();
     await expect.poll(message).toBe(PASSWORDS_UNREADABLE);
     expect(GlobalVar.Password === 'south-secret', 'the readable password of the active company is in the state').toBe(true);
-    const db = new CompanyDb();
+    const db = new CompanyDb(appSession);
     expect(db.CompanyById(2).value![0].PASSWORD).toBe('');
     const saved = db.UpdateCompany(2, sampleCompany('North', { PASSWORD: 'north-again' }));
     expect(saved.ok).toBe(true);

@@ -2,7 +2,7 @@ import '../styles/base.css';
 import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
-import { BackView, GlobalVar, resetGlobalState } from './GlobalVar';
+import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController } from './homeController';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 
@@ -39,12 +39,12 @@ export async function startApp(): Promise<homeController> {
   const outcome = await store.load();
   store.onFailure = (_error, action) => NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.
-  void new CompanyDb().secureClearPasswords();
+  void new CompanyDb(appSession).secureClearPasswords();
 
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
   home.init();
-  home.render();
+  void home.render();
   const notices = passwordNotices(outcome);
   if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
   return home;

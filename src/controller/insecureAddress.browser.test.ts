@@ -6,6 +6,7 @@ import { MemoryStorage, useStorage } from '../platform/storage';
 import { scriptServer } from '../test/testServerClient';
 import { GlobalVar } from './GlobalVar';
 import { PASSWORDS_UNENCRYPTED, startApp } from './index';
+import { storageFailure } from '../platform/indexedDb';
 
 // The whole app as a phone's browser runs it from the LAN address: the page is no secure
 // context, so the browser offers neither `crypto.randomUUID` nor `crypto.subtle`. Both are taken
@@ -17,7 +18,7 @@ const removed = (['randomUUID', 'subtle'] as const).map((name) => [name, Object.
 function idb<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(storageFailure(request.error));
   });
 }
 

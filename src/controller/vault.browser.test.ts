@@ -4,8 +4,9 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { CredentialStore, IndexedDbCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { sampleCompany } from '../test/fakes';
-import { GlobalVar } from './GlobalVar';
+import { appSession, GlobalVar } from './GlobalVar';
 import { PASSWORDS_UNREADABLE, startApp } from './index';
+import { storageFailure } from '../platform/indexedDb';
 
 // The app over the real browser vault (IndexedDB, Web Crypto): what a damaged entry costs, and
 // what a password kept in the clear by older data goes through on its way into the vault.
@@ -15,7 +16,7 @@ const DB = 'voucher-approvals-credentials';
 function idb<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(storageFailure(request.error));
   });
 }
 
@@ -90,7 +91,7 @@ it('a damaged entry costs only its own password, which is entered again on the s
 
   await restart();
   expect(message()).toBeUndefined();
-  const passwords = new CompanyDb().GetCompanyList().value!.map((c) => [c.DISPLAYNAME, c.PASSWORD]);
+  const passwords = new CompanyDb(appSession).GetCompanyList().value!.map((c) => [c.DISPLAYNAME, c.PASSWORD]);
   expect(passwords).toEqual([
     ['North', 'north-again'],
     ['South', 'south-pw'],

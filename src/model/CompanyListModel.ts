@@ -1,13 +1,16 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
+import type { Session } from './session';
 import { Settled } from './utility/Settled';
 
 /** The company list screen's view of the registry. */
 export class CompanyListModel {
   private db?: CompanyDb;
 
+  constructor(private readonly session: Session) {}
+
   init(): void {
-    this.db = new CompanyDb();
+    this.db = new CompanyDb(this.session);
   }
 
   GetCompanyList(): Settled<CompanyRecord[]> {

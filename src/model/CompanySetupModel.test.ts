@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GlobalVar } from '../controller/GlobalVar';
+import { appSession, GlobalVar } from '../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import { dump, firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
 import {
@@ -43,7 +43,7 @@ const bridge: DeviceBridge = {
 const quiet = () => undefined;
 
 function modelWith(runner: RecordingRunner): CompanySetupModel {
-  const model = new CompanySetupModel(quiet, () => runner);
+  const model = new CompanySetupModel(appSession, quiet, () => undefined, () => runner);
   model.init(0);
   return model;
 }
@@ -97,7 +97,7 @@ describe('fetchCompanyDialog', () => {
   });
 
   it('rejects with nothing when the run fails', async () => {
-    const runner = new RecordingRunner(() => Promise.reject(undefined));
+    const runner = new RecordingRunner(() => Promise.reject());
     await expect(modelWith(runner).fetchCompanyDialog('http://a')).rejects.toBeUndefined();
   });
 
@@ -154,7 +154,7 @@ describe('server addresses', () => {
       // The field check comes first, unchanged.
       ['save', { PUBLICURL: '127.0.0.1:8100', PASSWORD: '' }, FIELDS_REQUIRED],
     ] as const)('%s with %j is refused: %s', async (action, fields, message) => {
-      const model = new CompanySetupModel((text) => void shown.push(text));
+      const model = new CompanySetupModel(appSession, (text) => void shown.push(text), () => undefined);
       model.init(0);
       const before = JSON.stringify(dump(phone.storage));
       const record = sampleCompany('North', fields);
@@ -173,7 +173,7 @@ describe('server addresses', () => {
     ['LOCALURL', ' http://10.0.0.5:9000 ', undefined],
   ] as const)('the company list may be asked at %s %j unless: %s', (addressField, url, message) => {
     const shown: string[] = [];
-    const model = new CompanySetupModel((text) => void shown.push(text));
+    const model = new CompanySetupModel(appSession, (text) => void shown.push(text), () => undefined);
     expect(model.mayFetchFrom(addressField, url)).toBe(message === undefined);
     expect(shown).toEqual(message === undefined ? [] : [message]);
   });
@@ -183,7 +183,7 @@ describe('saving and updating', () => {
   let shown: string[];
   let phone: Awaited<ReturnType<typeof freshPhone>>;
   const setup = () => {
-    const model = new CompanySetupModel((text) => void shown.push(text));
+    const model = new CompanySetupModel(appSession, (text) => void shown.push(text), () => undefined);
     model.init(0);
     return model;
   };

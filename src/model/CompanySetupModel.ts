@@ -1,11 +1,10 @@
-import { GlobalVar } from '../controller/GlobalVar';
-import { showNotice } from '../controller/shell';
 import { device, identityString } from '../platform/device';
 import { CompanyDb, type StoredCompany } from './dbhandler/CompanyDb';
 import type { CompanyInput, CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoreFailure } from './dbhandler/storageAccess';
 import { htmlSpecialChars } from './sync/xmlText';
 import { RequestXML } from './utility/RequestXML';
+import type { MessageDialog, NoticeLine, Session } from './session';
 import { Settled } from './utility/Settled';
 
 export const FIELDS_REQUIRED = 'All fields are required to setup a Company';
@@ -95,19 +94,23 @@ export function companyListRequest(identity: string): string {
 
 /** The company setup screen's model: checks the form's record and stores it. */
 export class CompanySetupModel {
-  private db = new CompanyDb();
+  private db: CompanyDb;
   companyId = 0;
 
   private runner?: CompanyListRunner;
 
   constructor(
-    private readonly notify: (text: string, holdMs: number) => void = showNotice,
-    private readonly makeRunner: () => CompanyListRunner = () => new RequestXML(),
-  ) {}
+    private readonly session: Session,
+    private readonly notify: NoticeLine,
+    dialog: MessageDialog,
+    private readonly makeRunner: () => CompanyListRunner = () => new RequestXML(dialog, session),
+  ) {
+    this.db = new CompanyDb(session);
+  }
 
   init(companyId: number): void {
     this.companyId = companyId;
-    this.db = new CompanyDb();
+    this.db = new CompanyDb(this.session);
     this.runner = this.makeRunner();
   }
 
@@ -117,9 +120,9 @@ export class CompanySetupModel {
    * the user. The address serves this request only: the current company's server is not changed.
    */
   async fetchCompanyDialog(url: string): Promise<Document | string> {
-    GlobalVar.GLOBALIMEINO = await currentIdentity();
+    this.session.GLOBALIMEINO = await currentIdentity(this.session.GLOBALIMEINO);
     this.runner ??= this.makeRunner();
-    const [results] = await this.runner.init('POST', url + COMPANY_LIST_PATH, [companyListRequest(GlobalVar.GLOBALIMEINO)]);
+    const [results] = await this.runner.init('POST', url + COMPANY_LIST_PATH, [companyListRequest(this.session.GLOBALIMEINO)]);
     return results[0];
   }
 
@@ -174,6 +177,7 @@ export class CompanySetupModel {
 
   private refused(text: string): Promise<void> {
     this.notify(text, HOLD_MS);
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the refusal is the text shown, which the screen keeps
     return Promise.reject(text);
   }
 
@@ -182,12 +186,12 @@ export class CompanySetupModel {
   }
 }
 
-/** The device identity taken afresh; the one from start-up when the bridge cannot give it now. */
-async function currentIdentity(): Promise<string> {
+/** The device identity taken afresh; `known` (the one from start-up) when the bridge cannot give it now. */
+async function currentIdentity(known: string): Promise<string> {
   try {
     return identityString(await device().identity());
   } catch {
-    return GlobalVar.GLOBALIMEINO;
+    return known;
   }
 }
 

@@ -1,5 +1,6 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
+import type { Session } from './session';
 import { Settled } from './utility/Settled';
 
 /** The failure text of both operations (spelled as the app has always spelled it). */
@@ -7,7 +8,11 @@ export const DB_READ_ERROR = 'Error while feching data from db';
 
 /** The voucher detail screen's model: opening a voucher and storing a decision on it. */
 export class customerDetailModel {
-  private readonly db = new CompanyDb();
+  private readonly db: CompanyDb;
+
+  constructor(session: Session) {
+    this.db = new CompanyDb(session);
+  }
 
   /** The voucher with the id, marked read in the store. */
   getCustomerDataFromDbById(voucherId: string): Settled<StoredVoucher> {

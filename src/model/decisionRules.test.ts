@@ -3,7 +3,7 @@ import type { StoredVoucher } from './dbhandler/VoucherRecord';
 import { checkDecision, refusalNotice, REMARK_EMPTY, SELECT_USER, type Choice } from './decisionRules';
 
 const voucher = (status: string, extra: Record<string, unknown> = {}): StoredVoucher =>
-  ({ STATUS: 'PENDING', MOBILEACTIONS: { CURRENTSTATUS: status, TALLYSENTBY: 'Suresh', ...extra } }) as StoredVoucher;
+  ({ STATUS: 'PENDING', MOBILEACTIONS: { CURRENTSTATUS: status, TALLYSENTBY: 'Suresh', ...extra } });
 
 describe('checks on "Save"', () => {
   it.each<[string, Choice, string, string, string]>([
@@ -54,6 +54,6 @@ describe('refusal of an uploaded voucher', () => {
   });
 
   it.each(['PENDING', 'NONPENDING', 'approved', undefined])('STATUS %j may be decided', (status) => {
-    expect(refusalNotice({ ...voucher('UNDER VERIFICATION', { MOBILESELACTION: 'Revise' }), STATUS: status } as StoredVoucher)).toBeUndefined();
+    expect(refusalNotice({ ...voucher('UNDER VERIFICATION', { MOBILESELACTION: 'Revise' }), STATUS: status })).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { connectCompany, GlobalVar } from '../controller/GlobalVar';
+import { appSession, connectCompany, GlobalVar } from '../controller/GlobalVar';
 import { dump, firstStartedPhone, sampleCompany } from '../test/fakes';
 import { homeModel } from './homeModel';
 
@@ -14,7 +14,7 @@ describe('choosing a company on a full phone', () => {
   it('still connects to the chosen company when its active mark cannot be stored', () => {
     const before = JSON.stringify(dump(phone.storage));
     phone.storage.quota = 1; // a full phone: every write is refused
-    const model = new homeModel(() => undefined);
+    const model = new homeModel(appSession, () => undefined);
     model.init();
     const chosen = model.GetCompanyById(2);
     expect(chosen.ok).toBe(true);
@@ -26,7 +26,7 @@ describe('choosing a company on a full phone', () => {
 
   it('fails for an id no company has', () => {
     phone.storage.quota = 1;
-    const model = new homeModel(() => undefined);
+    const model = new homeModel(appSession, () => undefined);
     model.init();
     expect(model.GetCompanyById(9).error).toBe('Error');
   });

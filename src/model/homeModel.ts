@@ -2,9 +2,8 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
 import { newestFirst } from './dbhandler/voucherStore';
-import { NOTIFICATION_ui_List } from '../controller/shell';
-import { GlobalVar } from '../controller/GlobalVar';
-import { changeLastId, companyForSync } from './dbhandler/syncStore';
+import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
+import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
 import type { AnswerType, Notify, Runner } from './sync/runner';
 import { sendUploadRequest, uploadApprovedVouchers, type UploadResult } from './sync/upload';
@@ -12,18 +11,29 @@ import { htmlSpecialChars } from './sync/xmlText';
 import type { Voucher } from './sync/merge';
 import { RequestXML } from './utility/RequestXML';
 import { Settled } from './utility/Settled';
+import type { Session } from './session';
 
 /** The home screen's model: start-up's registry calls here; the vouchers and the sync beside them. */
 export class homeModel {
-  protected db = new CompanyDb();
+  protected db: CompanyDb;
   /** The home screen's request runner: one run at a time, the sync's download then its upload. */
-  runner: Runner = new RequestXML();
+  runner: Runner;
 
-  constructor(private readonly notify: Notify = NOTIFICATION_ui_List) {}
+  /**
+   * @param session the current company, handed in by the screen that owns the global state
+   * @param notify the message dialog in which the sync shows the server's words
+   */
+  constructor(
+    private readonly session: Session,
+    private readonly notify: Notify,
+  ) {
+    this.db = new CompanyDb(session);
+    this.runner = new RequestXML(notify, session);
+  }
 
   init(): void {
-    this.db = new CompanyDb();
-    this.runner = new RequestXML(this.notify);
+    this.db = new CompanyDb(this.session);
+    this.runner = new RequestXML(this.notify, this.session);
   }
 
   /** Whether the id counter exists: without it this is the app's first run. */
@@ -88,33 +98,36 @@ export class homeModel {
   }
 
   // ---- the sync ----
+  // The controller takes the connection from the global state when the sync starts and hands
+  // it in: a sync keeps to it even when another company is chosen while it waits.
 
-  /** Whether the store holds a record of the current company (the sync needs one). */
-  hasCurrentCompany(): boolean {
-    return companyForSync(GlobalVar.activeCompanyId).ok;
+  /** Whether the store holds a record of the company (the sync needs one). */
+  hasCurrentCompany(companyId: number): boolean {
+    return companyForSync(companyId).ok;
   }
 
-  /** Brings the current company's LASTID up to its vouchers' greatest alteration id. */
-  changeLastId(): Settled<void> {
-    return changeLastId(GlobalVar.activeCompanyId);
+  /** Brings the company's LASTID up to its vouchers' greatest alteration id. */
+  changeLastId(companyId: number): Settled<void> {
+    return changeLastId(companyId);
   }
 
-  /** The download for the current company, followed by the upload of its decided vouchers. */
-  getAjaxRequestData(): Promise<DownloadResult> {
-    return getAjaxRequestData(this.runner, this.notify);
+  /** The download for the connection's company, followed by the upload of its decided vouchers. */
+  getAjaxRequestData(connection: Connection): Promise<DownloadResult> {
+    return getAjaxRequestData(this.runner, connection, this.notify);
   }
 
   /** Merges one download answer; "newdata" when the company already had vouchers. */
-  saveVaucherListData(answer: Document | string, type: AnswerType): 'newdata' | undefined {
-    return saveVaucherListData(GlobalVar.activeCompanyId, answer, type, this.notify);
+  saveVaucherListData(connection: Connection, answer: Document | string, type: AnswerType): 'newdata' | undefined {
+    const company = syncCompany(connection.companyId);
+    return company && saveVaucherListData(company, answer, type, this.notify);
   }
 
-  uploadApprovedVouchers(): Promise<UploadResult> {
-    return uploadApprovedVouchers(this.runner, GlobalVar.activeCompanyId);
+  uploadApprovedVouchers(connection: Connection): Promise<UploadResult> {
+    return uploadApprovedVouchers(this.runner, connection);
   }
 
-  sendUploadRequest(vouchers: Voucher[]): Promise<Array<Document | string>> {
-    return sendUploadRequest(this.runner, vouchers);
+  sendUploadRequest(connection: Connection, vouchers: Voucher[]): Promise<Array<Document | string>> {
+    return sendUploadRequest(this.runner, connection, vouchers);
   }
 
   htmlSpecialChars(text: string): string {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CredentialStore, IndexedDbCredentialBackend } from './credentials';
 import { device } from './device';
+import { storageFailure } from './indexedDb';
 
 const DB = 'voucher-approvals-credentials';
 
 function idb<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(storageFailure(request.error));
   });
 }
 

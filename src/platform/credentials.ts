@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { timers } from './timers';
+import { storageFailure } from './indexedDb';
 
 /**
  * Protected storage for the companies' passwords.
@@ -199,9 +200,9 @@ export class MemoryCredentialBackend implements CredentialBackend {
     return [...new Set([...this.secrets.keys(), ...this.unreadable])];
   }
 
-  async read(key: string): Promise<string | undefined> {
-    if (this.unreadable.has(key)) throw new Error('entry cannot be read');
-    return this.secrets.get(key);
+  read(key: string): Promise<string | undefined> {
+    if (this.unreadable.has(key)) return Promise.reject(new Error('entry cannot be read'));
+    return Promise.resolve(this.secrets.get(key));
   }
 
   async write(key: string, secret: string): Promise<void> {
@@ -225,10 +226,10 @@ export class MemoryCredentialBackend implements CredentialBackend {
     this.secrets.clear();
   }
 
-  async firstNoticeOfProtection(): Promise<boolean> {
-    if (this.protection !== 'unencrypted' || this.protectionTold) return false;
+  firstNoticeOfProtection(): Promise<boolean> {
+    if (this.protection !== 'unencrypted' || this.protectionTold) return Promise.resolve(false);
     this.protectionTold = true;
-    return true;
+    return Promise.resolve(true);
   }
 }
 
@@ -340,7 +341,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
         };
         resolve(db);
       };
-      opening.onerror = () => reject(opening.error);
+      opening.onerror = () => reject(storageFailure(opening.error));
     });
     // A failed opening is tried again at the next use instead of failing for ever.
     this.db.catch(() => (this.db = undefined));
@@ -370,8 +371,8 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
         const tx = db.transaction(storeName, mode);
         const req = action(tx.objectStore(storeName));
         tx.oncomplete = () => resolve(req.result as T);
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
+        tx.onerror = () => reject(storageFailure(tx.error));
+        tx.onabort = () => reject(storageFailure(tx.error));
       } catch (error) {
         reject(error);
       }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { timers } from './timers';
+import { storageFailure } from './indexedDb';
 
 /**
  * The bridge to the phone: readiness, identity, the hardware back button, orientation, the
@@ -141,7 +142,7 @@ class BrowserDevice implements DeviceBridge {
     screen.orientation?.addEventListener('change', callback);
   }
 
-  async setUpStatusBar(): Promise<void> {
+  setUpStatusBar(): Promise<void> {
     // A browser has no separate status bar: colour the browser's bar where it honours theme-color.
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
@@ -150,6 +151,7 @@ class BrowserDevice implements DeviceBridge {
       document.head.append(meta);
     }
     meta.content = '#000000';
+    return Promise.resolve();
   }
 
   exitApp(): void {
@@ -187,7 +189,7 @@ function browserDeviceId(): Promise<string> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(ID_DB, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore('device');
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(storageFailure(opening.error));
     opening.onsuccess = () => {
       try {
         const tx = opening.result.transaction('device', 'readwrite');
@@ -203,8 +205,8 @@ function browserDeviceId(): Promise<string> {
             reject(error);
           }
         };
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
+        tx.onerror = () => reject(storageFailure(tx.error));
+        tx.onabort = () => reject(storageFailure(tx.error));
       } catch (error) {
         reject(error);
       }

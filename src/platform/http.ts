@@ -115,7 +115,7 @@ export type HttpFactory = () => HttpRequest | undefined;
 /** The page's `XMLHttpRequest` (on a device, the one Capacitor's bridge puts in its place). */
 export const browserHttp: HttpFactory = () =>
   typeof XMLHttpRequest === 'function'
-    ? new PlatformRequest(() => new XMLHttpRequest() as unknown as UnderlyingRequest)
+    ? new PlatformRequest(() => new XMLHttpRequest())
     : undefined;
 
 let current: HttpFactory = browserHttp;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalVar } from '../controller/GlobalVar';
+import { appSession, currentConnection, GlobalVar } from '../controller/GlobalVar';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { homeModel } from '../model/homeModel';
 import { uploadRequest } from '../model/sync/envelopes';
@@ -57,12 +57,12 @@ describe('a sync through the native bridge against the demo server', () => {
   });
 
   it('downloads, then uploads a decision: the server gets each body byte for byte as plain text, and the phone stores what it sent', async () => {
-    const model = new homeModel(notify);
+    const model = new homeModel(appSession, notify);
     model.init();
 
     // First sync: no list yet, so the vouchers are stored and nothing is uploaded.
-    expect(model.changeLastId().ok).toBe(true);
-    await expect(model.getAjaxRequestData()).resolves.toBeUndefined();
+    expect(model.changeLastId(GlobalVar.activeCompanyId).ok).toBe(true);
+    await expect(model.getAjaxRequestData(currentConnection())).resolves.toBeUndefined();
     const download = await demo.requests();
     expect(download.map((r) => [r.path, r.body])).toEqual([
       ['/GetVouchers.aspx', ''],
@@ -81,10 +81,10 @@ describe('a sync through the native bridge against the demo server', () => {
 
     // A decision with text beyond ASCII and characters that need escaping, then the next sync.
     const chosen = String(stored[0].VOUCHERID);
-    expect(new CompanyDb().makeCustomerAuthorize(chosen, 'Reject', 'NA', 'Rate ₹ 1,200 — “too high” & <late>').ok).toBe(true);
+    expect(new CompanyDb(appSession).makeCustomerAuthorize(chosen, 'Reject', 'NA', 'Rate ₹ 1,200 — “too high” & <late>').ok).toBe(true);
     const decided = (JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>).find((v) => v.VOUCHERID === chosen)!;
-    expect(model.changeLastId().ok).toBe(true);
-    await expect(model.getAjaxRequestData()).resolves.toBe('success');
+    expect(model.changeLastId(GlobalVar.activeCompanyId).ok).toBe(true);
+    await expect(model.getAjaxRequestData(currentConnection())).resolves.toBe('success');
 
     const all = await demo.requests();
     expect(all.map((r) => [r.path, r.body === '' ? 'probe' : 'body'])).toEqual([
@@ -110,9 +110,9 @@ describe('a sync through the native bridge against the demo server', () => {
   });
 
   it('no exchange carries the headers of the answer before it', async () => {
-    const model = new homeModel(notify);
+    const model = new homeModel(appSession, notify);
     model.init();
-    await expect(model.getAjaxRequestData()).resolves.toBeUndefined();
+    await expect(model.getAjaxRequestData(currentConnection())).resolves.toBeUndefined();
     expect(fake.http).toHaveLength(2);
     // What the page handed the native side: the body's type, nothing else of its own.
     for (const call of fake.http) expect(call.options.headers).toEqual({ 'Content-Type': BODY_TYPE });
@@ -168,10 +168,10 @@ describe('a download while the device does not answer', () => {
     useTimers(clock);
     fake.plugins.Device = { getId: () => NO_ANSWER, getInfo: () => NO_ANSWER };
     try {
-      const model = new homeModel(notify);
+      const model = new homeModel(appSession, notify);
       model.init();
-      model.changeLastId();
-      const download = model.getAjaxRequestData();
+      model.changeLastId(GlobalVar.activeCompanyId);
+      const download = model.getAjaxRequestData(currentConnection());
       await vi.waitFor(() => expect(fake.calls.some((call) => call.methodName === 'getId')).toBe(true));
       clock.advance(BRIDGE_TIME_LIMIT);
       await expect(download).resolves.toBeUndefined();
@@ -190,7 +190,7 @@ describe('answers reach the runner as the server sent them', () => {
     ['a JSON text declared as plain text, blanks and all', 'text/plain', '{ "VOUCHERLIST" : { "VOUCHER" : [ ] } }'],
     ['an XML receipt declared as XML', 'text/xml', '<ENVELOPE><RESPONSE><STATUS>POSTED</STATUS></RESPONSE></ENVELOPE>'],
   ])('%s', async (_case, type, body) => {
-    const [[result], [kind]] = await new RequestXML(notify).init('POST', scripted(type, body), ['<ENVELOPE/>']);
+    const [[result], [kind]] = await new RequestXML(notify, appSession).init('POST', scripted(type, body), ['<ENVELOPE/>']);
     if (body.startsWith('<')) {
       expect(kind).toBe('XMLDATA');
       expect(new XMLSerializer().serializeToString(result as Document)).toBe(body);
@@ -201,7 +201,7 @@ describe('answers reach the runner as the server sent them', () => {
 
   it('a voucher list declared as JSON keeps its values (the native side parses and rewrites such a text)', async () => {
     const list = '{"VOUCHERLIST": {"VOUCHER": [{"VOUCHERID": "7", "AMOUNT": "1,200.50", "NARRATION": "Rate ₹ \\"A/B\\""}]}}';
-    const [[result], [kind]] = await new RequestXML(notify).init('POST', scripted('application/json', list), ['<ENVELOPE/>']);
+    const [[result], [kind]] = await new RequestXML(notify, appSession).init('POST', scripted('application/json', list), ['<ENVELOPE/>']);
     expect(kind).toBe('JSONDATA');
     expect(JSON.parse(result as string)).toEqual(JSON.parse(list));
   });
@@ -236,7 +236,7 @@ describe('an abandoned exchange delivers nothing afterwards', () => {
     ['the request', (options: { data?: unknown }) => options.data !== '', 2, GlobalVar.MAXIMUM_WAITING_TIME, 'Unable to connect Tally'],
   ])('%s outlasted by its timer: its late answer changes nothing', async (_case, hold, calls, limit, message) => {
     fake.holdHttp = hold;
-    const run = follow(new RequestXML(notify).init('POST', scripted('text/xml', SERVER_UP), ['<ENVELOPE/>']));
+    const run = follow(new RequestXML(notify, appSession).init('POST', scripted('text/xml', SERVER_UP), ['<ENVELOPE/>']));
     // The exchange to give up is with the native side, and its timer runs.
     await vi.waitFor(() => expect(fake.http).toHaveLength(calls));
     clock.advance(limit);
@@ -258,7 +258,7 @@ describe('an abandoned exchange delivers nothing afterwards', () => {
 
   it('the accepted probe: while the request is still on its way, the probe\'s own late events do not end it', async () => {
     fake.holdHttp = (options) => options.data !== '';
-    const run = follow(new RequestXML(notify).init('POST', scripted('text/xml', '<ANSWER>late</ANSWER>'), ['<ENVELOPE/>']));
+    const run = follow(new RequestXML(notify, appSession).init('POST', scripted('text/xml', '<ANSWER>late</ANSWER>'), ['<ENVELOPE/>']));
     await vi.waitFor(() => expect(fake.http).toHaveLength(2));
     // The bridge reports the probe's end and its abandonment on later turns; let them pass.
     for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));

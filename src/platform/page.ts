@@ -12,16 +12,26 @@ export type ViewName = 'HomeView' | 'CustomerDetailsView' | 'CompanyListView' | 
 /** Gives a screen's page template, or fails when it cannot be had. */
 export type TemplateSource = (name: ViewName) => Promise<string>;
 
-const bundledTemplates: TemplateSource = async (name) => {
+const bundledTemplates: TemplateSource = (name) => {
   const html = templates[`../view/${name}.html`];
-  if (html === undefined) throw new Error(`no page template ${name}`);
-  return html;
+  return html === undefined ? Promise.reject(new Error(`no page template ${name}`)) : Promise.resolve(html);
 };
 
 let templateSource: TemplateSource = bundledTemplates;
 
 export function useTemplates(replacement: TemplateSource): void {
   templateSource = replacement;
+}
+
+/**
+ * Which page is on show. It changes whenever the page's content is replaced (a screen loaded,
+ * emptied, kept or put back), so work that ends later (a sync, a server's answer) can tell
+ * whether the page that started it is still the one on show before it touches the page.
+ */
+let generation = 0;
+
+export function pageGeneration(): number {
+  return generation;
 }
 
 /** The element that holds the current screen's page. */
@@ -51,6 +61,7 @@ export async function loadPage(name: ViewName): Promise<HTMLElement> {
   template.innerHTML = html + shared;
   const root = pageRoot();
   root.replaceChildren(template.content);
+  generation += 1;
   return root;
 }
 
@@ -58,15 +69,18 @@ export async function loadPage(name: ViewName): Promise<HTMLElement> {
 export function keepPage(): DocumentFragment {
   const kept = document.createDocumentFragment();
   kept.append(...pageRoot().childNodes);
+  generation += 1;
   return kept;
 }
 
 export function restorePage(kept: DocumentFragment): void {
   pageRoot().replaceChildren(kept);
+  generation += 1;
 }
 
 export function emptyPage(): void {
   pageRoot().replaceChildren();
+  generation += 1;
 }
 
 export type StyleName = 'common' | 'home' | 'details' | 'companyList' | 'companySetup';

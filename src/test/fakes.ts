@@ -2,7 +2,7 @@ import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { CredentialStore, MemoryCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
-import { resetGlobalState } from '../controller/GlobalVar';
+import { appSession, resetGlobalState } from '../controller/GlobalVar';
 
 /**
  * A fresh phone for a test: empty key-value storage, protected storage in memory (loaded) and
@@ -54,7 +54,7 @@ export const sampleCompany = (name: string, extra: Partial<CompanyInput> = {}): 
 /** A phone after its first start: the counter at 1 and the demo company, active and current. */
 export async function firstStartedPhone() {
   const phone = await freshPhone();
-  const db = new CompanyDb();
+  const db = new CompanyDb(appSession);
   db.startIdCounter();
   db.createDemoCompany();
   return { ...phone, db };

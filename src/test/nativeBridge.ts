@@ -176,6 +176,8 @@ export function installNativeBridge(): FakeAndroid {
   // The bridge times every native request on the console; a phone's log takes that, a test run's need not.
   console.time = () => undefined;
   console.timeEnd = () => undefined;
+  // Capacitor's own script, run as the web view runs it on a phone: the point of this fake.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call
   new Function(bridgeSource)();
   installed = fake;
   return fake;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GlobalVar } from '../../controller/GlobalVar';
+import { appSession, GlobalVar } from '../../controller/GlobalVar';
 import { firstStartedPhone, dump, freshPhone, sampleCompany } from '../../test/fakes';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
 import { CompanyDb } from './CompanyDb';
@@ -347,7 +347,7 @@ describe('refusals', () => {
     phone = await freshPhone();
     phone.backend.failLoad = true;
     await phone.credentials.load();
-    db = new CompanyDb();
+    db = new CompanyDb(appSession);
     db.startIdCounter();
     db.createDemoCompany();
     const result = db.SaveCompany(company('North'));

@@ -1,8 +1,9 @@
-import { clearCurrentCompany, connectCompany, GlobalVar } from '../../controller/GlobalVar';
 import { credentials } from '../../platform/credentials';
 import { storage } from '../../platform/storage';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_SERVER_URL, DEMO_USER_ID } from '../demoSettings';
+import type { Session } from '../session';
 import { Settled } from '../utility/Settled';
+import { endAllCompanyLifetimes, endCompanyLifetime } from './companyLifetime';
 import { isActive, toCompanyRecord, type CompanyInput, type CompanyRecord } from './CompanyRecord';
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { COUNTER_KEY, companyKey, voucherListKey } from './storageKeys';
@@ -25,6 +26,9 @@ export interface StoredCompany {
  * between operations; every operation reads the storage afresh and is settled when it returns.
  */
 export class CompanyDb {
+  /** @param session the current company, which the registry's operations set and the voucher operations read */
+  constructor(private readonly session: Session) {}
+
   // ---- company registry ----
 
   /** Whether the id counter exists: without it this is the app's first run. */
@@ -133,18 +137,19 @@ export class CompanyDb {
     ]);
     // Without protected storage the demo password serves this run only; start-up has said so.
     if (stored && credentials().available) unattended(keepPassword(demo), 'write');
-    connectCompany(demo);
+    this.session.connectCompany(demo);
     return Settled.resolve();
   }
 
   RemoveByCompanyId(companyId: number | string): Settled<string | undefined> {
     const id = Number(companyId);
     const store = storage();
+    endCompanyLifetime(id);
     store.removeItem(companyKey(id));
     store.removeItem(voucherListKey(id));
     // Also an entry that could not be read at start: the backend's key, not only the loaded one.
     unattended(credentials().remove(String(id)), 'remove');
-    clearCurrentCompany();
+    this.session.clearCurrentCompany();
     // Decided by the records, not by the number of keys: a key that is not the app's
     // (another library's, an older version's) must not keep the demo company away.
     if (collectCompanies().length === 0) {
@@ -156,9 +161,10 @@ export class CompanyDb {
   }
 
   DeleteAllCompany(): Settled<string> {
+    endAllCompanyLifetimes();
     storage().clear();
     unattended(credentials().removeAll(), 'remove');
-    clearCurrentCompany();
+    this.session.clearCurrentCompany();
     storage().setItem(COUNTER_KEY, '0');
     this.createDemoCompany();
     return Settled.resolve(DELETE_ALL);
@@ -188,47 +194,47 @@ export class CompanyDb {
     return Promise.all(moves).then(() => undefined);
   }
 
-  // ---- voucher list of the current company (GlobalVar.activeCompanyId at the call) ----
+  // ---- voucher list of the current company (this.session.activeCompanyId at the call) ----
 
   /** The current company's vouchers, newest first; nothing when it has no list. Never fails. */
   getAllVaucherData(): Settled<StoredVoucher[] | undefined> {
-    const list = readVoucherList(GlobalVar.activeCompanyId);
+    const list = readVoucherList(this.session.activeCompanyId);
     return Settled.resolve<StoredVoucher[] | undefined>(list && newestFirst(list));
   }
 
   /** Opens a voucher: marks it read and hands it out. Fails without a list or such a voucher. */
   getCustomerDataById(voucherId: string): Settled<StoredVoucher> {
-    return openVoucher(GlobalVar.activeCompanyId, voucherId);
+    return openVoucher(this.session.activeCompanyId, voucherId);
   }
 
   /** Stores a decision on the voucher; completes with the whole list in stored order. */
   makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Settled<StoredVoucher[]> {
-    return storeDecision(GlobalVar.activeCompanyId, voucherId, action, user, remark);
+    return storeDecision(this.session.activeCompanyId, voucherId, action, user, remark);
   }
 
   /** Removes the uploaded vouchers (STATUS "APPROVED"); completes with those that remain. */
   clearAllUploadedVouchers(): Settled<StoredVoucher[]> {
-    return clearUploaded(GlobalVar.activeCompanyId);
+    return clearUploaded(this.session.activeCompanyId);
   }
 
   totalTransactionCount(): Settled<number> {
-    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).total);
+    return Settled.resolve(countVouchers(this.session.activeCompanyId).total);
   }
 
   unreadTransactionCount(): Settled<number> {
-    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).unread);
+    return Settled.resolve(countVouchers(this.session.activeCompanyId).unread);
   }
 
   getPendingTransactionCount(): Settled<number> {
-    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).pending);
+    return Settled.resolve(countVouchers(this.session.activeCompanyId).pending);
   }
 
   approvedTransactionCount(): Settled<number> {
-    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).approved);
+    return Settled.resolve(countVouchers(this.session.activeCompanyId).approved);
   }
 
   getUploadedTransactionCount(): Settled<number> {
-    return Settled.resolve(countVouchers(GlobalVar.activeCompanyId).uploaded);
+    return Settled.resolve(countVouchers(this.session.activeCompanyId).uploaded);
   }
 
   private storeNew(id: number, input: CompanyInput): Settled<StoredCompany> {
@@ -317,6 +323,7 @@ function writeCompanies(records: CompanyRecord[], extra: Array<[string, string]>
     () => {
       const untouched = before.filter(([key], i) => storage().getItem(key) === changes[i][1]);
       writeAll(untouched);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- store failures are named, as every store operation reports them
       throw 'passwordNotSaved' satisfies StoreFailure;
     },
   );

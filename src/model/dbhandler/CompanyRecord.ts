@@ -1,3 +1,5 @@
+import { fieldText } from './VoucherRecord';
+
 /** A company: one connection to an accounting server, stored as JSON under "COMPANY_" + id. */
 export interface CompanyRecord {
   ID: number;
@@ -22,7 +24,8 @@ export interface CompanyRecord {
 /** The record that the setup screen hands over. */
 export type CompanyInput = Omit<CompanyRecord, 'ID'> & { ID?: number };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+/** A stored field as text: a damaged field of another kind counts as empty. */
+const text = fieldText;
 const flag = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : 0);
 
 /**

@@ -1,5 +1,7 @@
+import { fieldText } from './VoucherRecord';
 import { Settled } from '../utility/Settled';
 import { greatestAlterId, markUploaded, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
+import { companyLifetime } from './companyLifetime';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
 import { readVoucherElements, readVoucherList, writeVoucherList } from './voucherStore';
@@ -7,7 +9,10 @@ import { companyKey, voucherListKey } from './storageKeys';
 
 /**
  * The store's side of a sync: the company record's download state and the voucher list as the
- * download merges into it and the upload marks it. Works on a company id given by the caller.
+ * download merges into it and the upload marks it. A sync waits on the server while the user
+ * goes on working, so every write for it first checks that the company is still the one the
+ * sync started for: not removed meanwhile, not edited to another server company or login, and
+ * not a later company that took the same id.
  */
 
 /** The stored record as written (the password field as stored, so writing it back loses nothing). */
@@ -26,12 +31,50 @@ export function companyForSync(companyId: number): Settled<CompanyRecord> {
   return stored ? Settled.resolve(toCompanyRecord(stored)) : Settled.reject('notFound' satisfies StoreFailure);
 }
 
+/** The company a sync works for, as its record stood when the sync started. */
+export interface SyncCompany {
+  readonly id: number;
+  readonly COMPANYNAME: string;
+  readonly USERNAME: string;
+  /** Which life of the id (see companyLifetime). */
+  readonly lifetime: string;
+}
+
+/** A stored field as text: a damaged field of another kind counts as empty. */
+const asText = fieldText;
+
+/** The company the sync starts for; nothing when the id has no record. */
+export function syncCompany(companyId: number): SyncCompany | undefined {
+  const stored = readCompany(companyId);
+  if (!stored) return undefined;
+  return {
+    id: companyId,
+    COMPANYNAME: asText(stored.COMPANYNAME),
+    USERNAME: asText(stored.USERNAME),
+    lifetime: companyLifetime(companyId),
+  };
+}
+
+/** The stored record of the company a sync started for, while the id still names that company. */
+function readSameCompany(company: SyncCompany): Record<string, unknown> | undefined {
+  const stored = readCompany(company.id);
+  if (!stored || companyLifetime(company.id) !== company.lifetime) return undefined;
+  if (asText(stored.COMPANYNAME) !== company.COMPANYNAME || asText(stored.USERNAME) !== company.USERNAME) return undefined;
+  return stored;
+}
+
+/** Whether the id still names the company the sync started for. */
+export function isSameCompany(company: SyncCompany): boolean {
+  return readSameCompany(company) !== undefined;
+}
+
 /**
  * After an edit changed the company's user id, its vouchers belong to the old user: the list goes
  * and the next download starts from 0. Done before anything is sent, whatever the answer.
  */
-export function firstSyncReset(companyId: number): Settled<void> {
-  const stored = readCompany(companyId);
+export function firstSyncReset(company: SyncCompany): Settled<void> {
+  const companyId = company.id;
+  const stored = readSameCompany(company);
   if (!stored) return Settled.reject('notFound' satisfies StoreFailure);
   if (stored.ALTERUSERNAME !== '') return Settled.resolve();
   const reset = { ...stored, ALTERUSERNAME: stored.USERNAME ?? '', LASTID: 0 };
@@ -68,9 +111,14 @@ export function storedElements(companyId: number): unknown[] {
   return readVoucherElements(companyId) ?? [];
 }
 
-/** Stores the company's list whole; fails, with the stored list as it was, when the storage refuses. */
-export function storeVouchers(companyId: number, list: readonly unknown[]): Settled<void> {
-  return writeVoucherList(companyId, list) ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
+/**
+ * Stores the company's list whole. Fails with "notFound", writing nothing, when the company is no
+ * longer the one the sync started for; with "storageFull", the stored list as it was, when the
+ * storage refuses.
+ */
+export function storeVouchers(company: SyncCompany, list: readonly unknown[]): Settled<void> {
+  if (!isSameCompany(company)) return Settled.reject('notFound' satisfies StoreFailure);
+  return writeVoucherList(company.id, list) ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
 }
 
 /** The vouchers decided on the phone and not yet on the server, in list order. */
@@ -78,10 +126,15 @@ export function vouchersToUpload(companyId: number): Voucher[] {
   return storedVouchers(companyId).filter((v) => v.APPROVEDSTATUS === '1');
 }
 
-/** Applies the server's answers to the list read afresh; reports whether all were taken. */
-export function applyUploadAnswers(companyId: number, answers: UploadAnswer[]): Settled<boolean> {
-  const list = readVoucherElements(companyId);
+/**
+ * Applies the server's answers to the list read afresh, for the vouchers as they were `sent`;
+ * reports whether every answer was taken and applied. Fails with "notFound", marking nothing,
+ * when the company is no longer the one the sync started for.
+ */
+export function applyUploadAnswers(company: SyncCompany, answers: UploadAnswer[], sent: Voucher[]): Settled<boolean> {
+  if (!isSameCompany(company)) return Settled.reject('notFound' satisfies StoreFailure);
+  const list = readVoucherElements(company.id);
   if (!list) return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
-  const { list: marked, allTaken } = markUploaded(list, answers);
-  return writeVoucherList(companyId, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');
+  const { list: marked, allTaken } = markUploaded(list, answers, sent);
+  return writeVoucherList(company.id, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GlobalVar } from '../../controller/GlobalVar';
+import { appSession, GlobalVar } from '../../controller/GlobalVar';
 import { MemoryStorage, useStorage } from '../../platform/storage';
 import { freshPhone } from '../../test/fakes';
 import { storeList, storedVouchers, tenVouchers } from '../../test/voucherFixtures';
@@ -45,7 +45,7 @@ beforeEach(async () => {
   useStorage(storage);
   forgetVoucherMemo();
   GlobalVar.activeCompanyId = 3;
-  db = new CompanyDb();
+  db = new CompanyDb(appSession);
 });
 
 describe('a company without a list', () => {
@@ -78,7 +78,7 @@ describe('newest first', () => {
     const before = stored();
     const read = db.getAllVaucherData().value!;
     expect(read.map((v) => v.VOUCHERDATE)).toEqual(['20-May-2015', '1-Apr-2015', '4-May-2011']);
-    expect(new homeModel().getAllVaucherDataFromDb().value!.map((v) => v.VOUCHERDATE)).toEqual([
+    expect(new homeModel(appSession, () => undefined).getAllVaucherDataFromDb().value!.map((v) => v.VOUCHERDATE)).toEqual([
       '20-May-2015',
       '1-Apr-2015',
       '4-May-2011',
@@ -101,7 +101,7 @@ describe('newest first', () => {
   });
 
   it('homeModel hands on nothing as nothing', () => {
-    expect(new homeModel().getAllVaucherDataFromDb().value).toBeUndefined();
+    expect(new homeModel(appSession, () => undefined).getAllVaucherDataFromDb().value).toBeUndefined();
   });
 });
 
@@ -175,7 +175,7 @@ describe('opening a voucher', () => {
   it('marks every record with the id and hands out the first; compares ids as text', () => {
     const list: StoredVoucher[] = tenVouchers();
     list[5] = { ...list[0], CUSTOMERNAME: 'second copy' };
-    list[2] = { ...list[2], VOUCHERID: 3 as unknown as string };
+    list[2] = { ...list[2], VOUCHERID: 3 };
     storeList(storage, 3, list);
     expect(db.getCustomerDataById('1').value!.CUSTOMERNAME).toBe(list[0].CUSTOMERNAME);
     expect(parsed().filter((v) => v.VOUCHERID === '1').map((v) => v.UNREADSTATUS)).toEqual(['1', '1']);
@@ -197,7 +197,7 @@ describe('opening a voucher', () => {
   });
 
   it('through customerDetailModel, fails with "Error while feching data from db"', () => {
-    const model = new customerDetailModel();
+    const model = new customerDetailModel(appSession);
     expect(model.getCustomerDataFromDbById('2').value!.VOUCHERID).toBe('2');
     expect(model.getCustomerDataFromDbById('99').error).toBe(DB_READ_ERROR);
     expect(DB_READ_ERROR).toBe('Error while feching data from db');
@@ -248,7 +248,7 @@ describe('storing a decision', () => {
 
   it('through customerDetailModel, fails with the model\'s text', () => {
     storage.removeItem(KEY);
-    expect(new customerDetailModel().makeCustomerAuthorize('1', 'Reject', 'NA', 'x').error).toBe(DB_READ_ERROR);
+    expect(new customerDetailModel(appSession).makeCustomerAuthorize('1', 'Reject', 'NA', 'x').error).toBe(DB_READ_ERROR);
   });
 
   it('after an acknowledged upload the voucher counts as uploaded, no longer as approved', () => {
@@ -265,7 +265,7 @@ describe('clearing uploaded vouchers', () => {
   it('five records of which two are uploaded leave the other three in stored order', () => {
     const five = storedVouchers({ count: 5 }, (i) => (i === 1 || i === 3 ? 'uploaded' : 'read'));
     storeList(storage, 3, five);
-    expect(ids(new homeModel().clearAllUploadedVouchers().value)).toEqual(['1', '3', '5']);
+    expect(ids(new homeModel(appSession, () => undefined).clearAllUploadedVouchers().value)).toEqual(['1', '3', '5']);
     expect(ids(parsed())).toEqual(['1', '3', '5']);
     expect(counts()).toEqual([3, 0, 3, 0, 0]);
   });
@@ -290,7 +290,7 @@ describe('stored values that are not a JSON list', () => {
   it.each(['not json {', '{"VOUCHERID":"1"}', '"[]"', 'null', '42', ''])('%j: no vouchers, counts 0, no operation writes over it', (text) => {
     storeList(storage, 3, text);
     expect(db.getAllVaucherData().value).toBeUndefined();
-    expect(new homeModel().getAllVaucherDataFromDb().value).toBeUndefined();
+    expect(new homeModel(appSession, () => undefined).getAllVaucherDataFromDb().value).toBeUndefined();
     expect(counts()).toEqual([0, 0, 0, 0, 0]);
     expect(db.getCustomerDataById('1').ok).toBe(false);
     expect(db.makeCustomerAuthorize('1', 'Reject', 'NA', 'x').ok).toBe(false);
@@ -336,7 +336,7 @@ describe('a write that the storage refuses', () => {
   });
 
   it('opening and deciding through customerDetailModel fail with its text', () => {
-    const model = new customerDetailModel();
+    const model = new customerDetailModel(appSession);
     expect(model.getCustomerDataFromDbById('1').error).toBe(DB_READ_ERROR);
     expect(model.makeCustomerAuthorize('1', 'Reject', 'NA', 'x').error).toBe(DB_READ_ERROR);
   });

@@ -56,7 +56,7 @@ function parseList(text: string | null): unknown[] | undefined {
   }
 }
 
-const vouchersIn = (elements: readonly unknown[]): StoredVoucher[] => elements.filter(isObject) as StoredVoucher[];
+const vouchersIn = (elements: readonly unknown[]): StoredVoucher[] => elements.filter(isObject);
 
 function countsOf(vouchers: readonly StoredVoucher[]): VoucherCounts {
   let unread = 0;

@@ -1,7 +1,17 @@
-import { GlobalVar } from '../../controller/GlobalVar';
 import { device, identityString } from '../../platform/device';
+import { timers } from '../../platform/timers';
 import { firstText, hasElement } from '../../platform/xml';
-import { companyForSync, firstSyncReset, storedElements, storeVouchers } from '../dbhandler/syncStore';
+import {
+  companyForSync,
+  firstSyncReset,
+  isSameCompany,
+  storedElements,
+  storeVouchers,
+  syncCompany,
+  type SyncCompany,
+} from '../dbhandler/syncStore';
+import type { Settled } from '../utility/Settled';
+import type { Connection } from './connection';
 import { downloadEnvelope } from './envelopes';
 import { isObject } from '../dbhandler/storageAccess';
 import { asReceived, mergeInto, receivedVouchers } from './merge';
@@ -20,16 +30,36 @@ export type DownloadResult = 'success' | 'error' | undefined;
 type MergeResult = 'newdata' | undefined;
 
 /** Raised by a merge that stored nothing because the answer was an error or unreadable. */
-class MergeRefused {}
+class MergeRefused extends Error {}
 
-/** The device identity, taken afresh; the one from start-up when the bridge cannot say. */
-async function freshIdentity(): Promise<string> {
-  try {
-    GlobalVar.GLOBALIMEINO = identityString(await device().identity());
-  } catch {
-    // keep the identity that start-up formed
-  }
-  return GlobalVar.GLOBALIMEINO;
+/** How long the sync waits for the device bridge to tell the identity before it goes on without. */
+export const IDENTITY_WAIT_MS = 5000;
+
+/**
+ * The device identity, taken afresh; `known` (the one start-up formed) when the bridge fails or
+ * does not answer in time, so a silent bridge never holds a sync up for ever.
+ */
+function freshIdentity(known: string): Promise<string> {
+  return new Promise<string>((resolve) => {
+    let done = false;
+    const finish = (identity: string) => {
+      if (done) return;
+      done = true;
+      timers().cancel(timer);
+      resolve(identity);
+    };
+    const timer = timers().start(() => finish(known), IDENTITY_WAIT_MS);
+    try {
+      device()
+        .identity()
+        .then(
+          (identity) => finish(identityString(identity)),
+          () => finish(known),
+        );
+    } catch {
+      finish(known);
+    }
+  });
 }
 
 /**
@@ -37,7 +67,7 @@ async function freshIdentity(): Promise<string> {
  * a JSON answer brings vouchers, merged into the company's list.
  */
 export function saveVaucherListData(
-  companyId: number,
+  company: SyncCompany,
   answer: Document | string,
   type: AnswerType,
   notify: Notify,
@@ -57,6 +87,9 @@ export function saveVaucherListData(
     throw new MergeRefused();
   }
   if (parsed === null) throw new MergeRefused();
+  // Removed or changed while the server was answering: nothing is kept for it, nothing said.
+  if (!isSameCompany(company)) throw new MergeRefused();
+  const companyId = company.id;
   // A VOUCHERLIST that is there but is no record ("", [], a number, true) holds no VOUCHER, as
   // an empty record does; only an absent or null one is no list at all.
   const listField = isObject(parsed) ? parsed.VOUCHERLIST : undefined;
@@ -74,50 +107,54 @@ export function saveVaucherListData(
       return undefined;
     }
     if (received.length === 0) return undefined;
-    return storeOrRefuse(storeVouchers(companyId, [...stored, ...received.map(asReceived)]).ok, notify, undefined);
+    return storeOrRefuse(storeVouchers(company, [...stored, ...received.map(asReceived)]), notify, undefined);
   }
   if (received.length === 0) return 'newdata';
-  return storeOrRefuse(storeVouchers(companyId, mergeInto(stored, received)).ok, notify, 'newdata');
+  return storeOrRefuse(storeVouchers(company, mergeInto(stored, received)), notify, 'newdata');
 }
 
-function storeOrRefuse(stored: boolean, notify: Notify, result: MergeResult): MergeResult {
-  if (stored) return result;
-  notify(STORAGE_FULL_DOWNLOAD, 'OK');
+function storeOrRefuse(stored: Settled<void>, notify: Notify, result: MergeResult): MergeResult {
+  if (stored.ok) return result;
+  if (stored.error === 'storageFull') notify(STORAGE_FULL_DOWNLOAD, 'OK');
   throw new MergeRefused();
 }
 
 /**
- * The whole download for the current company: first-sync reset, the request, the merge and,
- * when the company already had vouchers, the upload of the decisions made on the phone.
- * Rejects when no request could be made or the run failed.
+ * The whole download for the company of `connection`: first-sync reset, the request, the merge
+ * and, when the company already had vouchers, the upload of the decisions made on the phone.
+ * Every exchange uses the connection as it was handed in, and whatever comes back is stored
+ * for that company only. Rejects when no request could be made or the run failed.
  */
-export async function getAjaxRequestData(runner: Runner, notify: Notify): Promise<DownloadResult> {
-  const companyId = GlobalVar.activeCompanyId;
-  if (!companyForSync(companyId).ok) throw undefined;
-  if (!firstSyncReset(companyId).ok) {
-    notify(STORAGE_FULL_DOWNLOAD, 'OK');
-    throw undefined;
+export async function getAjaxRequestData(runner: Runner, connection: Connection, notify: Notify): Promise<DownloadResult> {
+  const company = syncCompany(connection.companyId);
+  // Rejected with no value, as the runner's own failure is: the caller tells nothing more.
+  if (!company) return Promise.reject();
+  const reset = firstSyncReset(company);
+  if (!reset.ok) {
+    if (reset.error === 'storageFull') notify(STORAGE_FULL_DOWNLOAD, 'OK');
+    return Promise.reject();
   }
-  const record = companyForSync(companyId).value!;
+  const record = companyForSync(company.id).value!;
+  connection.identity = await freshIdentity(connection.identity);
   const envelope = downloadEnvelope({
-    company: GlobalVar.activeCompanyName,
-    user: GlobalVar.UserName,
-    password: GlobalVar.Password,
+    company: connection.companyName,
+    user: connection.userName,
+    password: connection.password,
     lastVoucherId: String(record.LASTID),
-    identity: await freshIdentity(),
+    identity: connection.identity,
   });
-  const [results, types] = await runner.init('POST', GlobalVar.liveURL + GET_VOUCHERS_PATH, [envelope]);
+  const [results, types] = await runner.init('POST', connection.url + GET_VOUCHERS_PATH, [envelope]);
 
   let merged: MergeResult;
   try {
-    merged = saveVaucherListData(companyId, results[0], types[0], notify);
+    merged = saveVaucherListData(company, results[0], types[0], notify);
   } catch (refused) {
     if (refused instanceof MergeRefused) return 'error';
     throw refused;
   }
   if (merged !== 'newdata') return undefined;
   try {
-    await uploadApprovedVouchers(runner, companyId);
+    await uploadApprovedVouchers(runner, connection, company);
     return 'success';
   } catch (failure) {
     // The server took the decisions but the phone could not mark them: they go again next time.

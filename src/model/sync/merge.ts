@@ -79,11 +79,30 @@ export interface UploadAnswer {
 
 export const TAKEN = ['POSTED', 'PROCESSCED IN TALLY'];
 
+/** The decision a voucher carries, as the upload sends it: a text that compares whole. */
+function decisionOf(voucher: Voucher): string {
+  const actions = isObject(voucher.MOBILEACTIONS) ? voucher.MOBILEACTIONS : {};
+  return JSON.stringify([voucher.APPROVEDSTATUS, voucher.USERREMARK, actions.MOBILESENTTO, actions.MOBILESELACTION]);
+}
+
 /**
- * Marks the vouchers that the answers say the server has taken. Returns the changed list and
- * whether every answer was a taking one. Elements that are no voucher records stay as they are.
+ * Marks the vouchers that the answers say the server has taken. The user may decide a voucher
+ * again while its upload is on the way; the server's word is then about the decision sent, not
+ * the new one. So a voucher is marked only while its record still carries the decision that
+ * was `sent` (and is still decided); otherwise it stays decided and goes at the next sync, and
+ * that answer counts as not applied. Elements that are no voucher records stay as they are.
+ * Returns the changed list and whether every answer was a taking one that was applied.
  */
-export function markUploaded(list: readonly unknown[], answers: UploadAnswer[]): { list: unknown[]; allTaken: boolean } {
+export function markUploaded(
+  list: readonly unknown[],
+  answers: UploadAnswer[],
+  sent: Voucher[],
+): { list: unknown[]; allTaken: boolean } {
+  const sentDecision = new Map<string, string>();
+  for (const voucher of sent) {
+    const id = voucherId(voucher);
+    if (!sentDecision.has(id)) sentDecision.set(id, decisionOf(voucher));
+  }
   const taken = new Map<string, string>();
   let allTaken = true;
   for (const answer of answers) {
@@ -92,7 +111,12 @@ export function markUploaded(list: readonly unknown[], answers: UploadAnswer[]):
   }
   const marked = list.map((voucher) => {
     const id = storedId(voucher);
-    if (id === undefined || !taken.has(id) || !isObject(voucher)) return voucher;
+    if (id === undefined || !taken.has(id) || !isObject(voucher) || voucher.APPROVEDSTATUS !== '1') return voucher;
+    if (sentDecision.get(id) !== decisionOf(voucher)) {
+      // Decided again (or never sent in this run): the answer is not about this decision.
+      if (sentDecision.has(id)) allTaken = false;
+      return voucher;
+    }
     const actions = isObject(voucher.MOBILEACTIONS) ? voucher.MOBILEACTIONS : {};
     return {
       ...voucher,

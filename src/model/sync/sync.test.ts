@@ -1,6 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { connectCompany, GlobalVar } from '../../controller/GlobalVar';
+import { connectCompany, currentConnection, GlobalVar } from '../../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../../platform/device';
 import { dump, firstStartedPhone, freshPhone } from '../../test/fakes';
 import { changeLastId } from '../dbhandler/syncStore';
@@ -20,7 +20,7 @@ class ScriptedRunner implements Runner {
   async init(_method: string, url: string, bodies: string[]): Promise<[Array<Document | string>, AnswerType[]]> {
     this.runs.push({ url, bodies });
     const script = this.answers.shift();
-    if (script === undefined || script === 'fail') throw undefined;
+    if (script === undefined || script === 'fail') return Promise.reject();
     const typed = script.map((text) => {
       const doc = text.startsWith('<') ? (new DOMParser().parseFromString(text, 'text/xml') as unknown as Document) : null;
       return doc ? ([doc, 'XMLDATA'] as const) : ([text, 'JSONDATA'] as const);
@@ -137,7 +137,7 @@ describe('download and merge', () => {
   it.each(cases)('$name', async ({ before, answer: text, result, ids, shown: expected = [] }) => {
     if (before) phone.storage.setItem(LIST_KEY, JSON.stringify(before));
     const runner = new ScriptedRunner([[text], []]);
-    expect(await getAjaxRequestData(runner, notify)).toBe(result);
+    expect(await getAjaxRequestData(runner, currentConnection(), notify)).toBe(result);
     expect(shown).toEqual(expected);
     if (ids === null) expect(phone.storage.getItem(LIST_KEY)).toBe(before ? JSON.stringify(before) : null);
     else expect(storedList().map((v: { VOUCHERID: string }) => v.VOUCHERID)).toEqual(ids);
@@ -148,7 +148,7 @@ describe('download and merge', () => {
   it('stores received vouchers with fresh status fields after every server field', async () => {
     phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('2')), voucher('1')]));
     const incoming = { ...voucher('2', { EXTRA: 'kept' }), STATUS: 'FROM SERVER', USERREMARK: 'server' };
-    await getAjaxRequestData(new ScriptedRunner([[answer([incoming])], []]), notify);
+    await getAjaxRequestData(new ScriptedRunner([[answer([incoming])], []]), currentConnection(), notify);
     const [second] = storedList();
     expect(second).toEqual({ ...voucher('2', { EXTRA: 'kept' }), ...RECEIVED });
     expect(Object.keys(second).slice(-7)).toEqual(Object.keys(RECEIVED));
@@ -157,7 +157,7 @@ describe('download and merge', () => {
   it('a decided voucher that comes again loses its decision and is not uploaded', async () => {
     phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('1'))]));
     const runner = new ScriptedRunner([[answer([voucher('1')])], [posted('1')]]);
-    expect(await getAjaxRequestData(runner, notify)).toBe('success');
+    expect(await getAjaxRequestData(runner, currentConnection(), notify)).toBe('success');
     expect(runner.runs).toHaveLength(1);
     expect(storedList()[0]).toMatchObject(RECEIVED);
   });
@@ -166,10 +166,12 @@ describe('download and merge', () => {
     const record = JSON.parse(phone.storage.getItem('COMPANY_1')!);
     phone.storage.setItem('COMPANY_1', JSON.stringify({ ...record, LASTID: '520' }));
     const runner = new ScriptedRunner([[answer([])]]);
-    await getAjaxRequestData(runner, notify);
+    const connection = currentConnection();
+    await getAjaxRequestData(runner, connection, notify);
     expect(runner.runs[0].url).toBe(`${GlobalVar.liveURL}/GetVouchers.aspx`);
     expect(runner.runs[0].bodies[0]).toContain('<LASTVCHID>520</LASTVCHID><IMEI>abc|Phone</IMEI>');
-    expect(GlobalVar.GLOBALIMEINO).toBe('abc|Phone');
+    // The sync keeps the fresh identity with its connection; the home screen makes it the app's.
+    expect(connection.identity).toBe('abc|Phone');
   });
 
   it('after the user id changed: the old list goes and LASTVCHID is 0, even when the server is away', async () => {
@@ -177,7 +179,7 @@ describe('download and merge', () => {
     const record = JSON.parse(phone.storage.getItem('COMPANY_1')!);
     phone.storage.setItem('COMPANY_1', JSON.stringify({ ...record, USERNAME: 'Meena', ALTERUSERNAME: '', LASTID: '900' }));
     const runner = new ScriptedRunner(['fail']);
-    await expect(getAjaxRequestData(runner, notify)).rejects.toBeUndefined();
+    await expect(getAjaxRequestData(runner, currentConnection(), notify)).rejects.toBeUndefined();
     expect(runner.runs[0].bodies[0]).toContain('<LASTVCHID>0</LASTVCHID>');
     expect(phone.storage.getItem(LIST_KEY)).toBeNull();
     expect(JSON.parse(phone.storage.getItem('COMPANY_1')!)).toMatchObject({ ALTERUSERNAME: 'Meena', LASTID: 0 });
@@ -186,7 +188,7 @@ describe('download and merge', () => {
   it('without a record of the current company nothing is sent', async () => {
     GlobalVar.activeCompanyId = 0;
     const runner = new ScriptedRunner([]);
-    await expect(getAjaxRequestData(runner, notify)).rejects.toBeUndefined();
+    await expect(getAjaxRequestData(runner, currentConnection(), notify)).rejects.toBeUndefined();
     expect(runner.runs).toEqual([]);
   });
 
@@ -195,7 +197,7 @@ describe('download and merge', () => {
     phone.storage.setItem(LIST_KEY, before);
     phone.storage.quota = JSON.stringify(dump(phone.storage)).length + 500;
     const big = Array.from({ length: 20 }, (_, i) => voucher(String(i + 10), { NARRATION: 'x'.repeat(100) }));
-    expect(await getAjaxRequestData(new ScriptedRunner([[answer(big)]]), notify)).toBe('error');
+    expect(await getAjaxRequestData(new ScriptedRunner([[answer(big)]]), currentConnection(), notify)).toBe('error');
     expect(phone.storage.getItem(LIST_KEY)).toBe(before);
     expect(shown).toEqual([STORAGE_FULL_DOWNLOAD]);
   });
@@ -210,14 +212,14 @@ describe('stored entries that are no vouchers', () => {
       [...junk({ ...voucher('1', { N: 2 }), ...RECEIVED }), { ...voucher('undefined'), ...RECEIVED }, { ...voucher('null'), ...RECEIVED }]],
   ])('are kept as stored: %s', async (_case, before, incoming, result, after) => {
     phone.storage.setItem(LIST_KEY, JSON.stringify(before));
-    expect(await getAjaxRequestData(new ScriptedRunner([[answer(incoming)], []]), notify)).toBe(result);
+    expect(await getAjaxRequestData(new ScriptedRunner([[answer(incoming)], []]), currentConnection(), notify)).toBe(result);
     expect(storedList()).toEqual(after);
   });
 
   it('are kept by the upload marks', async () => {
     connectCompany({ ID: 1, COMPANYNAME: 'Acme', USERNAME: 'Admin', PASSWORD: 'pw', LOCALURL: 'http://s', ACTIVEURL: 0 });
     phone.storage.setItem(LIST_KEY, JSON.stringify(junk(decided(voucher('1')))));
-    expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('1')]]), 1)).toBe('uploadResponce');
+    expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('1')]]), currentConnection())).toBe('uploadResponce');
     const list = storedList();
     expect(list[2]).toMatchObject({ VOUCHERID: '1', STATUS: 'APPROVED', UPLOADSTATUS: '1' });
     expect(list.filter((_: unknown, i: number) => i !== 2)).toEqual(junk().slice());
@@ -232,14 +234,14 @@ describe('upload of decisions', () => {
   it('sends nothing without decided vouchers', async () => {
     phone.storage.setItem(LIST_KEY, JSON.stringify([voucher('1')]));
     const runner = new ScriptedRunner([]);
-    expect(await uploadApprovedVouchers(runner, 1)).toBe('nodata');
+    expect(await uploadApprovedVouchers(runner, currentConnection())).toBe('nodata');
     expect(runner.runs).toEqual([]);
   });
 
   it('one request per decided voucher, in list order; taken ones marked, others kept for next time', async () => {
     phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('156')), voucher('2'), decided(voucher('157'))]));
     const runner = new ScriptedRunner([[posted('156', 'PROCESSCED IN TALLY', 'APPROVED'), posted('157', 'NOT POSTED')]]);
-    expect(await uploadApprovedVouchers(runner, 1)).toBe('ERROR');
+    expect(await uploadApprovedVouchers(runner, currentConnection())).toBe('ERROR');
     expect(runner.runs[0].url).toBe('http://s/PostVoucher.aspx');
     expect(runner.runs[0].bodies.map((b) => /<VOUCHERID>(\d+)</.exec(b)![1])).toEqual(['156', '157']);
     const [first, , third] = storedList();
@@ -250,7 +252,7 @@ describe('upload of decisions', () => {
 
   it('all taken gives uploadResponce', async () => {
     phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('1'))]));
-    expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('1')]]), 1)).toBe('uploadResponce');
+    expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('1')]]), currentConnection())).toBe('uploadResponce');
   });
 
   it.each([
@@ -259,7 +261,7 @@ describe('upload of decisions', () => {
   ])('marks nothing when %s', async (_case, script) => {
     const before = JSON.stringify([decided(voucher('1')), decided(voucher('2'))]);
     phone.storage.setItem(LIST_KEY, before);
-    await expect(uploadApprovedVouchers(new ScriptedRunner([script]), 1)).rejects.toBe('Error');
+    await expect(uploadApprovedVouchers(new ScriptedRunner([script]), currentConnection())).rejects.toBe('Error');
     expect(phone.storage.getItem(LIST_KEY)).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
-import { GlobalVar } from '../../controller/GlobalVar';
 import { log } from '../../platform/page';
 import { firstText } from '../../platform/xml';
-import { applyUploadAnswers, vouchersToUpload } from '../dbhandler/syncStore';
+import { applyUploadAnswers, syncCompany, vouchersToUpload, type SyncCompany } from '../dbhandler/syncStore';
+import type { Connection } from './connection';
 import { uploadRequest } from './envelopes';
 import type { UploadAnswer, Voucher } from './merge';
 import type { Runner } from './runner';
@@ -9,19 +9,25 @@ import type { Runner } from './runner';
 export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
 export type UploadResult = 'nodata' | 'uploadResponce' | 'ERROR';
 
-/** Builds one request per decided voucher and runs them, each after its own probe. */
-export async function sendUploadRequest(runner: Runner, vouchers: Voucher[]): Promise<Array<Document | string>> {
-  const login = { company: GlobalVar.activeCompanyName, user: GlobalVar.UserName, password: GlobalVar.Password };
+/** Builds one request per decided voucher and runs them, each after its own probe, on the sync's connection. */
+export async function sendUploadRequest(
+  runner: Runner,
+  connection: Connection,
+  vouchers: Voucher[],
+): Promise<Array<Document | string>> {
+  const login = { company: connection.companyName, user: connection.userName, password: connection.password };
   const bodies = vouchers.map((voucher) => uploadRequest(login, voucher));
   let answers: Awaited<ReturnType<Runner['init']>>;
   try {
-    answers = await runner.init('POST', GlobalVar.liveURL + POST_VOUCHER_PATH, bodies);
+    answers = await runner.init('POST', connection.url + POST_VOUCHER_PATH, bodies);
   } catch {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the upload fails with the text "Error", which its callers compare
     throw 'Error';
   }
   const [results, types] = answers;
   if (types[0] !== 'XMLDATA') {
     log('Responce not in XML format ');
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- as above
     throw 'Error';
   }
   return results;
@@ -40,16 +46,21 @@ export function readUploadAnswer(answer: Document | string): UploadAnswer {
 
 /**
  * Sends the decisions made on the phone and marks the vouchers the server has taken. A failed
- * run marks nothing; those vouchers go again next time.
+ * run marks nothing; those vouchers go again next time. `company` is the company as the sync
+ * found it when it started; the marks are written only while the id still names it.
  */
-export async function uploadApprovedVouchers(runner: Runner, companyId: number): Promise<UploadResult> {
-  const vouchers = vouchersToUpload(companyId);
-  if (vouchers.length === 0) {
+export async function uploadApprovedVouchers(
+  runner: Runner,
+  connection: Connection,
+  company: SyncCompany | undefined = syncCompany(connection.companyId),
+): Promise<UploadResult> {
+  const vouchers = company ? vouchersToUpload(company.id) : [];
+  if (!company || vouchers.length === 0) {
     log(' No updated vouchers found');
     return 'nodata';
   }
-  const results = await sendUploadRequest(runner, vouchers);
-  const applied = applyUploadAnswers(companyId, results.map(readUploadAnswer));
+  const results = await sendUploadRequest(runner, connection, vouchers);
+  const applied = applyUploadAnswers(company, results.map(readUploadAnswer), vouchers);
   if (!applied.ok) throw applied.error;
   return applied.value ? 'uploadResponce' : 'ERROR';
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { GlobalVar, resetGlobalState } from '../../controller/GlobalVar';
+import { appSession, GlobalVar, resetGlobalState } from '../../controller/GlobalVar';
+import { NOTIFICATION_ui_List } from '../../controller/shell';
 import { browserHttp, DONE, useHttp, type HttpRequest } from '../../platform/http';
 import { loadPage } from '../../platform/page';
 import { browserTimers, useTimers, type TimerHandle, type Timers } from '../../platform/timers';
@@ -95,7 +96,7 @@ beforeEach(() => {
     if (request) created.push(request);
     return request;
   });
-  runner = new RequestXML((message, buttons) => void dialogs.push([message, buttons]));
+  runner = new RequestXML((message, buttons) => void dialogs.push([message, buttons]), appSession);
 });
 
 afterEach(() => {
@@ -285,9 +286,9 @@ describe('a run against the accounting server', () => {
     expect(logLines.some((line) => line.includes(secret))).toBe(false);
   });
 
-  it('shows its messages in the page\'s message dialog by default', async () => {
+  it('shows its messages in the page\'s message dialog, as the screens hand it in', async () => {
     await loadPage('HomeView');
-    const run = follow(new RequestXML().init('POST', `${inject('unreachableServerUrl')}${PATH}`, [envelope(1)]));
+    const run = follow(new RequestXML(NOTIFICATION_ui_List, appSession).init('POST', `${inject('unreachableServerUrl')}${PATH}`, [envelope(1)]));
     await browserHasCompleted();
 
     clock.advance(PROBE_TIME);

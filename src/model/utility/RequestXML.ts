@@ -1,9 +1,8 @@
-import { GlobalVar } from '../../controller/GlobalVar';
-import { NOTIFICATION_ui_List } from '../../controller/shell';
 import { createHttpRequest, DONE, type HttpRequest } from '../../platform/http';
 import { log } from '../../platform/page';
 import { timers, type TimerHandle } from '../../platform/timers';
 import { firstText, xml } from '../../platform/xml';
+import type { MessageDialog, Session } from '../session';
 
 /** "XMLDATA" for an answer that is a well-formed XML document, "JSONDATA" for any other text. */
 export type ResultType = 'XMLDATA' | 'JSONDATA';
@@ -11,8 +10,7 @@ export type ResultType = 'XMLDATA' | 'JSONDATA';
 /** What a run hands back: one answer per body, and its kind, both in the order of the bodies. */
 export type RunResult = [results: Array<Document | string>, types: ResultType[]];
 
-/** The message dialog: a message and a comma-separated button list. */
-export type MessageDialog = (message: string, buttonList: string) => void;
+export type { MessageDialog };
 
 /** How long the server may take to answer the empty probe request. */
 export const PROBE_TIME = 10000;
@@ -49,8 +47,14 @@ interface Step<T> {
  * goes to the log.
  */
 export class RequestXML {
-  /** @param showDialog the message dialog for the two timed-out cases; tests hand in their own. */
-  constructor(private readonly showDialog: MessageDialog = NOTIFICATION_ui_List) {}
+  /**
+   * @param showDialog the message dialog for the two timed-out cases
+   * @param session where the request's time limit is read, at each request
+   */
+  constructor(
+    private readonly showDialog: MessageDialog,
+    private readonly session: Pick<Session, 'MAXIMUM_WAITING_TIME'>,
+  ) {}
 
   /**
    * Starts a run and returns at once. Resolved with the answers once every body is answered;
@@ -143,7 +147,7 @@ export class RequestXML {
 
   /** The request proper, with the current body, and the typing of its answer. */
   private XMlResponse(run: Run, request: HttpRequest, step: Step<[Document | string, ResultType]>): void {
-    this.exchange(run, request, run.currentBody, GlobalVar.MAXIMUM_WAITING_TIME, {
+    this.exchange(run, request, run.currentBody, this.session.MAXIMUM_WAITING_TIME, {
       ok: (text) => step.ok(typed(text)),
       fail: () => {
         this.tell(REQUEST_FAILED);
