@@ -1,6 +1,6 @@
 import indexHtml from '../../index.html?raw';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GlobalVar } from '../controller/GlobalVar';
+import { appSession, currentConnection, GlobalVar } from '../controller/GlobalVar';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { homeModel } from '../model/homeModel';
 import { firstStartedPhone } from '../test/fakes';
@@ -50,6 +50,7 @@ describe("the app's page policy on a phone", () => {
   });
 
   it('is in force: no eval, no inline script', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the policy must refuse exactly this
     expect(() => new Function('return 1')).toThrow(EvalError);
     const script = document.createElement('script');
     script.textContent = 'window.__inlineRan = true';
@@ -65,15 +66,15 @@ describe("the app's page policy on a phone", () => {
     const phone = await firstStartedPhone();
     GlobalVar.liveURL = demo.url;
     const dialogs: string[] = [];
-    const model = new homeModel((message) => void dialogs.push(message));
+    const model = new homeModel(appSession, (message: string) => void dialogs.push(message));
     model.init();
-    model.changeLastId();
-    await expect(model.getAjaxRequestData()).resolves.toBeUndefined();
+    model.changeLastId(GlobalVar.activeCompanyId);
+    await expect(model.getAjaxRequestData(currentConnection())).resolves.toBeUndefined();
     const list = JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<{ VOUCHERID: string }>;
     expect(list.length).toBeGreaterThan(0);
-    expect(new CompanyDb().makeCustomerAuthorize(list[0].VOUCHERID, 'Reject', 'NA', 'no').ok).toBe(true);
-    model.changeLastId();
-    await expect(model.getAjaxRequestData()).resolves.toBe('success');
+    expect(new CompanyDb(appSession).makeCustomerAuthorize(list[0].VOUCHERID, 'Reject', 'NA', 'no').ok).toBe(true);
+    model.changeLastId(GlobalVar.activeCompanyId);
+    await expect(model.getAjaxRequestData(currentConnection())).resolves.toBe('success');
     const after = JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>;
     expect(after.find((v) => v.VOUCHERID === list[0].VOUCHERID)).toMatchObject({ UPLOADSTATUS: '1' });
     expect(fake.http.length).toBeGreaterThanOrEqual(6);

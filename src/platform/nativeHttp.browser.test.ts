@@ -132,12 +132,12 @@ describe('a gateway in the field, which knows nothing of browsers', () => {
     await demo.faults({ mode: 'realShapes' });
     const phone = await firstStartedPhone();
     GlobalVar.liveURL = demo.url;
-    const model = new homeModel(notify);
+    const model = new homeModel(appSession, notify);
     model.init();
     const stored = () => JSON.parse(phone.storage.getItem(LIST_KEY) ?? 'null') as Array<Record<string, unknown>>;
 
-    model.changeLastId();
-    await expect(model.getAjaxRequestData()).resolves.toBeUndefined();
+    model.changeLastId(GlobalVar.activeCompanyId);
+    await expect(model.getAjaxRequestData(currentConnection())).resolves.toBeUndefined();
     const vouchers = stored();
     expect(vouchers.length).toBeGreaterThan(1);
     expect(typeof vouchers[0].VOUCHERID).toBe('number');
@@ -149,9 +149,9 @@ describe('a gateway in the field, which knows nothing of browsers', () => {
     }
 
     const chosen = String(vouchers[0].VOUCHERID);
-    expect(new CompanyDb().makeCustomerAuthorize(chosen, 'Reject', 'NA', 'no').ok).toBe(true);
-    model.changeLastId();
-    await expect(model.getAjaxRequestData()).resolves.toBe('success');
+    expect(new CompanyDb(appSession).makeCustomerAuthorize(chosen, 'Reject', 'NA', 'no').ok).toBe(true);
+    model.changeLastId(GlobalVar.activeCompanyId);
+    await expect(model.getAjaxRequestData(currentConnection())).resolves.toBe('success');
     expect(stored().find((v) => String(v.VOUCHERID) === chosen)).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1' });
     expect(stored()).toHaveLength(vouchers.length);
     expect(dialogs).toEqual([]);
