@@ -192,6 +192,8 @@ test('the setup form refuses a field left at its prompt and a display name in us
   await seedStorage(page, { GENERATE_ID: 2, COMPANY_1: demoCompany({ ISACTIVE: 1 }), COMPANY_2: company(2, {}) });
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.locator('#home_title')).toHaveText(DEMO_COMPANY_NAME);
+  // Start-up moves the seeded clear passwords into the protected storage once it has them.
+  await expect.poll(async () => JSON.stringify(await storedRecords(page))).not.toContain('(held in the clear)');
   const before = await storedRecords(page);
 
   await openCompanyList(page);
