@@ -63,13 +63,27 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('shows "Select Company" and one row per company by display name, in the store order', async () => {
+  it('shows "Select Company" and one row per company by display name, in the order of their ids', async () => {
     await registryWith('Beta', 'Gamma');
     await openList();
     expect($('.app-header .title').textContent).toBe('Select Company');
     expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta', 'Gamma']);
     expect(GlobalVar.backView.bViewName).toBe('HomeView');
     expect(GlobalVar.backView.bView).toBe(home);
+  });
+
+  it('keeps the order of ids whatever order the storage hands the records in, also after a removal', async () => {
+    phone.storage.setItem('GENERATE_ID', '10');
+    // Stored out of order, ids compared as numbers: 10 comes after 2.
+    for (const id of [10, 3, 1, 2]) {
+      phone.storage.setItem(`COMPANY_${id}`, JSON.stringify({ ...company(`C${id}`), ID: id, ISACTIVE: id === 1 ? 1 : 0 }));
+    }
+    await openList();
+    expect(rowTexts()).toEqual(['C1', 'C2', 'C3', 'C10']);
+    row('C2').click();
+    action('Remove').click();
+    confirmButton('Remove').click();
+    expect(rowTexts()).toEqual(['C1', 'C3', 'C10']);
   });
 
   it.each([

@@ -80,14 +80,16 @@ export class CompanyListController implements Screen {
   }
 
   /**
-   * Draws one row per company, in the store's order, the active one marked. Each row keeps its
-   * company's id and names whole, so a tap acts on exactly that company. Rejects when the store
-   * cannot give the list, leaving the list empty.
+   * Draws one row per company, by id (the order they were added in), the active one marked.
+   * The storage's own key order moves when a company is removed or saved again, so it is no
+   * order to show. Each row keeps its company's id and names whole, so a tap acts on exactly
+   * that company. Rejects when the store cannot give the list, leaving the list empty.
    */
   BuildCompanyList(): Settled<CompanyRecord[] | undefined> {
     const rows = byId('company_rows');
     return this.model.GetCompanyList().then(
-      (companies) => {
+      (stored) => {
+        const companies = [...stored].sort((a, b) => Number(a.ID) - Number(b.ID));
         rows?.replaceChildren(...companies.map((company) => this.row(company)));
         return companies.length > 0 ? companies : undefined;
       },

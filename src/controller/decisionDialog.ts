@@ -2,10 +2,17 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf } from '../model/dbhandler/VoucherRecord';
 import { windowWidth } from '../platform/page';
 import { capitalize } from '../view/capitalize';
-import { buildDecisionDialog, dialogSizes, REMARK_UNDER_FIELD, REMARK_WITHOUT_FIELD } from '../view/decisionDialogView';
+import {
+  buildDecisionDialog,
+  choiceNote,
+  dialogSizes,
+  REMARK_UNDER_FIELD,
+  REMARK_WITHOUT_FIELD,
+} from '../view/decisionDialogView';
 import { checkDecision, type Choice, type Decision } from '../model/decisionRules';
 import { showNotice } from './shell';
 import { nextUsersOf } from '../model/dbhandler/voucherParts';
+import { fieldText } from '../model/dbhandler/VoucherRecord';
 
 /**
  * The decision dialog of the voucher detail screen: choose "Authorize", "Revise" or "Reject",
@@ -32,6 +39,10 @@ interface OpenDialog {
   choices: HTMLButtonElement[];
   userField: HTMLElement;
   users: HTMLSelectElement;
+  note: HTMLElement;
+  noteLabel: HTMLElement;
+  noteValue: HTMLElement;
+  sender: string;
   remark: HTMLTextAreaElement;
   buttons: HTMLElement;
   /** Ends the dialog's window listeners. */
@@ -60,14 +71,15 @@ export class DecisionDialog {
   /** Builds the dialog afresh for the voucher: "Authorize", "-Select" and an empty remark. */
   show(voucher: StoredVoucher, onSave: (decision: Decision) => void): void {
     if (this.open) return;
-    const parts = buildDecisionDialog({ heading: capitalize(currentStatusOf(voucher)), users: nextUsersOf(voucher) });
-    const { box, body, choices, userField, users, remark, buttons, save, cancel } = parts;
+    const sender = fieldText(voucher.MOBILEACTIONS?.TALLYSENTBY);
+    const parts = buildDecisionDialog({ heading: capitalize(currentStatusOf(voucher)), users: nextUsersOf(voucher), sender });
+    const { box, body, choices, userField, users, note, noteLabel, noteValue, remark, buttons, save, cancel } = parts;
     for (const tab of choices) tab.addEventListener('click', () => this.select(tab.dataset.choice as Choice));
 
     const listening = new AbortController();
     const { layer, behind, scrollArea } = this.place;
     this.open = {
-      box, body, choices, userField, users, remark, buttons, listening,
+      box, body, choices, userField, users, note, noteLabel, noteValue, sender, remark, buttons, listening,
       overflowBefore: scrollArea.style.overflowY,
       focusBefore: document.activeElement,
     };
@@ -125,6 +137,12 @@ export class DecisionDialog {
     open.remark.value = '';
     const authorize = choice === 'Authorize';
     open.userField.hidden = !authorize;
+    open.note.hidden = authorize;
+    if (choice !== 'Authorize') {
+      const said = choiceNote(choice, open.sender);
+      open.noteLabel.textContent = said.label;
+      open.noteValue.textContent = said.value;
+    }
     open.remark.style.marginTop = authorize ? REMARK_UNDER_FIELD : REMARK_WITHOUT_FIELD;
   }
 
@@ -143,5 +161,6 @@ export class DecisionDialog {
     const remarkWidth = `${Math.max(0, open.body.clientWidth - sizes.remarkLess)}px`;
     open.remark.style.width = remarkWidth;
     open.userField.style.width = remarkWidth;
+    open.note.style.width = remarkWidth;
   }
 }

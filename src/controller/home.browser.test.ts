@@ -215,6 +215,35 @@ describe('the ten-voucher example', () => {
     expect(rows()).toHaveLength(10);
   });
 
+  it.each([
+    ['a tap on the strip of content still showing', async () => {
+      const strip = $('panel_scrim').getBoundingClientRect();
+      expect(Math.round(strip.width)).toBe(108);
+      await userEvent.click($('panel_scrim'), { position: { x: 20, y: 400 } });
+    }],
+    ['a tap on the menu control, where it now stands', async () => {
+      const menu = $('menu_icon').getBoundingClientRect();
+      const hit = document.elementFromPoint(menu.left + menu.width / 2, menu.top + menu.height / 2);
+      expect(hit).toBe($('panel_scrim'));
+      await userEvent.click($('panel_scrim'), { position: { x: menu.left + menu.width / 2, y: menu.top + menu.height / 2 } });
+    }],
+    ['Escape', async () => {
+      await userEvent.keyboard('{Escape}');
+    }],
+  ])('the open panel closes on %s, choosing nothing and opening no voucher', async (_way, close) => {
+    choose('Pending');
+    await userEvent.click($('menu_icon'));
+    expect(panelIsOpen()).toBe(true);
+    await vi.waitFor(() => expect(Math.round($('home_content').getBoundingClientRect().left)).toBe(-252));
+    await close();
+    expect(panelIsOpen()).toBe(false);
+    expect($('panel_scrim').hidden).toBe(true);
+    expect($('home_content').style.transform).toBe('');
+    expect(heading()).toBe('Pending Transactions 7');
+    expect(opened).toEqual([]);
+    expect($('menu_icon').getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('a redraw while the panel is open redraws it with "Total" chosen and leaves it open', async () => {
     await userEvent.click($('menu_icon'));
     home.setclass('Uploaded');

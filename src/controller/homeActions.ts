@@ -1,9 +1,11 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import type { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
+import type { SyncEvent } from '../model/sync/runner';
 import { byId } from '../platform/page';
+import { progressText, syncSummary, type SyncTally } from '../view/syncTexts';
 import { currentConnection, GlobalVar } from './GlobalVar';
-import { hideLoading, showDialogIn, showLoading, showNotice } from './shell';
+import { dialogShowing, hideLoading, setLoadingText, showDialogIn, showLoading, showNotice } from './shell';
 
 /**
  * The home screen's header actions: the sync (download, then upload of the decisions made on
@@ -31,6 +33,17 @@ export interface HomeActionsHost {
 }
 
 let syncing = false;
+
+/**
+ * When each company's last good sync ended, for this run of the app. Kept in memory: the
+ * stored formats are fixed and the app writes no key of its own for it.
+ */
+const lastGoodSync = new Map<number, Date>();
+
+/** When the company's last sync that completed without an error ended, since the app started. */
+export function lastSyncOf(companyId: number): Date | undefined {
+  return lastGoodSync.get(companyId);
+}
 
 /** Whether a sync is under way (its overlay may have been taken away meanwhile). */
 export function syncRunning(): boolean {
@@ -66,12 +79,22 @@ export async function getXMLRequestVaucherList(
   connection: Connection = currentConnection(),
 ): Promise<void> {
   syncing = true;
+  const tally: SyncTally = { received: 0, uploaded: 0 };
+  const heard = (event: SyncEvent) => {
+    if (event.kind === 'received') tally.received += event.count;
+    else if (event.kind === 'uploaded') tally.uploaded += event.count;
+    else if (home.isOnShow()) setLoadingText(progressText(event));
+  };
   try {
     showLoading();
-    await home.model.getAjaxRequestData(connection);
+    const result = await home.model.getAjaxRequestData(connection, heard);
+    if (result !== 'error') lastGoodSync.set(connection.companyId, new Date());
     if (home.isOnShow()) {
       hideLoading();
       redraw(home);
+      // A message dialog, when the sync showed one, says what happened; otherwise this does.
+      const summary = syncSummary(tally, result === 'error');
+      if (summary !== undefined && !dialogShowing()) showNotice(summary, HOME_NOTICE_MS);
     }
   } catch {
     if (home.isOnShow()) hideLoading();

@@ -7,6 +7,8 @@ import { timers } from '../platform/timers';
 import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
 import { countBar, displayPanel } from '../view/homePanel';
+import { lastSyncText } from '../view/syncTexts';
+import { voucherMatcher } from '../model/voucherSearch';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
 import * as actions from './homeActions';
@@ -137,6 +139,8 @@ export class homeController implements Screen {
     };
     const c = this.counts;
     this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
+    const lastSync = byId('last_sync');
+    if (lastSync) lastSync.textContent = lastSyncText(actions.lastSyncOf(GlobalVar.activeCompanyId), new Date());
 
     this.handlers?.abort();
     this.handlers = new AbortController();
@@ -150,7 +154,16 @@ export class homeController implements Screen {
       },
       { signal },
     );
-    bar.addEventListener('click', () => this.pendindId(), { signal });
+    bar.addEventListener(
+      'click',
+      (event) => {
+        // The search control stands in the bar but opens the search, not the panel.
+        if (event.target instanceof Element && event.target.closest('#search_open')) this.openSearch();
+        else this.pendindId();
+      },
+      { signal },
+    );
+    byId('search_close')?.addEventListener('click', () => this.closeSearch(), { signal });
     panel.addEventListener(
       'click',
       (event) => {
@@ -161,6 +174,17 @@ export class homeController implements Screen {
           this.setDATA_by_filter(filter);
         }
         this.ope();
+      },
+      { signal },
+    );
+    byId('panel_scrim')?.addEventListener('click', () => this.ope(), { signal });
+    byId('voucher_search')?.addEventListener('input', () => this.searchChanged(), { signal });
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape') return;
+        if (this.panelIsOpen()) this.ope();
+        else if (byId('search_bar')?.hidden === false) this.closeSearch();
       },
       { signal },
     );
@@ -178,8 +202,10 @@ export class homeController implements Screen {
     const panel = byId('display_panel');
     if (!bar || !panel) return;
 
-    const picture = byId<HTMLTemplateElement>('menu_icon_picture')?.content.cloneNode(true) as DocumentFragment | undefined;
-    bar.replaceChildren(...countBar(`${VIEWS.Total.heading} ${total}`, picture, this.panelIsOpen()));
+    const picture = (id: string) => byId<HTMLTemplateElement>(id)?.content.cloneNode(true) as DocumentFragment | undefined;
+    bar.replaceChildren(
+      ...countBar(`${VIEWS.Total.heading} ${total}`, picture('menu_icon_picture'), this.panelIsOpen(), picture('search_icon_picture')),
+    );
     const numbers: Record<HomeFilter, number> = { Unread: unread, Pending: pending, Total: total, Updated: approved, Uploaded: uploaded };
     panel.replaceChildren(...displayPanel(FILTERS.map((filter) => ({ filter, count: numbers[filter] }))));
     this.setclass('Total');
@@ -278,13 +304,51 @@ export class homeController implements Screen {
     }
   }
 
+  /**
+   * Draws the filter's rows that the search finds. The search narrows only what is shown: the
+   * counts, the cached list and the store stay as they are.
+   */
   private drawList(filter: HomeFilter): void {
     const list = byId('voucher_list');
     if (!list) return;
     const view = VIEWS[filter];
-    const rows = filter === 'Total' ? this.cachedList : this.cachedList.filter(view.keeps);
+    const inFilter = filter === 'Total' ? this.cachedList : this.cachedList.filter(view.keeps);
+    const typed = byId<HTMLInputElement>('voucher_search')?.value ?? '';
+    const rows = typed.trim() === '' ? inFilter : inFilter.filter(voucherMatcher(typed));
     list.dataset.filter = filter;
     list.append(drawRows(rows, view.mark, view.statusColumn));
+    const count = byId('search_count');
+    if (count) count.textContent = rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`;
+  }
+
+  /** Shows the search over the count bar, its field ready for typing. */
+  openSearch(): void {
+    const bar = byId('search_bar');
+    if (!bar) return;
+    bar.hidden = false;
+    byId('voucher_search')?.focus();
+  }
+
+  /** Hides the search and shows the chosen filter's rows whole again. */
+  closeSearch(): void {
+    const bar = byId('search_bar');
+    const field = byId<HTMLInputElement>('voucher_search');
+    if (!bar || !field) return;
+    bar.hidden = true;
+    const had = field.value !== '';
+    field.value = '';
+    if (had) this.searchChanged();
+    byId('search_open')?.focus({ preventScroll: true });
+  }
+
+  /** The search changed: the chosen filter's rows again, narrowed by the new text. */
+  private searchChanged(): void {
+    const list = byId('voucher_list');
+    if (!list) return;
+    list.replaceChildren();
+    this.drawList(this.chosen);
+    list.scrollTop = 0;
+    this.refreshScrollingSoon();
   }
 
   private rowTapped(event: Event, list: HTMLElement): void {
@@ -301,10 +365,19 @@ export class homeController implements Screen {
     if (!panel || !content || !header) return;
     slide([content, header], open ? PANEL_SHARE : 0, PANEL_SLIDE_MS);
     panel.inert = !open;
-    // While the panel is open, the strip of content still showing takes no taps.
+    // While the panel is open, the strip of content still showing takes no taps of its own:
+    // the scrim over it closes the panel.
     content.inert = open;
+    header.inert = open;
+    const wasOpen = panel.classList.contains('open');
     panel.classList.toggle('open', open);
-    byId('menu_icon')?.setAttribute('aria-expanded', String(open));
+    const scrim = byId('panel_scrim');
+    if (scrim) scrim.hidden = !open;
+    const menu = byId('menu_icon');
+    menu?.setAttribute('aria-expanded', String(open));
+    // The keyboard follows the panel: into it when it opens, back to the menu control after.
+    if (open && !wasOpen) panel.querySelector<HTMLElement>('.filter-entry.chosen')?.focus({ preventScroll: true });
+    if (!open && wasOpen && panel.contains(document.activeElement)) menu?.focus({ preventScroll: true });
   }
 
   private panelIsOpen(): boolean {
@@ -318,6 +391,11 @@ export class homeController implements Screen {
 
   private setTitle(title: string): void {
     const heading = byId('home_title');
-    if (heading) heading.textContent = title;
+    if (!heading) return;
+    heading.textContent = title;
+    // A long name is set smaller, so more of it shows on its one line.
+    heading.classList.toggle('long', title.length > 18 && title.length <= 28);
+    heading.classList.toggle('longer', title.length > 28);
+    heading.title = title;
   }
 }

@@ -86,9 +86,23 @@ export function showLoading(): void {
   if (overlay) overlay.hidden = false;
 }
 
+/** Hides the overlay; the next one starts without the words of this one. */
 export function hideLoading(): void {
   const overlay = byId('loading_overlay');
   if (overlay) overlay.hidden = true;
+  setLoadingText('');
+}
+
+/** The words under the overlay's picture: what the long work is doing now. */
+export function setLoadingText(text: string): void {
+  const line = byId('loading_text');
+  if (line) line.textContent = text;
+}
+
+/** Whether a message dialog is on show: it has the last word, the notice line stays quiet. */
+export function dialogShowing(): boolean {
+  const area = byId('dialog_area');
+  return area !== null && !area.hidden;
 }
 
 /**

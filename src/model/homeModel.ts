@@ -5,7 +5,7 @@ import { newestFirst } from './dbhandler/voucherStore';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
-import type { AnswerType, Notify, Runner } from './sync/runner';
+import type { AnswerType, Notify, Runner, SyncProgress } from './sync/runner';
 import { sendUploadRequest, uploadApprovedVouchers, type UploadResult } from './sync/upload';
 import { htmlSpecialChars } from './sync/xmlText';
 import type { Voucher } from './sync/merge';
@@ -111,9 +111,12 @@ export class homeModel {
     return changeLastId(companyId);
   }
 
-  /** The download for the connection's company, followed by the upload of its decided vouchers. */
-  getAjaxRequestData(connection: Connection): Promise<DownloadResult> {
-    return getAjaxRequestData(this.runner, connection, this.notify);
+  /**
+   * The download for the connection's company, followed by the upload of its decided vouchers.
+   * `progress` hears where the sync stands and what it brought, for the screen to say so.
+   */
+  getAjaxRequestData(connection: Connection, progress?: SyncProgress): Promise<DownloadResult> {
+    return getAjaxRequestData(this.runner, connection, this.notify, progress);
   }
 
   /** Merges one download answer; "newdata" when the company already had vouchers. */

@@ -42,10 +42,21 @@ export function dialogSizes(width: number): DialogSizes {
   };
 }
 
-/** What the dialog shows: its heading (the voucher's stage) and the users it may go on to. */
+/** What the dialog shows: its heading (the voucher's stage), the users it may go on to, its sender. */
 export interface DecisionDialogData {
   heading: string;
   users: readonly string[];
+  /** Who sent the voucher here: a revision goes back to them. */
+  sender: string;
+}
+
+/**
+ * What "Revise" and "Reject" do with the voucher, said where the user field stands for
+ * "Authorize", so the dialog keeps its height and the user sees where the voucher goes.
+ */
+export function choiceNote(choice: 'Revise' | 'Reject', sender: string): { label: string; value: string } {
+  if (choice === 'Revise') return { label: 'Goes back for revision to', value: sender === '' ? 'the sender' : sender };
+  return { label: 'Rejected vouchers go to', value: 'no further user' };
 }
 
 export interface DecisionDialogParts {
@@ -55,6 +66,10 @@ export interface DecisionDialogParts {
   choices: HTMLButtonElement[];
   userField: HTMLElement;
   users: HTMLSelectElement;
+  /** In the user field's place while "Revise" or "Reject" is selected: where the voucher goes. */
+  note: HTMLElement;
+  noteLabel: HTMLElement;
+  noteValue: HTMLElement;
   remark: HTMLTextAreaElement;
   buttons: HTMLElement;
   save: HTMLButtonElement;
@@ -96,12 +111,20 @@ export function buildDecisionDialog(data: DecisionDialogData): DecisionDialogPar
   for (const name of data.users) users.append(new Option(name, name));
   userField.append(label, users);
 
+  // Out of the flow: the remark box's margin keeps the place it stands in.
+  const note = element('div', 'choice-note');
+  note.setAttribute('aria-live', 'polite');
+  note.hidden = true;
+  const noteLabel = element('span', 'choice-note-label');
+  const noteValue = element('span', 'choice-note-value');
+  note.append(noteLabel, noteValue);
+
   const remark = element('textarea', 'decision-remark');
   remark.id = 'decision_remark';
   remark.rows = 4;
   remark.placeholder = 'Write your remark';
   remark.setAttribute('aria-label', 'Remark');
-  body.append(choiceRow, userField, remark);
+  body.append(choiceRow, userField, note, remark);
 
   const buttons = element('div', 'decision-buttons');
   const save = element('button', 'decision-save');
@@ -112,7 +135,7 @@ export function buildDecisionDialog(data: DecisionDialogData): DecisionDialogPar
   cancel.textContent = 'Cancel';
   buttons.append(save, cancel);
   box.append(heading, body, buttons);
-  return { box, body, choices, userField, users, remark, buttons, save, cancel };
+  return { box, body, choices, userField, users, note, noteLabel, noteValue, remark, buttons, save, cancel };
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {

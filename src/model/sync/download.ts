@@ -15,7 +15,7 @@ import type { Connection } from './connection';
 import { downloadEnvelope } from './envelopes';
 import { isObject } from '../dbhandler/storageAccess';
 import { asReceived, mergeInto, receivedVouchers } from './merge';
-import { errorShown, type AnswerType, type Notify, type Runner } from './runner';
+import { errorShown, type AnswerType, type Notify, type Runner, type SyncProgress } from './runner';
 import { uploadApprovedVouchers } from './upload';
 
 export const GET_VOUCHERS_PATH = '/GetVouchers.aspx';
@@ -71,6 +71,7 @@ export function saveVaucherListData(
   answer: Document | string,
   type: AnswerType,
   notify: Notify,
+  progress?: SyncProgress,
 ): MergeResult {
   if (type === 'XMLDATA' || typeof answer !== 'string') {
     const doc = answer as Document;
@@ -107,14 +108,21 @@ export function saveVaucherListData(
       return undefined;
     }
     if (received.length === 0) return undefined;
-    return storeOrRefuse(storeVouchers(company, [...stored, ...received.map(asReceived)]), notify, undefined);
+    return storeOrRefuse(storeVouchers(company, [...stored, ...received.map(asReceived)]), notify, undefined, () =>
+      progress?.({ kind: 'received', count: received.length }),
+    );
   }
   if (received.length === 0) return 'newdata';
-  return storeOrRefuse(storeVouchers(company, mergeInto(stored, received)), notify, 'newdata');
+  return storeOrRefuse(storeVouchers(company, mergeInto(stored, received)), notify, 'newdata', () =>
+    progress?.({ kind: 'received', count: received.length }),
+  );
 }
 
-function storeOrRefuse(stored: Settled<void>, notify: Notify, result: MergeResult): MergeResult {
-  if (stored.ok) return result;
+function storeOrRefuse(stored: Settled<void>, notify: Notify, result: MergeResult, kept: () => void): MergeResult {
+  if (stored.ok) {
+    kept();
+    return result;
+  }
   if (stored.error === 'storageFull') notify(STORAGE_FULL_DOWNLOAD, 'OK');
   throw new MergeRefused();
 }
@@ -125,7 +133,12 @@ function storeOrRefuse(stored: Settled<void>, notify: Notify, result: MergeResul
  * Every exchange uses the connection as it was handed in, and whatever comes back is stored
  * for that company only. Rejects when no request could be made or the run failed.
  */
-export async function getAjaxRequestData(runner: Runner, connection: Connection, notify: Notify): Promise<DownloadResult> {
+export async function getAjaxRequestData(
+  runner: Runner,
+  connection: Connection,
+  notify: Notify,
+  progress?: SyncProgress,
+): Promise<DownloadResult> {
   const company = syncCompany(connection.companyId);
   // Rejected with no value, as the runner's own failure is: the caller tells nothing more.
   if (!company) return Promise.reject();
@@ -143,18 +156,20 @@ export async function getAjaxRequestData(runner: Runner, connection: Connection,
     lastVoucherId: String(record.LASTID),
     identity: connection.identity,
   });
-  const [results, types] = await runner.init('POST', connection.url + GET_VOUCHERS_PATH, [envelope]);
+  const [results, types] = await runner.init('POST', connection.url + GET_VOUCHERS_PATH, [envelope], (step) =>
+    progress?.({ kind: step.phase === 'probe' ? 'reaching' : 'downloading' }),
+  );
 
   let merged: MergeResult;
   try {
-    merged = saveVaucherListData(company, results[0], types[0], notify);
+    merged = saveVaucherListData(company, results[0], types[0], notify, progress);
   } catch (refused) {
     if (refused instanceof MergeRefused) return 'error';
     throw refused;
   }
   if (merged !== 'newdata') return undefined;
   try {
-    await uploadApprovedVouchers(runner, connection, company);
+    await uploadApprovedVouchers(runner, connection, company, progress);
     return 'success';
   } catch (failure) {
     // The server took the decisions but the phone could not mark them: they go again next time.

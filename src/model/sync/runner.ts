@@ -1,9 +1,31 @@
 /** What the sync needs of the request runner: a run of bodies to one URL, answers in order. */
 export type AnswerType = 'XMLDATA' | 'JSONDATA';
 
-export interface Runner {
-  init(method: string, url: string, bodies: string[]): Promise<[Array<Document | string>, AnswerType[]]>;
+/** Where a run stands: body `body` (from 0) of `of`, at its probe or at the request proper. */
+export interface RunStep {
+  body: number;
+  of: number;
+  phase: 'probe' | 'request';
 }
+
+export interface Runner {
+  init(
+    method: string,
+    url: string,
+    bodies: string[],
+    onStep?: (step: RunStep) => void,
+  ): Promise<[Array<Document | string>, AnswerType[]]>;
+}
+
+/** What a sync tells the screen while it runs and what it brought, to say so to the user. */
+export type SyncEvent =
+  | { kind: 'reaching' }
+  | { kind: 'downloading' }
+  | { kind: 'received'; count: number }
+  | { kind: 'uploading'; done: number; of: number }
+  | { kind: 'uploaded'; count: number };
+
+export type SyncProgress = (event: SyncEvent) => void;
 
 /** The message dialog, as the sync shows the server's words. */
 export type Notify = (message: string, buttonList: string) => void;

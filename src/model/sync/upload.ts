@@ -3,8 +3,8 @@ import { firstText } from '../../platform/xml';
 import { applyUploadAnswers, syncCompany, vouchersToUpload, type SyncCompany } from '../dbhandler/syncStore';
 import type { Connection } from './connection';
 import { uploadRequest } from './envelopes';
-import type { UploadAnswer, Voucher } from './merge';
-import type { Runner } from './runner';
+import { TAKEN, type UploadAnswer, type Voucher } from './merge';
+import type { Runner, SyncProgress } from './runner';
 
 export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
 export type UploadResult = 'nodata' | 'uploadResponce' | 'ERROR';
@@ -14,12 +14,15 @@ export async function sendUploadRequest(
   runner: Runner,
   connection: Connection,
   vouchers: Voucher[],
+  progress?: SyncProgress,
 ): Promise<Array<Document | string>> {
   const login = { company: connection.companyName, user: connection.userName, password: connection.password };
   const bodies = vouchers.map((voucher) => uploadRequest(login, voucher));
   let answers: Awaited<ReturnType<Runner['init']>>;
   try {
-    answers = await runner.init('POST', connection.url + POST_VOUCHER_PATH, bodies);
+    answers = await runner.init('POST', connection.url + POST_VOUCHER_PATH, bodies, (step) =>
+      progress?.({ kind: 'uploading', done: step.body + 1, of: step.of }),
+    );
   } catch {
     // eslint-disable-next-line @typescript-eslint/only-throw-error -- the upload fails with the text "Error", which its callers compare
     throw 'Error';
@@ -53,14 +56,17 @@ export async function uploadApprovedVouchers(
   runner: Runner,
   connection: Connection,
   company: SyncCompany | undefined = syncCompany(connection.companyId),
+  progress?: SyncProgress,
 ): Promise<UploadResult> {
   const vouchers = company ? vouchersToUpload(company.id) : [];
   if (!company || vouchers.length === 0) {
     log(' No updated vouchers found');
     return 'nodata';
   }
-  const results = await sendUploadRequest(runner, connection, vouchers);
-  const applied = applyUploadAnswers(company, results.map(readUploadAnswer), vouchers);
+  const results = await sendUploadRequest(runner, connection, vouchers, progress);
+  const answers = results.map(readUploadAnswer);
+  const applied = applyUploadAnswers(company, answers, vouchers);
   if (!applied.ok) throw applied.error;
+  progress?.({ kind: 'uploaded', count: answers.filter((answer) => TAKEN.includes(answer.status)).length });
   return applied.value ? 'uploadResponce' : 'ERROR';
 }

@@ -3,6 +3,7 @@ import { log } from '../../platform/page';
 import { timers, type TimerHandle } from '../../platform/timers';
 import { firstText, xml } from '../../platform/xml';
 import type { MessageDialog, Session } from '../session';
+import type { RunStep } from '../sync/runner';
 
 /** "XMLDATA" for an answer that is a well-formed XML document, "JSONDATA" for any other text. */
 export type ResultType = 'XMLDATA' | 'JSONDATA';
@@ -30,6 +31,8 @@ interface Run {
   readonly types: ResultType[];
   /** The body now in flight. */
   currentBody: string;
+  /** Told before each probe and each request, so a screen can say where the run stands. */
+  readonly onStep?: (step: RunStep) => void;
   readonly resolve: (result: RunResult) => void;
   readonly reject: () => void;
 }
@@ -60,7 +63,7 @@ export class RequestXML {
    * Starts a run and returns at once. Resolved with the answers once every body is answered;
    * rejected with no value as soon as one body fails, and then nothing of the run is handed out.
    */
-  init(method: string, url: string, bodies: readonly string[]): Promise<RunResult> {
+  init(method: string, url: string, bodies: readonly string[], onStep?: (step: RunStep) => void): Promise<RunResult> {
     return new Promise<RunResult>((resolve, reject) => {
       const run: Run = {
         method,
@@ -70,6 +73,7 @@ export class RequestXML {
         results: [],
         types: [],
         currentBody: '',
+        onStep,
         resolve,
         reject: () => reject(),
       };
@@ -84,7 +88,7 @@ export class RequestXML {
       return;
     }
     run.currentBody = run.bodies[index];
-    this.getRequestXMLData(run, {
+    this.getRequestXMLData(run, index, {
       ok: ([result, type]) => {
         run.results.push(result);
         run.types.push(type);
@@ -98,14 +102,18 @@ export class RequestXML {
   }
 
   /** One body: a fresh request object carries the probe and then the request. */
-  private getRequestXMLData(run: Run, step: Step<[Document | string, ResultType]>): void {
+  private getRequestXMLData(run: Run, index: number, step: Step<[Document | string, ResultType]>): void {
     const request = this.ajaxRequest();
     if (!request) {
       step.fail();
       return;
     }
+    this.told(run, { body: index, of: run.bodies.length, phase: 'probe' });
     this.TestTallyServer(run, request, {
-      ok: () => this.XMlResponse(run, request, step),
+      ok: () => {
+        this.told(run, { body: index, of: run.bodies.length, phase: 'request' });
+        this.XMlResponse(run, request, step);
+      },
       fail: () => step.fail(),
     });
   }
@@ -191,6 +199,15 @@ export class RequestXML {
     }, limit);
     try {
       request.send(body);
+    } catch {
+      log('XML Request Fail');
+    }
+  }
+
+  /** Tells the run's listener where it stands; a fault there must not stop the run. */
+  private told(run: Run, step: RunStep): void {
+    try {
+      run.onStep?.(step);
     } catch {
       log('XML Request Fail');
     }
