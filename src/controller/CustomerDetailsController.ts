@@ -4,7 +4,7 @@ import { byId, emptyPage, loadPage, scrollView, setHead, type ScrollView } from 
 import { timers } from '../platform/timers';
 import { DecisionDialog } from './decisionDialog';
 import { refusalNotice, type Decision } from '../model/decisionRules';
-import { fillItems, fillLedgers, fillTrail, fillTransaction } from '../view/detailTabs';
+import { fillItems, fillLedgers, fillOwnDecision, fillTrail, fillTransaction } from '../view/detailTabs';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
@@ -127,6 +127,8 @@ export class CustomerDetailsController {
       if (this.voucher) FILLERS[tab](pane, this.voucher);
       doOnOrientationChange();
     }
+    const card = byId('own_decision');
+    if (card && this.voucher) fillOwnDecision(card, this.voucher);
     this.selectTab('transaction');
 
     const area = byId('tab_area');

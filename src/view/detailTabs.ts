@@ -78,3 +78,49 @@ export function fillTrail(pane: HTMLElement, voucher: StoredVoucher): void {
     }),
   );
 }
+
+/** How a stored action reads to the user who chose it. */
+const CHOICE_SHOWN: Record<string, string> = { Authorization: 'Authorize', Revise: 'Revise', Reject: 'Reject' };
+
+/**
+ * The decision made on this phone that the next sync will upload: choice, user and remark as
+ * stored. `undefined` for a voucher without one (undecided, or its decision already uploaded).
+ */
+export function ownDecision(voucher: StoredVoucher): { choice: string; user: string; remark: string } | undefined {
+  if (voucher.APPROVEDSTATUS !== '1' || voucher.UPLOADSTATUS === '1') return undefined;
+  const actions: unknown = voucher.MOBILEACTIONS;
+  const fields = typeof actions === 'object' && actions !== null && !Array.isArray(actions) ? (actions as Record<string, unknown>) : {};
+  const action = fieldText(fields.MOBILESELACTION);
+  const sentTo = fieldText(fields.MOBILESENTTO);
+  let user = sentTo;
+  if (action === 'Reject') user = 'no further user';
+  else if (action === 'Authorization' && (sentTo === '0' || sentTo === '')) user = 'none (last step)';
+  return { choice: CHOICE_SHOWN[action] ?? action, user, remark: fieldText(voucher.USERREMARK) };
+}
+
+/** Fills the card of the phone's own decision; hides it when there is none. */
+export function fillOwnDecision(card: HTMLElement, voucher: StoredVoucher): void {
+  const decision = ownDecision(voucher);
+  card.hidden = decision === undefined;
+  if (!decision) {
+    card.replaceChildren();
+    return;
+  }
+  const title = document.createElement('h2');
+  title.className = 'own-decision-title';
+  title.id = 'own_decision_title';
+  title.textContent = 'Your decision, not yet uploaded';
+  const list = document.createElement('dl');
+  for (const [label, value] of [
+    ['Choice', decision.choice],
+    ['User', decision.user],
+    ['Remark', decision.remark],
+  ]) {
+    const dt = document.createElement('dt');
+    dt.textContent = label;
+    const dd = document.createElement('dd');
+    dd.textContent = value;
+    list.append(dt, dd);
+  }
+  card.replaceChildren(title, list);
+}
