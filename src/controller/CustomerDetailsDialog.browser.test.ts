@@ -381,3 +381,73 @@ describe('dialog sizes', () => {
     expect(rect('.decision-remark').width).toBe(360);
   });
 });
+
+describe('on a phone on its side', () => {
+  it.each(['Authorize', 'Revise', 'Reject'])('with "%s" the dialog keeps its height and Save and Cancel stay in view, 740 x 360', async (label) => {
+    await page.viewport(740, 360);
+    await openDialog();
+    const heightWithField = $('.decision-dialog').getBoundingClientRect().height;
+    choice(label).click();
+    const box = $('.decision-dialog').getBoundingClientRect();
+    expect(box.height).toBe(heightWithField);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(360);
+    for (const selector of ['.decision-save', '.decision-cancel']) {
+      const button = $(selector).getBoundingClientRect();
+      expect(button.bottom).toBeLessThanOrEqual(box.bottom);
+      expect(document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2)).toBe($(selector));
+    }
+    // The remark box is reached by scrolling the body between heading and buttons.
+    remark().scrollIntoView();
+    const field = remark().getBoundingClientRect();
+    expect(field.top).toBeGreaterThanOrEqual(box.top);
+    expect(field.top).toBeLessThan($('.decision-buttons').getBoundingClientRect().top);
+  });
+});
+
+describe('where the user field stands for "Revise" and "Reject"', () => {
+  it.each([
+    ['Revise', 'Goes back for revision to', 'Suresh'],
+    ['Reject', 'Rejected vouchers go to', 'no further user'],
+  ])('"%s" says where the voucher goes, in the field\'s place', async (label, said, who) => {
+    await openDialog();
+    const field = $('.user-field').getBoundingClientRect();
+    choice(label).click();
+    expect($('.choice-note').hidden).toBe(false);
+    expect($('.choice-note-label').textContent).toBe(said);
+    const value = $('.choice-note-value').getBoundingClientRect();
+    expect($('.choice-note-value').textContent).toBe(who);
+    expect(value.top).toBeGreaterThanOrEqual(field.top);
+    expect(value.bottom).toBeLessThanOrEqual(remark().getBoundingClientRect().top);
+    choice('Authorize').click();
+    expect($('.choice-note').hidden).toBe(true);
+  });
+});
+
+describe('the decision saved on the phone', () => {
+  const card = () => $('#own_decision');
+  const shown = () => [...card().querySelectorAll('dd')].map((dd) => dd.textContent);
+
+  it.each([
+    ['Authorization', 'Priya', 'Authorize', 'Priya'],
+    ['Authorization', '0', 'Authorize', 'none (last step)'],
+    ['Revise', 'Suresh', 'Revise', 'Suresh'],
+    ['Reject', 'NA', 'Reject', 'no further user'],
+  ])('%s to %j shows as "your decision, not yet uploaded": %s, %s and the remark', async (action, sentTo, choiceShown, user) => {
+    await open(
+      voucher({ MOBILESELACTION: action, MOBILESENTTO: sentTo }, { STATUS: 'NONPENDING', APPROVEDSTATUS: '1', PENDINGSTATUS: '1', USERREMARK: 'Checked <b>ok</b>' }),
+    );
+    expect(card().hidden).toBe(false);
+    expect(card().querySelector('h2')!.textContent).toBe('Your decision, not yet uploaded');
+    expect(shown()).toEqual([choiceShown, user, 'Checked <b>ok</b>']);
+  });
+
+  it.each([
+    ['undecided', {}],
+    ['uploaded', { STATUS: 'APPROVED', APPROVEDSTATUS: '0', UPLOADSTATUS: '1' }],
+  ])('shows nothing for a voucher %s', async (_case, fields) => {
+    await open(voucher({ MOBILESELACTION: 'Revise' }, fields));
+    expect(card().hidden).toBe(true);
+    expect(card().children).toHaveLength(0);
+  });
+});
