@@ -16,7 +16,10 @@ async function overlayWords(page: import('@playwright/test').Page, run: () => Pr
   return page.evaluate(() => (window as unknown as { __words: string[] }).__words);
 }
 
-test('a sync says what it is doing and, at its end, what it did; the home screen shows when it last synced', async ({ app, demo }) => {
+test('a sync says what it is doing and, at its end, what it did; the home screen shows when it last synced', async ({
+  app,
+  demo,
+}) => {
   await expect(app.locator('#last_sync')).toHaveText('Not synced since the app started');
   await demo.faults({ latencyMs: 300 });
   const first = await overlayWords(app, () => sync(app));
@@ -45,7 +48,10 @@ test('a sync says what it is doing and, at its end, what it did; the home screen
   await expect(app.locator('#notice_line')).toHaveText('Sync done: nothing new');
 });
 
-test('a sync that cannot reach the server leaves the message dialog to speak and the last sync time unchanged', async ({ app, demo }) => {
+test('a sync that cannot reach the server leaves the message dialog to speak and the last sync time unchanged', async ({
+  app,
+  demo,
+}) => {
   await demo.stop();
   await app.locator('#download_link').click();
   await expect(app.locator('#dialog_area .dialog-message')).toHaveText('Network Error', { timeout: 20_000 });

@@ -40,6 +40,8 @@ export function companyActionDialog(displayName: string, windowHeight: number): 
   box.style.marginTop = `${actionDialogMargin(windowHeight)}px`;
   const head = document.createElement('h2');
   head.className = 'company-action-head';
+  head.id = 'company_action_head';
+  box.setAttribute('aria-labelledby', head.id);
   head.textContent = displayName;
   head.title = displayName;
   const entry = (label: string, className: string) => {

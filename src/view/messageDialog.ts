@@ -9,6 +9,9 @@ export function messageDialogBox(message: string, labels: readonly string[], top
   box.style.top = `${top}px`;
   const text = document.createElement('p');
   text.className = 'dialog-message';
+  // One dialog shows at a time; its message is its name.
+  text.id = 'dialog_message';
+  box.setAttribute('aria-labelledby', text.id);
   text.textContent = message;
   const row = document.createElement('div');
   row.className = 'dialog-buttons';
