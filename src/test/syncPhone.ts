@@ -147,14 +147,15 @@ export async function syncPhone() {
   home.init();
   const details = new customerDetailModel();
   /**
-   * A user step as the screens take it. Deciding opens the voucher first (the detail screen
-   * does) and is not offered for a voucher whose decision is already on the server.
+   * A user step as the screens take it. A decision is taken on an opened voucher (the caller
+   * opens it first, as the detail screen does) and is not offered for one whose decision is
+   * already on the server.
    */
   const act = (step: UserStep): { ok: boolean } => {
     if (step.kind === 'clear') return home.clearAllUploadedVouchers();
-    const opened = details.getCustomerDataFromDbById(step.id);
-    if (step.kind === 'open' || !opened.ok) return opened;
-    if (refusalNotice(opened.value!) !== undefined) return { ok: false };
+    if (step.kind === 'open') return details.getCustomerDataFromDbById(step.id);
+    const shown = home.getAllVaucherDataFromDb().value?.find((v) => v.VOUCHERID === step.id);
+    if (!shown || refusalNotice(shown) !== undefined) return { ok: false };
     return details.makeCustomerAuthorize(step.id, step.action, step.user, step.remark);
   };
   const server = new ScriptedServer();

@@ -54,8 +54,9 @@ export class CompanyDb {
       return Settled.reject<StoredCompany>('displayNameInUse' satisfies StoreFailure);
     }
     // A counter that is not a whole number (a damaged or hand-edited store) counts as the
-    // highest id in use, so the new company never takes the place of a stored one.
-    const highest = companies.reduce((max, c) => Math.max(max, c.record.ID), 0);
+    // highest id in use, so the new company never takes the place of a stored one: the ids in
+    // the records and in their keys, a damaged id that is no whole number rounded up.
+    const highest = companies.reduce((max, c) => Math.max(max, idInUse(c.record.ID), idInUse(keyId(c.key))), 0);
     return this.storeNew((counter ?? highest) + 1, input);
   }
 
@@ -252,6 +253,17 @@ function readCounter(): number | undefined {
   if (raw === null || !/^\s*\d+\s*$/.test(raw)) return undefined;
   const value = Number(raw);
   return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** A whole id that a stored id occupies: the id itself, rounded up when damaged; 0 for none. */
+function idInUse(id: number): number {
+  return Number.isFinite(id) && id > 0 ? Math.ceil(id) : 0;
+}
+
+/** The id in a company key ("COMPANY_7" gives 7); 0 for another key. */
+function keyId(key: string): number {
+  const match = /^COMPANY_(\d+)$/.exec(key);
+  return match ? Number(match[1]) : 0;
 }
 
 /**

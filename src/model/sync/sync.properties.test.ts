@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, it, vi } from 'vitest';
 import { dump } from '../../test/fakes';
 import { LIST_KEY, step, storedList, storedListMostlyDecided, syncPhone, syncScript, type SentDecision, type Step, type SyncScript, type UserStep } from '../../test/syncPhone';
 import { receivedVouchers } from './merge';
@@ -11,6 +11,12 @@ import { receivedVouchers } from './merge';
  * taken exactly it or a newer copy from the server replaced its voucher, and no voucher is
  * marked uploaded unless an answer named it after its request carried the decision it holds.
  */
+
+/** A check that costs nothing when it holds (thousands of cases run through these). */
+function ensure(ok: unknown, message: string | (() => string)): void {
+  if (!ok) throw new Error(typeof message === 'string' ? message : message());
+}
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -43,7 +49,7 @@ const isUploaded = (v: Rec) => v.UPLOADSTATUS === '1';
 function storedElements(text: string | null): Rec[] {
   if (text === null) return [];
   const value: unknown = JSON.parse(text);
-  expect(Array.isArray(value), 'the stored list is a JSON list').toBe(true);
+  ensure(Array.isArray(value), 'the stored list is a JSON list');
   return value as Rec[];
 }
 
@@ -70,11 +76,12 @@ async function runCase(initial: Rec[], steps: Step[]) {
 
   /** A user step; one that fails leaves every stored value as it was. */
   const perform = (userStep: UserStep) => {
+    if (userStep.kind === 'decide') perform({ kind: 'open', id: userStep.id });
     const before = everything();
     const listBefore = list();
     const result = phone.act(userStep);
     if (!result.ok) {
-      expect(everything(), `a failed ${userStep.kind} changed nothing`).toBe(before);
+      ensure(everything() === before, () => `a failed ${userStep.kind} changed nothing`);
       return;
     }
     if (userStep.kind === 'decide' && list().some((v) => String(v.VOUCHERID) === userStep.id)) {
@@ -84,7 +91,7 @@ async function runCase(initial: Rec[], steps: Step[]) {
       for (const id of expected.keys()) {
         if (list().some((v) => String(v.VOUCHERID) === id)) continue;
         const were = listBefore.filter((v) => String(v.VOUCHERID) === id);
-        expect(were.every((v) => v.STATUS === 'APPROVED'), `clearing took voucher ${id}, which was not uploaded`).toBe(true);
+        ensure(were.every((v) => v.STATUS === 'APPROVED'), () => `clearing took voucher ${id}, which was not uploaded`);
         expected.delete(id);
       }
     }
@@ -94,9 +101,9 @@ async function runCase(initial: Rec[], steps: Step[]) {
   const check = (after: string) => {
     const elements = list();
     for (const v of elements) {
-      expect(isRec(v), `${after}: an element is a record`).toBe(true);
-      expect(STATES.has(stateOf(v)), `${after}: voucher ${String(v.VOUCHERID)} in state ${stateOf(v)}`).toBe(true);
-      expect(typeof v.USERREMARK, `${after}: a remark is a text`).toBe('string');
+      ensure(isRec(v), () => `${after}: an element is a record`);
+      ensure(STATES.has(stateOf(v)), () => `${after}: voucher ${String(v.VOUCHERID)} in state ${stateOf(v)}`);
+      ensure(typeof v.USERREMARK === 'string', () => `${after}: a remark is a text`);
     }
     const want = {
       total: elements.length,
@@ -105,13 +112,13 @@ async function runCase(initial: Rec[], steps: Step[]) {
       approved: elements.filter((v) => v.APPROVEDSTATUS === '1').length,
       uploaded: elements.filter((v) => v.UPLOADSTATUS === '1').length,
     };
-    expect(phone.counts(), `${after}: the counts are those of the stored list`).toEqual(want);
-    expect(phone.home.getAllVaucherDataFromDb().value?.length ?? 0).toBe(elements.length);
+    ensure(same(phone.counts(), want), () => `${after}: counts ${JSON.stringify(phone.counts())}, stored list ${JSON.stringify(want)}`);
+    ensure((phone.home.getAllVaucherDataFromDb().value?.length ?? 0) === elements.length, () => `${after}: the list read`);
     for (const [id, decision] of expected) {
       const carried = elements.some(
         (v) => String(v.VOUCHERID) === id && (isDecided(v) || isUploaded(v)) && sameDecision(decisionOf(v), decision),
       );
-      expect(carried, `${after}: voucher ${id} still carries its decision ${JSON.stringify(decision)}`).toBe(true);
+      ensure(carried, () => `${after}: voucher ${id} still carries its decision ${JSON.stringify(decision)}`);
     }
   };
 
@@ -140,7 +147,7 @@ async function runCase(initial: Rec[], steps: Step[]) {
       phone.server.onUploadStart = mergeDone;
       const uploadsBefore = phone.server.uploads.length;
       const { escaped } = await phone.sync(s.script);
-      expect(escaped, `${after}: no exception escaped`).toBeUndefined();
+      ensure(escaped === undefined, () => `${after}: ${String(escaped)} escaped`);
       if (!merged) mergeDone();
       const run = phone.server.uploads.length > uploadsBefore ? phone.server.uploads.at(-1)! : { sent: [], answers: [] };
       for (const v of list().filter(isUploaded)) {
@@ -148,14 +155,17 @@ async function runCase(initial: Rec[], steps: Step[]) {
         const id = String(v.VOUCHERID);
         const named = run.answers.some((a) => a.taken && a.id === id);
         const sentAsHeld = run.sent.some((d) => d.id === id && sameDecision(decisionOf(v), d));
-        expect(named && sentAsHeld, `${after}: voucher ${id} marked uploaded: named ${named}, sent as held ${sentAsHeld}`).toBe(true);
+        ensure(named && sentAsHeld, () => `${after}: voucher ${id} marked uploaded: named ${named}, sent as held ${sentAsHeld}`);
       }
     }
     check(after);
   }
 }
 
-// Thousands of cases each, from fixed seeds: every run tries the same cases.
+// A guard for a loaded machine; a run takes a few seconds.
+const TIME_LIMIT = 60_000;
+
+// Thousands of cases each, from fixed seeds: every run tries the same cases (SEED=n tries others).
 const RUNS = 2000;
 
 /** A voucher of the small set in a state, with the decision fields where it has a decision. */
@@ -197,14 +207,17 @@ const FOUND = {
 };
 
 describe('the sync and the user beside it, generated', () => {
+  // The sync's diagnostic lines, thousands of them here, are not what these cases look at.
+  beforeAll(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
   it('random download answers, whole or damaged, into random stored lists', async () => {
     await fc.assert(
       fc.asyncProperty(storedList, syncScript, async (initial, script) => {
         await runCase(initial, [{ kind: 'sync', script: { ...script, download: { ...script.download, meanwhile: [] }, upload: { ...script.upload, meanwhile: [] } } }]);
       }),
-      { seed: 1301, numRuns: RUNS },
+      { seed: Number(process.env.SEED ?? 1301), numRuns: RUNS },
     );
-  });
+  }, TIME_LIMIT);
 
   it('random upload answers to random decided vouchers', async () => {
     await fc.assert(
@@ -213,16 +226,16 @@ describe('the sync and the user beside it, generated', () => {
         const quiet = { ...script, download: { fail: false, answer: '{"VOUCHERLIST":{"VOUCHER":[]}}', meanwhile: [] } };
         await runCase(initial, [{ kind: 'sync', script: { ...quiet, upload: { ...script.upload, meanwhile: [] } } }]);
       }),
-      { seed: 1302, numRuns: RUNS, examples: FOUND.answerNamesAnother },
+      { seed: Number(process.env.SEED ?? 1302), numRuns: RUNS, examples: FOUND.answerNamesAnother },
     );
-  });
+  }, TIME_LIMIT);
 
   it('random interleavings of opening, deciding, clearing and syncing, also while an answer is on the way', async () => {
     await fc.assert(
       fc.asyncProperty(storedList, fc.array(step, { maxLength: 8 }), async (initial, steps) => {
         await runCase(initial, steps);
       }),
-      { seed: 1303, numRuns: RUNS, examples: FOUND.decidedAgainMeanwhile },
+      { seed: Number(process.env.SEED ?? 1303), numRuns: RUNS, examples: FOUND.decidedAgainMeanwhile },
     );
-  });
+  }, TIME_LIMIT);
 });
