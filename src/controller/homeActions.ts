@@ -14,7 +14,14 @@ export const COMPANY_NOT_EXISTS = 'Company Not Exists !!!';
 export const CLEAR_QUESTION = 'Do you want to Clear Uploaded Vouchers?';
 export const NOTHING_TO_CLEAR = 'No Upload Vouchers to Clear !!!';
 export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the uploaded vouchers';
+export const SYNC_NOT_STARTED = 'Not enough storage on this phone to start the download';
+export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
 const HOME_NOTICE_MS = 3000;
+
+/** A notice on the home screen's notice line. */
+export function tell(text: string): void {
+  showNotice(text, HOME_NOTICE_MS);
+}
 
 /** What the actions need of the home screen. */
 export interface HomeActionsHost {
@@ -23,7 +30,8 @@ export interface HomeActionsHost {
   readonly cachedVouchers: readonly StoredVoucher[];
   dispData(): void;
   registerEvents(): void;
-  changeLastId(companyId?: number): void;
+  /** Stores the download's starting point; false when the storage refused it. */
+  changeLastId(companyId?: number): boolean;
   getXMLRequestVaucherList(connection?: Connection): Promise<void>;
   /** Whether the home screen's own page is the one on show. */
   isOnShow(): boolean;
@@ -51,7 +59,12 @@ export function download(home: HomeActionsHost): void {
     showNotice(COMPANY_NOT_EXISTS, HOME_NOTICE_MS);
     return;
   }
-  home.changeLastId(connection.companyId);
+  // The starting point goes first; a download from a stale one would bring vouchers the phone
+  // has no room for anyway.
+  if (!home.changeLastId(connection.companyId)) {
+    showNotice(SYNC_NOT_STARTED, HOME_NOTICE_MS);
+    return;
+  }
   void home.getXMLRequestVaucherList(connection);
 }
 

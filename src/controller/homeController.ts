@@ -64,6 +64,8 @@ export class homeController implements Screen {
   private counts: VoucherCounts = NO_COUNTS;
   private chosen: HomeFilter = 'Total';
   private scroller: ScrollView | undefined;
+  /** A notice for the screen once it is built (set when the company was loaded). */
+  private pendingNotice: string | undefined;
   /** Ends the handlers of the previous registration, so a redraw never doubles them. */
   private handlers: AbortController | undefined;
   /** The page generation of the home page this screen built last (see pageGeneration). */
@@ -81,10 +83,20 @@ export class homeController implements Screen {
       GlobalVar.activeCompanyName = companyName ?? '';
       GlobalVar.activeDisplayCompName = displayName ?? '';
     }
+    this.pendingNotice = undefined;
     if (GlobalVar.activeCompanyId === 0) {
       this.model.GetActiveCompany().then((record) => connectCompany(record), () => undefined);
     } else {
-      this.model.GetCompanyById(GlobalVar.activeCompanyId).then((record) => connectCompany(record), () => undefined);
+      const chosen = GlobalVar.activeCompanyId;
+      this.model.GetCompanyById(chosen).then(
+        (record) => {
+          connectCompany(record);
+          // The chosen company is in use either way; a phone too full to store its active mark
+          // starts with the one before next time, and the user is told so.
+          if ('ID' in record && this.model.GetActiveCompany().value?.ID !== chosen) this.pendingNotice = actions.ACTIVE_NOT_SAVED;
+        },
+        () => undefined,
+      );
     }
   }
 
@@ -240,9 +252,12 @@ export class homeController implements Screen {
     void this.companyList.render();
   }
 
-  /** Before a download: the company's LASTID (the current one's unless told) from its vouchers' alteration ids. */
-  changeLastId(companyId: number = GlobalVar.activeCompanyId): void {
-    this.model.changeLastId(companyId);
+  /**
+   * Before a download: the company's LASTID (the current one's unless told) from its vouchers'
+   * alteration ids; false when the storage refused it.
+   */
+  changeLastId(companyId: number = GlobalVar.activeCompanyId): boolean {
+    return this.model.changeLastId(companyId).ok;
   }
 
   /** The sync under the loading overlay, then the screen drawn again from the store. */
@@ -270,6 +285,8 @@ export class homeController implements Screen {
     this.dispData();
     doOnOrientationChange();
     this.registerEvents();
+    if (this.pendingNotice !== undefined) actions.tell(this.pendingNotice);
+    this.pendingNotice = undefined;
     if (GlobalVar.activeCompanyId === 0) {
       if (GlobalVar.activeDisplayCompName !== '') this.setTitle(GlobalVar.activeDisplayCompName);
       this.model.createDemoCompany().then(() => this.setTitle(GlobalVar.activeDisplayCompName));

@@ -1,5 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import fc from 'fast-check';
+import { appSession, currentConnection } from '../controller/GlobalVar';
 import { customerDetailModel } from '../model/customerDetailModel';
 import { refusalNotice } from '../model/decisionRules';
 import { homeModel } from '../model/homeModel';
@@ -143,9 +144,9 @@ export async function syncPhone() {
   const phone = await firstStartedPhone();
   useDevice({ identity: async () => ({ id: 'abc', name: 'Phone' }) } as unknown as DeviceBridge);
   const shown: string[] = [];
-  const home = new homeModel((message) => void shown.push(message));
+  const home = new homeModel(appSession, (message) => void shown.push(message));
   home.init();
-  const details = new customerDetailModel();
+  const details = new customerDetailModel(appSession);
   /**
    * A user step as the screens take it. A decision is taken on an opened voucher (the caller
    * opens it first, as the detail screen does) and is not offered for one whose decision is
@@ -165,9 +166,10 @@ export async function syncPhone() {
   /** The sync as the download button runs it: LASTID brought up to date, then the download. */
   async function sync(script: SyncScript): Promise<{ escaped?: unknown }> {
     server.expect(script);
-    home.changeLastId();
+    const connection = currentConnection();
+    home.changeLastId(connection.companyId);
     try {
-      await home.getAjaxRequestData();
+      await home.getAjaxRequestData(connection);
       return {};
     } catch (failure) {
       // A failed run rejects with no value; anything else is an exception that got out.

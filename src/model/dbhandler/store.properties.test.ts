@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, it, vi } from 'vitest';
-import { connectCompany, GlobalVar } from '../../controller/GlobalVar';
+import { appSession, connectCompany, GlobalVar } from '../../controller/GlobalVar';
 import { sampleCompany } from '../../test/fakes';
 import { anyText, IDS, storedVoucher, syncPhone, syncScript, userStep, type SyncScript, type UserStep } from '../../test/syncPhone';
 import { CompanyListModel } from '../CompanyListModel';
@@ -122,8 +122,8 @@ async function runCase(stored: StoredValues, ops: Op[]) {
     // no list elements to tell again
   }
   const brought = new Set<string>();
-  const db = new CompanyDb();
-  const companies = new CompanyListModel();
+  const db = new CompanyDb(appSession);
+  const companies = new CompanyListModel(appSession);
   companies.init();
   let clearedAll = false;
 
@@ -180,7 +180,7 @@ async function runCase(stored: StoredValues, ops: Op[]) {
     } else {
       guarded(after, () => {
         if (o.kind === 'user') phone.act(o.step);
-        else if (o.kind === 'lastId') phone.home.changeLastId();
+        else if (o.kind === 'lastId') phone.home.changeLastId(GlobalVar.activeCompanyId);
         else if (o.kind === 'save') db.SaveCompany(sampleCompany(`Added ${index}`));
         else if (o.kind === 'update') db.UpdateCompany(o.id, sampleCompany(`Edited ${index}`));
         else if (o.kind === 'activate') {
