@@ -10,7 +10,11 @@ const EDITED_PASSWORD = 'N3w&<pass>"x';
 
 /** Everything in the app's key-value storage, as stored. */
 const keyValueStorage = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Array.from({ length: localStorage.length }, (_, i) => [localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!])));
+  page.evaluate(() =>
+    Object.fromEntries(
+      Array.from({ length: localStorage.length }, (_, i) => [localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!]),
+    ),
+  );
 
 /**
  * Everything in the page's IndexedDB databases, each value as text: binary data (sealed
@@ -26,14 +30,18 @@ const indexedDbAtRest = (page: Page) =>
     const asText = (value: unknown): string => {
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
         binaries++;
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        const bytes =
+          value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         return String.fromCharCode(...bytes);
       }
       if (value instanceof CryptoKey) {
         keysExtractable ||= value.extractable;
         return `[key ${value.algorithm.name}]`;
       }
-      if (value && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}:${asText(v)}`).join('|');
+      if (value && typeof value === 'object')
+        return Object.entries(value)
+          .map(([k, v]) => `${k}:${asText(v)}`)
+          .join('|');
       return JSON.stringify(value) ?? '';
     };
     for (const { name } of await indexedDB.databases()) {
@@ -41,13 +49,13 @@ const indexedDbAtRest = (page: Page) =>
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open(name);
         opening.onsuccess = () => resolve(opening.result);
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(new Error(`${name} would not open: ${String(opening.error)}`));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const values = await new Promise<unknown[]>((resolve, reject) => {
           const all = db.transaction(storeName).objectStore(storeName).getAll();
           all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
+          all.onerror = () => reject(new Error(`${storeName} could not be read: ${String(all.error)}`));
         });
         texts.push(...values.map(asText));
       }
@@ -63,7 +71,10 @@ function formsOf(secret: string): string[] {
   return [secret, utf8, utf16];
 }
 
-test('across adding, syncing, deciding, syncing again, editing and removing a company, no password and no request body is logged or stored in the clear', async ({ app, demo }) => {
+test('across adding, syncing, deciding, syncing again, editing and removing a company, no password and no request body is logged or stored in the clear', async ({
+  app,
+  demo,
+}) => {
   const consoleLines: string[] = [];
   app.on('console', (message) => consoleLines.push(message.text()));
   app.on('pageerror', (error) => consoleLines.push(String(error)));
@@ -101,7 +112,9 @@ test('across adding, syncing, deciding, syncing again, editing and removing a co
   await decide(app, voucher.VOUCHERID, { choice: 'Reject', remark: 'wrong rate' });
   await look('decided');
   await sync(app);
-  expect((await storedVouchers(app, ACME_LIST_KEY)).find((v) => v.VOUCHERID === voucher.VOUCHERID)).toMatchObject({ UPLOADSTATUS: '1' });
+  expect((await storedVouchers(app, ACME_LIST_KEY)).find((v) => v.VOUCHERID === voucher.VOUCHERID)).toMatchObject({
+    UPLOADSTATUS: '1',
+  });
   await look('second sync');
   // Once more with nothing left to send, which the app notes in its log.
   await sync(app);
@@ -126,7 +139,10 @@ test('across adding, syncing, deciding, syncing again, editing and removing a co
 
   // The flow really carried the passwords and bodies that are looked for.
   const requests = await demo.requests();
-  expect(requests.some((r) => r.path === '/PostVoucher.aspx' && r.body.includes(`<PWD>${DEMO_PASSWORD}</PWD>`)), 'an upload went out with the password').toBe(true);
+  expect(
+    requests.some((r) => r.path === '/PostVoucher.aspx' && r.body.includes(`<PWD>${DEMO_PASSWORD}</PWD>`)),
+    'an upload went out with the password',
+  ).toBe(true);
   expect(bodies.length).toBeGreaterThanOrEqual(4);
   expect(consoleLines, 'the log was heard').toContain(' No updated vouchers found');
 

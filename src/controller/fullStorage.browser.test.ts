@@ -64,13 +64,23 @@ describe('the home screen on a full phone', () => {
 
 describe('the company list on a phone too full for the demo company', () => {
   const home: HomeScreen = { init: () => undefined, render: () => undefined, setView: () => undefined };
-  const buttonIn = (holder: string, label: string) => [...$(holder).querySelectorAll('button')].find((b) => b.textContent === label)!;
+  const buttonIn = (holder: string, label: string) =>
+    [...$(holder).querySelectorAll('button')].find((b) => b.textContent === label)!;
   const rowTexts = () => [...document.querySelectorAll('#company_rows .company-row')].map((row) => row.textContent);
 
   /** Only a small company is left (id 2): removing it or deleting all needs room for the demo company. */
   async function onlySmallCompany() {
     const phone = await firstStartedPhone();
-    phone.db.SaveCompany(sampleCompany('S', { PUBLICURL: 'http://s', LOCALURL: 'http://s', COMPANYNAME: 'S', USERID: 'u', USERNAME: 'u', ALTERUSERNAME: 'u' }));
+    phone.db.SaveCompany(
+      sampleCompany('S', {
+        PUBLICURL: 'http://s',
+        LOCALURL: 'http://s',
+        COMPANYNAME: 'S',
+        USERID: 'u',
+        USERNAME: 'u',
+        ALTERUSERNAME: 'u',
+      }),
+    );
     phone.db.RemoveByCompanyId(1);
     const list = new CompanyListController();
     list.init(home);
@@ -80,15 +90,23 @@ describe('the company list on a phone too full for the demo company', () => {
   }
 
   it.each([
-    ['removing it', () => {
-      [...document.querySelectorAll<HTMLElement>('#company_rows .company-row')].find((r) => r.textContent === 'S')!.click();
-      buttonIn('#LOADINGDATA1', 'Remove').click();
-      buttonIn('#dialog_alert', 'Remove').click();
-    }, REMOVE_NOT_SAVED],
-    ['deleting all', () => {
-      $('#deleteAll').click();
-      buttonIn('#dialog_alert', 'Delete').click();
-    }, DELETE_ALL_NOT_SAVED],
+    [
+      'removing it',
+      () => {
+        [...document.querySelectorAll<HTMLElement>('#company_rows .company-row')].find((r) => r.textContent === 'S')!.click();
+        buttonIn('#LOADINGDATA1', 'Remove').click();
+        buttonIn('#dialog_alert', 'Remove').click();
+      },
+      REMOVE_NOT_SAVED,
+    ],
+    [
+      'deleting all',
+      () => {
+        $('#deleteAll').click();
+        buttonIn('#dialog_alert', 'Delete').click();
+      },
+      DELETE_ALL_NOT_SAVED,
+    ],
   ])('%s keeps the company and says why', async (_case, act, message) => {
     const { phone, before } = await onlySmallCompany();
     act();

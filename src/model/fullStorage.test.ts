@@ -7,7 +7,6 @@ import { firstStartedPhone, sampleCompany } from '../test/fakes';
 import { inState, storeList, tenVouchers } from '../test/voucherFixtures';
 import { CompanyListModel } from './CompanyListModel';
 import { companyKey, voucherListKey } from './dbhandler/storageKeys';
-import type { ServerVoucher } from './dbhandler/VoucherRecord';
 import { homeModel } from './homeModel';
 import { STORAGE_FULL_DOWNLOAD, STORAGE_FULL_UPLOAD } from './sync/download';
 import type { AnswerType, Runner } from './sync/runner';
@@ -61,7 +60,16 @@ interface PathCase {
 }
 
 /** A small company: a phone with it alone has too little room for the demo company. */
-const smallCompany = () => sampleCompany('S', { PUBLICURL: 'http://s', LOCALURL: 'http://s', COMPANYNAME: 'S', USERID: 'u', USERNAME: 'u', ALTERUSERNAME: 'u', PASSWORD: 'p' });
+const smallCompany = () =>
+  sampleCompany('S', {
+    PUBLICURL: 'http://s',
+    LOCALURL: 'http://s',
+    COMPANYNAME: 'S',
+    USERID: 'u',
+    USERNAME: 'u',
+    ALTERUSERNAME: 'u',
+    PASSWORD: 'p',
+  });
 
 /** Only the small company is left, as id 2, active and current, with its password kept. */
 function onlySmallCompany(phone: Phone): void {
@@ -71,7 +79,7 @@ function onlySmallCompany(phone: Phone): void {
   GlobalVar.activeCompanyId = 2;
 }
 
-const decidedVouchers = () => tenVouchers().map((v, i) => (i < 3 ? inState(v as unknown as ServerVoucher, 'decided') : v));
+const decidedVouchers = () => tenVouchers().map((v, i) => (i < 3 ? inState(v, 'decided') : v));
 
 const cases: PathCase[] = [
   {
@@ -122,10 +130,17 @@ const cases: PathCase[] = [
     path: 'the first download after the user id changed',
     arrange: (phone) => {
       const record = JSON.parse(phone.storage.getItem(companyKey(1))!);
-      phone.storage.setItem(companyKey(1), JSON.stringify({ ...record, USERNAME: 'a much longer user name than before', ALTERUSERNAME: '' }));
+      phone.storage.setItem(
+        companyKey(1),
+        JSON.stringify({ ...record, USERNAME: 'a much longer user name than before', ALTERUSERNAME: '' }),
+      );
     },
     storage: 'full',
-    act: (_phone, home) => home.getAjaxRequestData(currentConnection()).then(() => ({ ok: true }), () => ({ ok: false })),
+    act: (_phone, home) =>
+      home.getAjaxRequestData(currentConnection()).then(
+        () => ({ ok: true }),
+        () => ({ ok: false }),
+      ),
     failure: { shown: STORAGE_FULL_DOWNLOAD },
   },
   {

@@ -6,7 +6,6 @@ import { refusalNotice } from '../model/decisionRules';
 import { homeModel } from '../model/homeModel';
 import type { AnswerType, Runner } from '../model/sync/runner';
 import { useDevice, type DeviceBridge } from '../platform/device';
-import type { MemoryStorage } from '../platform/storage';
 import { firstStartedPhone } from './fakes';
 
 /**
@@ -40,9 +39,7 @@ export interface SyncScript {
 }
 
 export type UserStep =
-  | { kind: 'open'; id: string }
-  | { kind: 'decide'; id: string; action: string; user: string; remark: string }
-  | { kind: 'clear' };
+  { kind: 'open'; id: string } | { kind: 'decide'; id: string; action: string; user: string; remark: string } | { kind: 'clear' };
 
 export type Step = UserStep | { kind: 'sync'; script: SyncScript } | { kind: 'storage'; slack: number | null };
 
@@ -79,8 +76,7 @@ function typed(text: string): [Document | string, AnswerType] {
   return [text, 'JSONDATA'];
 }
 
-const xmlText = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 function readSent(body: string): SentDecision {
   const doc = parser().parseFromString(body, 'text/xml');
@@ -114,7 +110,7 @@ export class ScriptedServer implements Runner {
     // The answer is on the way; the user goes on working.
     await Promise.resolve();
     for (const userStep of step.meanwhile) this.act(userStep);
-    if (step.fail) throw undefined;
+    if (step.fail) return Promise.reject();
     if (run === 0) {
       const [doc, type] = typed(script.download.answer);
       return [[doc], [type]];
@@ -185,7 +181,7 @@ export async function syncPhone() {
     uploaded: home.getUploadedTransactionCount().value,
   });
 
-  return { ...phone, home, details, server, shown, act, sync, counts, storage: phone.storage as MemoryStorage };
+  return { ...phone, home, details, server, shown, act, sync, counts, storage: phone.storage };
 }
 
 // ---- generators ----
@@ -222,42 +218,54 @@ export const serverVoucher = fc.record({
 export type VoucherState = 'received' | 'read' | 'decided' | 'uploaded';
 
 /** A stored voucher in one of its four states, the decision's fields filled where it has one. */
-const voucherIn = (states: fc.Arbitrary<VoucherState>) => fc
-  .tuple(serverVoucher, states, anyText, fc.constantFrom('Authorization', 'Revise', 'Reject'))
-  .map(([voucher, state, remark, action]) => {
-    const decided = state === 'decided' || state === 'uploaded';
-    return {
-      ...voucher,
-      MOBILEACTIONS: decided ? { ...voucher.MOBILEACTIONS, MOBILESENTTO: 'Priya', MOBILESELACTION: action } : voucher.MOBILEACTIONS,
-      PENDINGSTATUS: decided ? '1' : '0',
-      APPROVEDSTATUS: state === 'decided' ? '1' : '0',
-      UPLOADSTATUS: state === 'uploaded' ? '1' : '0',
-      UNREADSTATUS: state === 'received' ? '0' : '1',
-      STATUS: state === 'decided' ? 'NONPENDING' : state === 'uploaded' ? 'APPROVED' : 'PENDING',
-      USERREMARK: decided ? remark : '-',
-      SYNCSTATUS: state === 'uploaded' ? 'synced' : 'NotSynced',
-    };
-  });
+const voucherIn = (states: fc.Arbitrary<VoucherState>) =>
+  fc
+    .tuple(serverVoucher, states, anyText, fc.constantFrom('Authorization', 'Revise', 'Reject'))
+    .map(([voucher, state, remark, action]) => {
+      const decided = state === 'decided' || state === 'uploaded';
+      return {
+        ...voucher,
+        MOBILEACTIONS: decided
+          ? { ...voucher.MOBILEACTIONS, MOBILESENTTO: 'Priya', MOBILESELACTION: action }
+          : voucher.MOBILEACTIONS,
+        PENDINGSTATUS: decided ? '1' : '0',
+        APPROVEDSTATUS: state === 'decided' ? '1' : '0',
+        UPLOADSTATUS: state === 'uploaded' ? '1' : '0',
+        UNREADSTATUS: state === 'received' ? '0' : '1',
+        STATUS: state === 'decided' ? 'NONPENDING' : state === 'uploaded' ? 'APPROVED' : 'PENDING',
+        USERREMARK: decided ? remark : '-',
+        SYNCSTATUS: state === 'uploaded' ? 'synced' : 'NotSynced',
+      };
+    });
 
 export const storedVoucher = voucherIn(fc.constantFrom('received', 'read', 'decided', 'uploaded'));
 
 /** A stored list as the app writes it: distinct ids, as every merge into a list leaves them. */
 export const storedList = fc.uniqueArray(storedVoucher, { maxLength: 6, selector: (v) => v.VOUCHERID });
 /** The same, most of its vouchers decided and waiting for the upload. */
-export const storedListMostlyDecided = fc.uniqueArray(voucherIn(fc.constantFrom('decided', 'decided', 'decided', 'read', 'uploaded')), {
-  maxLength: 6,
-  selector: (v) => v.VOUCHERID,
-});
+export const storedListMostlyDecided = fc.uniqueArray(
+  voucherIn(fc.constantFrom('decided', 'decided', 'decided', 'read', 'uploaded')),
+  {
+    maxLength: 6,
+    selector: (v) => v.VOUCHERID,
+  },
+);
 
 /** Small damage to an answer's text: cut, a character dropped, doubled or swapped, blanks around. */
 const mutation = fc.oneof(
   fc.nat().map((n) => (t: string) => t.slice(0, n % (t.length + 1))),
-  fc.nat().map((n) => (t: string) => { const i = n % Math.max(t.length, 1); return t.slice(0, i) + t.slice(i + 1); }),
+  fc.nat().map((n) => (t: string) => {
+    const i = n % Math.max(t.length, 1);
+    return t.slice(0, i) + t.slice(i + 1);
+  }),
   fc.tuple(fc.nat(), fc.constantFrom('{', '}', '[', ']', '"', ',', ':', '\\', 'null', '0')).map(([n, c]) => (t: string) => {
     const i = n % (t.length + 1);
     return t.slice(0, i) + c + t.slice(i);
   }),
-  fc.constantFrom((t: string) => `\ufeff${t}`, (t: string) => ` \n${t}\r\n `),
+  fc.constantFrom(
+    (t: string) => `\ufeff${t}`,
+    (t: string) => ` \n${t}\r\n `,
+  ),
 );
 
 /** What `VOUCHER` may hold: a list, a lone record, or something else altogether. */
@@ -274,13 +282,26 @@ export const downloadAnswer = fc.oneof(
   {
     weight: 2,
     arbitrary: fc
-      .tuple(voucherField.map((v) => JSON.stringify({ VOUCHERLIST: { VOUCHER: v } })), fc.array(mutation, { minLength: 1, maxLength: 3 }))
+      .tuple(
+        voucherField.map((v) => JSON.stringify({ VOUCHERLIST: { VOUCHER: v } })),
+        fc.array(mutation, { minLength: 1, maxLength: 3 }),
+      )
       .map(([text, changes]) => changes.reduce((t, change) => change(t), text)),
   },
   {
     weight: 1,
     arbitrary: fc.oneof(
-      fc.constantFrom('{"VOUCHERLIST":""}', '{"VOUCHERLIST":[]}', '{"VOUCHERLIST":{}}', '{"VOUCHERLIST":null}', 'null', '{}', '[]', '5', '""'),
+      fc.constantFrom(
+        '{"VOUCHERLIST":""}',
+        '{"VOUCHERLIST":[]}',
+        '{"VOUCHERLIST":{}}',
+        '{"VOUCHERLIST":null}',
+        'null',
+        '{}',
+        '[]',
+        '5',
+        '""',
+      ),
       fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
     ),
   },
@@ -288,7 +309,12 @@ export const downloadAnswer = fc.oneof(
     weight: 1,
     arbitrary: fc.oneof(
       anyText.map((t) => `<ENVELOPE><ERRORMSG>${xmlText(t)}</ERRORMSG></ENVELOPE>`),
-      fc.constantFrom('<ENVELOPE><ERRORMSG>Unable to connect to the remote server</ERRORMSG></ENVELOPE>', '<ENVELOPE/>', '<html><body>502</body></html>', '<broken'),
+      fc.constantFrom(
+        '<ENVELOPE><ERRORMSG>Unable to connect to the remote server</ERRORMSG></ENVELOPE>',
+        '<ENVELOPE/>',
+        '<html><body>502</body></html>',
+        '<broken',
+      ),
     ),
   },
 );
@@ -315,11 +341,18 @@ export const userStep: fc.Arbitrary<UserStep> = fc.oneof(
   fc.constant({ kind: 'clear' as const }),
 );
 
-const meanwhile = fc.oneof({ weight: 3, arbitrary: fc.constant<UserStep[]>([]) }, { weight: 1, arbitrary: fc.array(userStep, { maxLength: 3 }) });
+const meanwhile = fc.oneof(
+  { weight: 3, arbitrary: fc.constant<UserStep[]>([]) },
+  { weight: 1, arbitrary: fc.array(userStep, { maxLength: 3 }) },
+);
 
 export const syncScript: fc.Arbitrary<SyncScript> = fc.record({
   download: fc.record({ fail: fc.constantFrom(false, false, false, true), answer: downloadAnswer, meanwhile }),
-  upload: fc.record({ fail: fc.constantFrom(false, false, true), answer: fc.array(uploadReply, { minLength: 1, maxLength: 4 }), meanwhile }),
+  upload: fc.record({
+    fail: fc.constantFrom(false, false, true),
+    answer: fc.array(uploadReply, { minLength: 1, maxLength: 4 }),
+    meanwhile,
+  }),
 });
 
 export const step: fc.Arbitrary<Step> = fc.oneof(

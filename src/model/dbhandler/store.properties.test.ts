@@ -2,7 +2,16 @@ import fc from 'fast-check';
 import { beforeAll, describe, it, vi } from 'vitest';
 import { appSession, connectCompany, GlobalVar } from '../../controller/GlobalVar';
 import { sampleCompany } from '../../test/fakes';
-import { anyText, IDS, storedVoucher, syncPhone, syncScript, userStep, type SyncScript, type UserStep } from '../../test/syncPhone';
+import {
+  anyText,
+  IDS,
+  storedVoucher,
+  syncPhone,
+  syncScript,
+  userStep,
+  type SyncScript,
+  type UserStep,
+} from '../../test/syncPhone';
 import { CompanyListModel } from '../CompanyListModel';
 import { CompanyDb } from './CompanyDb';
 import { COUNTER_KEY, voucherListKey } from './storageKeys';
@@ -25,16 +34,38 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const STATUS_FIELDS = ['PENDINGSTATUS', 'APPROVEDSTATUS', 'UPLOADSTATUS', 'UNREADSTATUS', 'STATUS', 'USERREMARK', 'SYNCSTATUS'];
-const COMPANY_FIELDS = ['ID', 'PUBLICURL', 'LOCALURL', 'ACTIVEURL', 'ISACTIVE', 'COMPANYNAME', 'DISPLAYNAME', 'USERID', 'USERNAME', 'ALTERUSERNAME', 'PASSWORD', 'LASTID', 'LASTDATE'];
+const COMPANY_FIELDS = [
+  'ID',
+  'PUBLICURL',
+  'LOCALURL',
+  'ACTIVEURL',
+  'ISACTIVE',
+  'COMPANYNAME',
+  'DISPLAYNAME',
+  'USERID',
+  'USERNAME',
+  'ALTERUSERNAME',
+  'PASSWORD',
+  'LASTID',
+  'LASTDATE',
+];
 const FOREIGN_KEY = 'other.library.settings';
 
 /** Any JSON value, and an object that cannot be turned into text (its own toString is no function). */
-const anyJson = fc.oneof({ weight: 9, arbitrary: fc.jsonValue({ maxDepth: 2 }) }, { weight: 1, arbitrary: fc.constant({ toString: false, valueOf: 0 }) });
+const anyJson = fc.oneof(
+  { weight: 9, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+  { weight: 1, arbitrary: fc.constant({ toString: false, valueOf: 0 }) },
+);
 const notJson = fc.constantFrom('', '{', '[1,', 'undefined', 'NaN', "{'a':1}", '[{"VOUCHERID":"1"', '\ufeff[]');
 
 /** A voucher record with some fields replaced by values of any type. */
 const damagedVoucher = fc
-  .tuple(storedVoucher, fc.dictionary(fc.constantFrom('VOUCHERID', 'MOBILEACTIONS', 'VOUCHERDATE', 'VOUCHERALTERID', ...STATUS_FIELDS), anyJson, { maxKeys: 3 }))
+  .tuple(
+    storedVoucher,
+    fc.dictionary(fc.constantFrom('VOUCHERID', 'MOBILEACTIONS', 'VOUCHERDATE', 'VOUCHERALTERID', ...STATUS_FIELDS), anyJson, {
+      maxKeys: 3,
+    }),
+  )
   .map(([voucher, damage]) => ({ ...voucher, ...damage }));
 
 const damagedList = fc.oneof(
@@ -49,13 +80,35 @@ const damagedCompany = fc
     fc.constantFrom(1, '1', 1.5, -1, null, 'x', 2),
     fc.boolean(),
   )
-  .map(([damage, ID, keepId]) => ({ ...sampleCompany('Stored'), ISACTIVE: 1, ALTERUSERNAME: 'ravi', ...damage, ...(keepId ? { ID: 1 } : { ID }) }));
+  .map(([damage, ID, keepId]) => ({
+    ...sampleCompany('Stored'),
+    ISACTIVE: 1,
+    ALTERUSERNAME: 'ravi',
+    ...damage,
+    ...(keepId ? { ID: 1 } : { ID }),
+  }));
 
 const damagedStorage = fc.record({
-  counter: fc.option(fc.oneof(fc.constantFrom('0', '1', '2', ' 3 ', '2.5', '-1', 'abc', ''), anyJson.map((v) => JSON.stringify(v))), { nil: undefined }),
-  company: fc.option(fc.oneof(damagedCompany.map((c) => JSON.stringify(c)), anyJson.map((v) => JSON.stringify(v)), notJson), { nil: undefined }),
+  counter: fc.option(
+    fc.oneof(
+      fc.constantFrom('0', '1', '2', ' 3 ', '2.5', '-1', 'abc', ''),
+      anyJson.map((v) => JSON.stringify(v)),
+    ),
+    { nil: undefined },
+  ),
+  company: fc.option(
+    fc.oneof(
+      damagedCompany.map((c) => JSON.stringify(c)),
+      anyJson.map((v) => JSON.stringify(v)),
+      notJson,
+    ),
+    { nil: undefined },
+  ),
   list: fc.option(damagedList, { nil: undefined }),
-  company2: fc.option(damagedCompany.map((c) => JSON.stringify({ ...c, ISACTIVE: 0, DISPLAYNAME: 'Second' })), { nil: undefined }),
+  company2: fc.option(
+    damagedCompany.map((c) => JSON.stringify({ ...c, ISACTIVE: 0, DISPLAYNAME: 'Second' })),
+    { nil: undefined },
+  ),
   foreign: fc.option(fc.oneof(anyText, notJson), { nil: undefined }),
 });
 
@@ -81,7 +134,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 );
 
 /** Everything but the status fields and the decision's place, for telling a stored record again. */
-const body = (v: unknown) => (isRec(v) ? JSON.stringify({ ...v, ...Object.fromEntries(STATUS_FIELDS.map((f) => [f, 0])), MOBILEACTIONS: 0 }) : JSON.stringify(v));
+const body = (v: unknown) =>
+  isRec(v)
+    ? JSON.stringify({ ...v, ...Object.fromEntries(STATUS_FIELDS.map((f) => [f, 0])), MOBILEACTIONS: 0 })
+    : JSON.stringify(v);
 const hasStatusFields = (v: unknown) => isRec(v) && STATUS_FIELDS.every((f) => typeof v[f] === 'string');
 
 function recount(text: string | null) {
@@ -113,7 +169,8 @@ async function runCase(stored: StoredValues, ops: Op[]) {
   put('COMPANY_2', stored.company2);
   put(FOREIGN_KEY, stored.foreign);
   const original = new Map<string, string>();
-  for (let i = 0; i < phone.storage.length; i++) original.set(phone.storage.key(i)!, phone.storage.getItem(phone.storage.key(i)!)!);
+  for (let i = 0; i < phone.storage.length; i++)
+    original.set(phone.storage.key(i)!, phone.storage.getItem(phone.storage.key(i)!)!);
   const originalElements = new Set<string>();
   try {
     const list: unknown = JSON.parse(stored.list ?? '[]');
@@ -131,14 +188,17 @@ async function runCase(stored: StoredValues, ops: Op[]) {
     try {
       work();
     } catch (error) {
-      throw new Error(`${what} threw ${String(error)}`);
+      throw new Error(`${what} threw ${String(error)}`, { cause: error });
     }
   };
 
   const check = (after: string) => {
     const key = voucherListKey(GlobalVar.activeCompanyId);
     const text = phone.storage.getItem(key);
-    ensure(same(phone.counts(), recount(text)), () => `${after}: counts ${JSON.stringify(phone.counts())}, stored list ${JSON.stringify(recount(text))}`);
+    ensure(
+      same(phone.counts(), recount(text)),
+      () => `${after}: counts ${JSON.stringify(phone.counts())}, stored list ${JSON.stringify(recount(text))}`,
+    );
     ensure((phone.home.getAllVaucherDataFromDb().value?.length ?? 0) === recount(text).total, () => `${after}: the list read`);
     for (let i = 0; i < phone.storage.length; i++) {
       const k = phone.storage.key(i)!;
@@ -149,17 +209,22 @@ async function runCase(stored: StoredValues, ops: Op[]) {
         ensure(/^\d+$/.test(value), () => `${after}: the counter ${value}`);
       } else if (k.startsWith('COMPANY_')) {
         const record: unknown = JSON.parse(value);
-        ensure(isRec(record) && same(Object.keys(record).sort(), [...COMPANY_FIELDS].sort()), () => `${after}: ${k} is a whole company record`);
+        ensure(
+          isRec(record) && same(Object.keys(record).sort(), [...COMPANY_FIELDS].sort()),
+          () => `${after}: ${k} is a whole company record`,
+        );
       } else {
         const list: unknown = JSON.parse(value);
         ensure(Array.isArray(list), () => `${after}: ${k} is a JSON list`);
         for (const element of list as unknown[]) {
-          const known = originalElements.has(body(element)) || (hasStatusFields(element) && brought.has(String((element as Rec).VOUCHERID)));
+          const known =
+            originalElements.has(body(element)) || (hasStatusFields(element) && brought.has(String((element as Rec).VOUCHERID)));
           ensure(known, () => `${after}: ${JSON.stringify(element)} is a stored record or a received one`);
         }
       }
     }
-    if (!clearedAll && original.has(FOREIGN_KEY)) ensure(phone.storage.getItem(FOREIGN_KEY) === original.get(FOREIGN_KEY), 'a key that is not the app\'s stays');
+    if (!clearedAll && original.has(FOREIGN_KEY))
+      ensure(phone.storage.getItem(FOREIGN_KEY) === original.get(FOREIGN_KEY), "a key that is not the app's stays");
   };
 
   // Start as the home screen starts: the counter, the active company, or the demo company.
@@ -202,9 +267,21 @@ const company = (ID: unknown, DISPLAYNAME: string) => JSON.stringify({ ...sample
 /** Cases this property once found, tried first on every run. */
 const FOUND: Array<[StoredValues, Op[]]> = [
   // A damaged counter and a record whose id is no whole number: the next company took id 2.5.
-  [{ counter: '{}', company: company(1.5, 'Stored'), list: undefined, company2: undefined, foreign: undefined }, [{ kind: 'save' }]],
+  [
+    { counter: '{}', company: company(1.5, 'Stored'), list: undefined, company2: undefined, foreign: undefined },
+    [{ kind: 'save' }],
+  ],
   // A field holding an object that cannot be written as text stopped the start.
-  [{ counter: undefined, company: JSON.stringify({ ...sampleCompany('Stored'), ID: 1, ISACTIVE: 1, USERID: { toString: false } }), list: undefined, company2: undefined, foreign: undefined }, []],
+  [
+    {
+      counter: undefined,
+      company: JSON.stringify({ ...sampleCompany('Stored'), ID: 1, ISACTIVE: 1, USERID: { toString: false } }),
+      list: undefined,
+      company2: undefined,
+      foreign: undefined,
+    },
+    [],
+  ],
 ];
 
 // A guard for a loaded machine; a run takes a few seconds.
@@ -214,12 +291,16 @@ describe('a storage holding damaged values, generated', () => {
   // The sync's diagnostic lines, thousands of them here, are not what these cases look at.
   beforeAll(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
-  it('start-up and the user\'s steps never throw, count what is stored, and write only readable values', async () => {
-    await fc.assert(
-      fc.asyncProperty(damagedStorage, fc.array(op, { maxLength: 6 }), async (stored, ops) => {
-        await runCase(stored, ops);
-      }),
-      { seed: Number(process.env.SEED ?? 1304), numRuns: 2000, examples: FOUND },
-    );
-  }, TIME_LIMIT);
+  it(
+    "start-up and the user's steps never throw, count what is stored, and write only readable values",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(damagedStorage, fc.array(op, { maxLength: 6 }), async (stored, ops) => {
+          await runCase(stored, ops);
+        }),
+        { seed: Number(process.env.SEED ?? 1304), numRuns: 2000, examples: FOUND },
+      );
+    },
+    TIME_LIMIT,
+  );
 });

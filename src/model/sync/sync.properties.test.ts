@@ -1,7 +1,18 @@
 import fc from 'fast-check';
 import { beforeAll, describe, it, vi } from 'vitest';
 import { dump } from '../../test/fakes';
-import { LIST_KEY, step, storedList, storedListMostlyDecided, syncPhone, syncScript, type SentDecision, type Step, type SyncScript, type UserStep } from '../../test/syncPhone';
+import {
+  LIST_KEY,
+  step,
+  storedList,
+  storedListMostlyDecided,
+  syncPhone,
+  syncScript,
+  type SentDecision,
+  type Step,
+  type SyncScript,
+  type UserStep,
+} from '../../test/syncPhone';
 import { receivedVouchers } from './merge';
 
 /**
@@ -91,7 +102,10 @@ async function runCase(initial: Rec[], steps: Step[]) {
       for (const id of expected.keys()) {
         if (list().some((v) => String(v.VOUCHERID) === id)) continue;
         const were = listBefore.filter((v) => String(v.VOUCHERID) === id);
-        ensure(were.every((v) => v.STATUS === 'APPROVED'), () => `clearing took voucher ${id}, which was not uploaded`);
+        ensure(
+          were.every((v) => v.STATUS === 'APPROVED'),
+          () => `clearing took voucher ${id}, which was not uploaded`,
+        );
         expected.delete(id);
       }
     }
@@ -112,7 +126,10 @@ async function runCase(initial: Rec[], steps: Step[]) {
       approved: elements.filter((v) => v.APPROVEDSTATUS === '1').length,
       uploaded: elements.filter((v) => v.UPLOADSTATUS === '1').length,
     };
-    ensure(same(phone.counts(), want), () => `${after}: counts ${JSON.stringify(phone.counts())}, stored list ${JSON.stringify(want)}`);
+    ensure(
+      same(phone.counts(), want),
+      () => `${after}: counts ${JSON.stringify(phone.counts())}, stored list ${JSON.stringify(want)}`,
+    );
     ensure((phone.home.getAllVaucherDataFromDb().value?.length ?? 0) === elements.length, () => `${after}: the list read`);
     for (const [id, decision] of expected) {
       const carried = elements.some(
@@ -131,7 +148,11 @@ async function runCase(initial: Rec[], steps: Step[]) {
     } else if (s.kind !== 'sync') {
       perform(s);
     } else {
-      const uploadedBefore = new Set(list().filter(isUploaded).map((v) => JSON.stringify(v)));
+      const uploadedBefore = new Set(
+        list()
+          .filter(isUploaded)
+          .map((v) => JSON.stringify(v)),
+      );
       const brought = idsBrought(s.script.download.answer);
       let merged = false;
       // Once the merge has stored its list, decisions on vouchers the answer brought again are
@@ -141,7 +162,8 @@ async function runCase(initial: Rec[], steps: Step[]) {
         for (const id of [...expected.keys()]) {
           if (!brought.has(id)) continue;
           const now = list().filter((v) => String(v.VOUCHERID) === id);
-          if (!now.some((v) => sameDecision(decisionOf(v), expected.get(id)!) && (isDecided(v) || isUploaded(v)))) expected.delete(id);
+          if (!now.some((v) => sameDecision(decisionOf(v), expected.get(id)!) && (isDecided(v) || isUploaded(v))))
+            expected.delete(id);
         }
       };
       phone.server.onUploadStart = mergeDone;
@@ -176,8 +198,12 @@ const voucher = (id: string, state: 'read' | 'decided' | 'uploaded', remark = 'o
   VOUCHERDATE: '1-Apr-2015',
   VOUCHERALTERID: '0',
   MOBILEACTIONS: {
-    CURRENTSTATUS: 'UNDER VERIFICATION', AWAITINGSTATUS: 'VERIFICATION', TALLYSENTBY: 'Meena', TALLYSENTTO: 'Admin',
-    MOBILESENTTO: state === 'read' ? 'NA' : 'Priya', MOBILESELACTION: state === 'read' ? 'NA' : 'Authorization',
+    CURRENTSTATUS: 'UNDER VERIFICATION',
+    AWAITINGSTATUS: 'VERIFICATION',
+    TALLYSENTBY: 'Meena',
+    TALLYSENTTO: 'Admin',
+    MOBILESENTTO: state === 'read' ? 'NA' : 'Priya',
+    MOBILESELACTION: state === 'read' ? 'NA' : 'Authorization',
   },
   PENDINGSTATUS: state === 'read' ? '0' : '1',
   APPROVEDSTATUS: state === 'decided' ? '1' : '0',
@@ -188,7 +214,12 @@ const voucher = (id: string, state: 'read' | 'decided' | 'uploaded', remark = 'o
   SYNCSTATUS: state === 'uploaded' ? 'synced' : 'NotSynced',
 });
 const nothingNew = { fail: false, answer: '{"VOUCHERLIST":{"VOUCHER":[]}}', meanwhile: [] };
-const posted = (names: { own: true } | { other: string }) => ({ shape: 'response' as const, status: 'POSTED', names, tallyStatus: 'UNDER AUTHORIZATION' });
+const posted = (names: { own: true } | { other: string }) => ({
+  shape: 'response' as const,
+  status: 'POSTED',
+  names,
+  tallyStatus: 'UNDER AUTHORIZATION',
+});
 
 /** Cases these properties once found, tried first on every run. */
 const FOUND = {
@@ -196,12 +227,30 @@ const FOUND = {
   answerNamesAnother: [
     [voucher('1', 'decided'), voucher('2', 'read')],
     [voucher('1', 'decided'), voucher('2', 'uploaded', 'earlier')],
-  ].map((list) => [list, { download: nothingNew, upload: { fail: false, answer: [posted({ other: '2' }), posted({ own: true })], meanwhile: [] } }] as [Rec[], SyncScript]),
+  ].map(
+    (list) =>
+      [
+        list,
+        { download: nothingNew, upload: { fail: false, answer: [posted({ other: '2' }), posted({ own: true })], meanwhile: [] } },
+      ] as [Rec[], SyncScript],
+  ),
   // Voucher 1 is decided again while its first decision is on the way: the answer is about the first.
   decidedAgainMeanwhile: [
     [
       [voucher('1', 'decided')],
-      [{ kind: 'sync', script: { download: nothingNew, upload: { fail: false, answer: [posted({ own: true })], meanwhile: [{ kind: 'decide', id: '1', action: 'Reject', user: 'NA', remark: 'second' }] } } }],
+      [
+        {
+          kind: 'sync',
+          script: {
+            download: nothingNew,
+            upload: {
+              fail: false,
+              answer: [posted({ own: true })],
+              meanwhile: [{ kind: 'decide', id: '1', action: 'Reject', user: 'NA', remark: 'second' }],
+            },
+          },
+        },
+      ],
     ] as [Rec[], Step[]],
   ],
 };
@@ -210,32 +259,49 @@ describe('the sync and the user beside it, generated', () => {
   // The sync's diagnostic lines, thousands of them here, are not what these cases look at.
   beforeAll(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
-  it('random download answers, whole or damaged, into random stored lists', async () => {
-    await fc.assert(
-      fc.asyncProperty(storedList, syncScript, async (initial, script) => {
-        await runCase(initial, [{ kind: 'sync', script: { ...script, download: { ...script.download, meanwhile: [] }, upload: { ...script.upload, meanwhile: [] } } }]);
-      }),
-      { seed: Number(process.env.SEED ?? 1301), numRuns: RUNS },
-    );
-  }, TIME_LIMIT);
+  it(
+    'random download answers, whole or damaged, into random stored lists',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(storedList, syncScript, async (initial, script) => {
+          await runCase(initial, [
+            {
+              kind: 'sync',
+              script: { ...script, download: { ...script.download, meanwhile: [] }, upload: { ...script.upload, meanwhile: [] } },
+            },
+          ]);
+        }),
+        { seed: Number(process.env.SEED ?? 1301), numRuns: RUNS },
+      );
+    },
+    TIME_LIMIT,
+  );
 
-  it('random upload answers to random decided vouchers', async () => {
-    await fc.assert(
-      fc.asyncProperty(storedListMostlyDecided, syncScript, async (initial, script) => {
-        // The answer brings nothing new, so every decided voucher goes up.
-        const quiet = { ...script, download: { fail: false, answer: '{"VOUCHERLIST":{"VOUCHER":[]}}', meanwhile: [] } };
-        await runCase(initial, [{ kind: 'sync', script: { ...quiet, upload: { ...script.upload, meanwhile: [] } } }]);
-      }),
-      { seed: Number(process.env.SEED ?? 1302), numRuns: RUNS, examples: FOUND.answerNamesAnother },
-    );
-  }, TIME_LIMIT);
+  it(
+    'random upload answers to random decided vouchers',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(storedListMostlyDecided, syncScript, async (initial, script) => {
+          // The answer brings nothing new, so every decided voucher goes up.
+          const quiet = { ...script, download: { fail: false, answer: '{"VOUCHERLIST":{"VOUCHER":[]}}', meanwhile: [] } };
+          await runCase(initial, [{ kind: 'sync', script: { ...quiet, upload: { ...script.upload, meanwhile: [] } } }]);
+        }),
+        { seed: Number(process.env.SEED ?? 1302), numRuns: RUNS, examples: FOUND.answerNamesAnother },
+      );
+    },
+    TIME_LIMIT,
+  );
 
-  it('random interleavings of opening, deciding, clearing and syncing, also while an answer is on the way', async () => {
-    await fc.assert(
-      fc.asyncProperty(storedList, fc.array(step, { maxLength: 8 }), async (initial, steps) => {
-        await runCase(initial, steps);
-      }),
-      { seed: Number(process.env.SEED ?? 1303), numRuns: RUNS, examples: FOUND.decidedAgainMeanwhile },
-    );
-  }, TIME_LIMIT);
+  it(
+    'random interleavings of opening, deciding, clearing and syncing, also while an answer is on the way',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(storedList, fc.array(step, { maxLength: 8 }), async (initial, steps) => {
+          await runCase(initial, steps);
+        }),
+        { seed: Number(process.env.SEED ?? 1303), numRuns: RUNS, examples: FOUND.decidedAgainMeanwhile },
+      );
+    },
+    TIME_LIMIT,
+  );
 });
