@@ -7,6 +7,8 @@ import { timers } from '../platform/timers';
 import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
 import { countBar, displayPanel } from '../view/homePanel';
+import { storageWarningText } from '../view/storageWarning';
+import { roomInUse, WARN_SHARE } from '../model/dbhandler/storageRoom';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
 import * as actions from './homeActions';
@@ -149,6 +151,7 @@ export class homeController implements Screen {
     };
     const c = this.counts;
     this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
+    this.showStorageWarning(c.total);
 
     this.handlers?.abort();
     this.handlers = new AbortController();
@@ -331,6 +334,15 @@ export class homeController implements Screen {
   /** Refreshes the scrolling view once the browser has taken in the new rows. */
   private refreshScrollingSoon(): void {
     timers().start(() => this.scroller?.refresh(), 0);
+  }
+
+  /** Warns while the stored data fills more than its share of the storage's known room. */
+  private showStorageWarning(vouchers: number): void {
+    const warning = byId('storage_warning');
+    if (!warning) return;
+    const share = roomInUse();
+    warning.hidden = share <= WARN_SHARE;
+    warning.textContent = warning.hidden ? '' : storageWarningText(share, vouchers);
   }
 
   private setTitle(title: string): void {
