@@ -33,13 +33,33 @@ export interface VoucherCounts {
 export const NO_COUNTS: VoucherCounts = Object.freeze({ total: 0, unread: 0, pending: 0, approved: 0, uploaded: 0 });
 
 /**
- * The counts of the last list text read or written. The home screen asks for the list and five
- * counts per build; with 2,000 vouchers the text is some 3.7 MB, and parsing it for each count
- * would cost more than the rest of the build. Keyed by the exact stored text, the memo can never
- * be stale: comparing two texts is a memory compare, far cheaper than a parse. It holds only
- * numbers, so nothing a caller changes can reach it.
+ * What the store knows of the last list text it read or wrote. The home screen asks for the list
+ * and five counts per build; with 2,000 vouchers the text is some 4 MB, and parsing it for each
+ * count would cost more than the rest of the build. Keyed by the exact stored text, the memo can
+ * never be stale: comparing two texts is a memory compare, far cheaper than a parse. It holds
+ * only numbers and the text itself, so nothing a caller changes can reach it.
  */
-let memo: { text: string; counts: VoucherCounts } | undefined;
+interface Memo {
+  text: string;
+  counts: VoucherCounts;
+  /** Where each element's JSON lies in `text`, known when this store wrote the text itself. */
+  layout?: Layout;
+}
+
+/**
+ * The text as this store wrote it: "[", the elements' JSON joined by ",", "]", which is exactly
+ * JSON.stringify of the list. A change to a few elements then rewrites only their JSON and splices
+ * it into the text, instead of parsing and writing out the whole list: the same text comes out.
+ */
+interface Layout {
+  key: string;
+  /** Offset in the text of each element's JSON, and one past the last element's end. */
+  starts: number[];
+  /** Each element's voucher id as text; `undefined` for an element that is no voucher record. */
+  ids: Array<string | undefined>;
+}
+
+let memo: Memo | undefined;
 
 function readText(companyId: number | string): string | null {
   return storage().getItem(voucherListKey(companyId));
@@ -81,10 +101,89 @@ function readForChange(companyId: number | string): { elements: unknown[]; vouch
 
 /** Writes the whole list as one write; false (and nothing changed) when the storage refuses. */
 function writeList(companyId: number | string, elements: readonly unknown[]): boolean {
-  const text = JSON.stringify(elements);
-  if (!writeAll([[voucherListKey(companyId), text]])) return false;
-  memo = { text, counts: countsOf(vouchersIn(elements)) };
+  const key = voucherListKey(companyId);
+  const parts = elements.map(elementJson);
+  const text = `[${parts.join(',')}]`;
+  if (!writeAll([[key, text]])) return false;
+  const starts: number[] = [];
+  let at = 1;
+  for (const part of parts) {
+    starts.push(at);
+    at += part.length + 1;
+  }
+  starts.push(at);
+  const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element as StoredVoucher) : undefined));
+  memo = { text, counts: countsOf(vouchersIn(elements)), layout: { key, starts, ids } };
   return true;
+}
+
+/** An element's JSON as JSON.stringify writes it inside a list (nothing becomes null). */
+const elementJson = (element: unknown): string => JSON.stringify(element) ?? 'null';
+
+/** The layout of the stored text when this store wrote it and nothing has changed it since. */
+function layoutOf(companyId: number | string, text: string | null): Layout | undefined {
+  const layout = memo?.layout;
+  return text !== null && layout?.key === voucherListKey(companyId) && memo!.text === text ? layout : undefined;
+}
+
+/**
+ * Changes the records with the id through `change` by rewriting only their JSON in the stored
+ * text; the text that comes out is the one a parse of the whole list, the same change and a
+ * write of the whole list would give. `undefined` when the text's layout is unknown; otherwise
+ * the changed records (none when no record has the id, and then nothing is written) or false
+ * when the storage refused the write.
+ */
+function changeInPlace(
+  text: string,
+  layout: Layout,
+  voucherId: string,
+  change: (record: StoredVoucher) => void,
+): StoredVoucher[] | false {
+  const id = String(voucherId);
+  const changed: StoredVoucher[] = [];
+  const pieces: string[] = [];
+  let from = 0;
+  let counts = memo!.counts;
+  const lengths: Array<[index: number, delta: number]> = [];
+  layout.ids.forEach((elementId, index) => {
+    if (elementId !== id) return;
+    const start = layout.starts[index];
+    const end = layout.starts[index + 1] - 1;
+    const record = JSON.parse(text.slice(start, end)) as StoredVoucher;
+    const before = countsOf([record]);
+    change(record);
+    const json = elementJson(record);
+    pieces.push(text.slice(from, start), json);
+    from = end;
+    lengths.push([index, json.length - (end - start)]);
+    counts = adjustCounts(counts, before, record);
+    changed.push(record);
+  });
+  if (changed.length === 0) return changed;
+  pieces.push(text.slice(from));
+  const next = pieces.join('');
+  if (!writeAll([[layout.key, next]])) return false;
+  const starts = layout.starts.slice();
+  let shift = 0;
+  let li = 0;
+  for (let i = 0; i < starts.length; i++) {
+    starts[i] += shift;
+    if (li < lengths.length && lengths[li][0] === i) shift += lengths[li++][1];
+  }
+  memo = { text: next, counts, layout: { key: layout.key, starts, ids: layout.ids } };
+  return changed;
+}
+
+/** The counts after one record changed from `before` to `after`. */
+function adjustCounts(counts: VoucherCounts, was: VoucherCounts, after: StoredVoucher): VoucherCounts {
+  const is = countsOf([after]);
+  return Object.freeze({
+    total: counts.total,
+    unread: counts.unread - was.unread + is.unread,
+    pending: counts.pending - was.pending + is.pending,
+    approved: counts.approved - was.approved + is.approved,
+    uploaded: counts.uploaded - was.uploaded + is.uploaded,
+  });
 }
 
 const matches = (voucherId: string) => (record: StoredVoucher) => voucherIdOf(record) === String(voucherId);
@@ -99,7 +198,8 @@ export function readVoucherList(companyId: number | string): StoredVoucher[] | u
   if (text !== null) {
     const vouchers = elements ? vouchersIn(elements) : [];
     // Counted before the vouchers are handed out, so a caller's change cannot reach the counts.
-    memo = { text, counts: countsOf(vouchers) };
+    // A text this store wrote keeps its known layout.
+    if (memo?.text !== text) memo = { text, counts: countsOf(vouchers) };
     return elements && vouchers;
   }
   return undefined;
@@ -150,14 +250,27 @@ export function newestFirst(vouchers: readonly StoredVoucher[]): StoredVoucher[]
  * (nothing written), or "storageFull" (the stored list as it was).
  */
 export function openVoucher(companyId: number | string, voucherId: string): Settled<StoredVoucher> {
-  const list = readForChange(companyId);
-  if (!list) return Settled.reject('noList' satisfies StoreFailure);
-  const found = list.vouchers.filter(matches(voucherId));
+  const text = readText(companyId);
+  const layout = layoutOf(companyId, text);
+  if (layout) {
+    // The text is one this store wrote: only the opened records' JSON is rewritten.
+    const changed = changeInPlace(text!, layout, voucherId, markRead);
+    if (changed === false) return Settled.reject('storageFull' satisfies StoreFailure);
+    if (changed.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
+    return Settled.resolve(changed[0]);
+  }
+  const elements = parseList(text);
+  if (!elements) return Settled.reject('noList' satisfies StoreFailure);
+  const found = vouchersIn(elements).filter(matches(voucherId));
   if (found.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
-  for (const record of found) record.UNREADSTATUS = '1';
-  if (!writeList(companyId, list.elements)) return Settled.reject('storageFull' satisfies StoreFailure);
+  for (const record of found) markRead(record);
+  if (!writeList(companyId, elements)) return Settled.reject('storageFull' satisfies StoreFailure);
   return Settled.resolve(found[0]);
 }
+
+const markRead = (record: StoredVoucher): void => {
+  record.UNREADSTATUS = '1';
+};
 
 /**
  * Storing a decision on every record with the id: decided ("1", "NONPENDING", "1"), the remark,
