@@ -57,6 +57,43 @@ interface Layout {
   starts: number[];
   /** Each element's voucher id as text; `undefined` for an element that is no voucher record. */
   ids: Array<string | undefined>;
+  /** Each element's status marks (`markOf`), from which the counts follow. */
+  marks: number[];
+}
+
+const VOUCHER = 1;
+const UNREAD = 2;
+const PENDING = 4;
+const APPROVED = 8;
+const UPLOADED = 16;
+
+/** What the counts need of one element: whether it is a voucher and which statuses it has. */
+function markOf(element: unknown): number {
+  if (!isObject(element)) return 0;
+  // Status values are texts and are compared exactly.
+  return (
+    VOUCHER |
+    (element.UNREADSTATUS === '0' ? UNREAD : 0) |
+    (element.PENDINGSTATUS === '0' ? PENDING : 0) |
+    (element.APPROVEDSTATUS === '1' ? APPROVED : 0) |
+    (element.UPLOADSTATUS === '1' ? UPLOADED : 0)
+  );
+}
+
+function countsOfMarks(marks: readonly number[]): VoucherCounts {
+  let total = 0;
+  let unread = 0;
+  let pending = 0;
+  let approved = 0;
+  let uploaded = 0;
+  for (const mark of marks) {
+    if (mark & VOUCHER) total++;
+    if (mark & UNREAD) unread++;
+    if (mark & PENDING) pending++;
+    if (mark & APPROVED) approved++;
+    if (mark & UPLOADED) uploaded++;
+  }
+  return Object.freeze({ total, unread, pending, approved, uploaded });
 }
 
 let memo: Memo | undefined;
@@ -78,21 +115,6 @@ function parseList(text: string | null): unknown[] | undefined {
 
 const vouchersIn = (elements: readonly unknown[]): StoredVoucher[] => elements.filter(isObject);
 
-function countsOf(vouchers: readonly StoredVoucher[]): VoucherCounts {
-  let unread = 0;
-  let pending = 0;
-  let approved = 0;
-  let uploaded = 0;
-  // Status values are texts and are compared exactly.
-  for (const v of vouchers) {
-    if (v.UNREADSTATUS === '0') unread++;
-    if (v.PENDINGSTATUS === '0') pending++;
-    if (v.APPROVEDSTATUS === '1') approved++;
-    if (v.UPLOADSTATUS === '1') uploaded++;
-  }
-  return Object.freeze({ total: vouchers.length, unread, pending, approved, uploaded });
-}
-
 /** Reads the list for a change: its elements and vouchers, or the failure "noList". */
 function readForChange(companyId: number | string): { elements: unknown[]; vouchers: StoredVoucher[] } | undefined {
   const elements = parseList(readText(companyId));
@@ -101,8 +123,18 @@ function readForChange(companyId: number | string): { elements: unknown[]; vouch
 
 /** Writes the whole list as one write; false (and nothing changed) when the storage refuses. */
 function writeList(companyId: number | string, elements: readonly unknown[]): boolean {
-  const key = voucherListKey(companyId);
-  const parts = elements.map(elementJson);
+  const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element as StoredVoucher) : undefined));
+  return writeParts(voucherListKey(companyId), elements.map(elementJson), ids, elements.map(markOf));
+}
+
+/** An element's JSON as JSON.stringify writes it inside a list (nothing becomes null). */
+const elementJson = (element: unknown): string => JSON.stringify(element) ?? 'null';
+
+/**
+ * Writes the list from its elements' JSON, which is exactly JSON.stringify of the list, and
+ * remembers where each element lies; false (nothing changed) when the storage refuses.
+ */
+function writeParts(key: string, parts: readonly string[], ids: Array<string | undefined>, marks: number[]): boolean {
   const text = `[${parts.join(',')}]`;
   if (!writeAll([[key, text]])) return false;
   const starts: number[] = [];
@@ -112,13 +144,9 @@ function writeList(companyId: number | string, elements: readonly unknown[]): bo
     at += part.length + 1;
   }
   starts.push(at);
-  const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element as StoredVoucher) : undefined));
-  memo = { text, counts: countsOf(vouchersIn(elements)), layout: { key, starts, ids } };
+  memo = { text, counts: countsOfMarks(marks), layout: { key, starts, ids, marks } };
   return true;
 }
-
-/** An element's JSON as JSON.stringify writes it inside a list (nothing becomes null). */
-const elementJson = (element: unknown): string => JSON.stringify(element) ?? 'null';
 
 /** The layout of the stored text when this store wrote it and nothing has changed it since. */
 function layoutOf(companyId: number | string, text: string | null): Layout | undefined {
@@ -126,12 +154,18 @@ function layoutOf(companyId: number | string, text: string | null): Layout | und
   return text !== null && layout?.key === voucherListKey(companyId) && memo!.text === text ? layout : undefined;
 }
 
+/** Each element's JSON, cut out of the text without parsing it. */
+function partsOf(text: string, layout: Layout): string[] {
+  const parts: string[] = [];
+  for (let i = 0; i + 1 < layout.starts.length; i++) parts.push(text.slice(layout.starts[i], layout.starts[i + 1] - 1));
+  return parts;
+}
+
 /**
- * Changes the records with the id through `change` by rewriting only their JSON in the stored
- * text; the text that comes out is the one a parse of the whole list, the same change and a
- * write of the whole list would give. `undefined` when the text's layout is unknown; otherwise
- * the changed records (none when no record has the id, and then nothing is written) or false
- * when the storage refused the write.
+ * Changes the records with the id through `change`, parsing and writing out only their JSON;
+ * the text that comes out is the one a parse of the whole list, the same change and a write of
+ * the whole list would give. The changed records (none when no record has the id, and then
+ * nothing is written), or false when the storage refused the write.
  */
 function changeInPlace(
   text: string,
@@ -141,49 +175,56 @@ function changeInPlace(
 ): StoredVoucher[] | false {
   const id = String(voucherId);
   const changed: StoredVoucher[] = [];
-  const pieces: string[] = [];
-  let from = 0;
-  let counts = memo!.counts;
-  const lengths: Array<[index: number, delta: number]> = [];
+  let parts: string[] | undefined;
+  const marks = layout.marks.slice();
   layout.ids.forEach((elementId, index) => {
     if (elementId !== id) return;
-    const start = layout.starts[index];
-    const end = layout.starts[index + 1] - 1;
-    const record = JSON.parse(text.slice(start, end)) as StoredVoucher;
-    const before = countsOf([record]);
+    parts ??= partsOf(text, layout);
+    const record = JSON.parse(parts[index]) as StoredVoucher;
     change(record);
-    const json = elementJson(record);
-    pieces.push(text.slice(from, start), json);
-    from = end;
-    lengths.push([index, json.length - (end - start)]);
-    counts = adjustCounts(counts, before, record);
+    parts[index] = elementJson(record);
+    marks[index] = markOf(record);
     changed.push(record);
   });
-  if (changed.length === 0) return changed;
-  pieces.push(text.slice(from));
-  const next = pieces.join('');
-  if (!writeAll([[layout.key, next]])) return false;
-  const starts = layout.starts.slice();
-  let shift = 0;
-  let li = 0;
-  for (let i = 0; i < starts.length; i++) {
-    starts[i] += shift;
-    if (li < lengths.length && lengths[li][0] === i) shift += lengths[li++][1];
-  }
-  memo = { text: next, counts, layout: { key: layout.key, starts, ids: layout.ids } };
-  return changed;
+  if (!parts) return changed;
+  return writeParts(layout.key, parts, layout.ids, marks) ? changed : false;
 }
 
-/** The counts after one record changed from `before` to `after`. */
-function adjustCounts(counts: VoucherCounts, was: VoucherCounts, after: StoredVoucher): VoucherCounts {
-  const is = countsOf([after]);
-  return Object.freeze({
-    total: counts.total,
-    unread: counts.unread - was.unread + is.unread,
-    pending: counts.pending - was.pending + is.pending,
-    approved: counts.approved - was.approved + is.approved,
-    uploaded: counts.uploaded - was.uploaded + is.uploaded,
+/**
+ * Joins received vouchers into the stored list as the download's merge does: each replaces, in
+ * its place, the first stored element with its id, or is appended, and those appended take part
+ * too. Done on the elements' JSON when the stored text is one this store wrote, so the stored
+ * vouchers are neither parsed nor written out again; the text is the one the merge of the parsed
+ * list would write. `undefined` when the text's layout is unknown (the caller merges the parsed
+ * list), else whether the storage took the write.
+ */
+export function joinIntoStoredText(
+  companyId: number | string,
+  fresh: readonly Record<string, unknown>[],
+  idOf: (voucher: Record<string, unknown>) => string,
+): boolean | undefined {
+  const text = readText(companyId);
+  const layout = layoutOf(companyId, text);
+  if (!layout) return undefined;
+  const parts = partsOf(text!, layout);
+  const ids = layout.ids.slice();
+  const marks = layout.marks.slice();
+  const place = new Map<string, number>();
+  ids.forEach((id, index) => {
+    if (id !== undefined && !place.has(id)) place.set(id, index);
   });
+  for (const voucher of fresh) {
+    const id = idOf(voucher);
+    let at = place.get(id);
+    if (at === undefined) {
+      at = parts.length;
+      place.set(id, at);
+    }
+    parts[at] = elementJson(voucher);
+    ids[at] = voucherIdOf(voucher as StoredVoucher);
+    marks[at] = markOf(voucher);
+  }
+  return writeParts(layout.key, parts, ids, marks);
 }
 
 const matches = (voucherId: string) => (record: StoredVoucher) => voucherIdOf(record) === String(voucherId);
@@ -199,7 +240,7 @@ export function readVoucherList(companyId: number | string): StoredVoucher[] | u
     const vouchers = elements ? vouchersIn(elements) : [];
     // Counted before the vouchers are handed out, so a caller's change cannot reach the counts.
     // A text this store wrote keeps its known layout.
-    if (memo?.text !== text) memo = { text, counts: countsOf(vouchers) };
+    if (memo?.text !== text) memo = { text, counts: countsOfMarks(vouchers.map(markOf)) };
     return elements && vouchers;
   }
   return undefined;
