@@ -133,6 +133,7 @@ async function main(): Promise<void> {
       if (sync) {
         figures.push(
           figure('merge', `merge N (half stored) into N${sync.inMemory ? ', in memory*' : ''}`, sync.merge, { label: 'parse + write of the list', ms: floorMs(sync.parseWrite) }, 1.2, { n, goal: goalHere }),
+          figure('mergeFirst', `merge N (half stored), first of a session${sync.inMemory ? ', in memory*' : ''}`, sync.mergeFirst, { label: 'parse + write of the list', ms: floorMs(sync.parseWrite) }, 1.5, { n }),
           figure('mergeKnown', 'merge N (all stored) into N', sync.mergeKnown, { label: 'parse + write of the list', ms: floorMs(sync.parseWriteKnown) }, 1.2, { n, goal: goalHere }),
           figure('download', 'whole download', sync.download, { label: 'bare exchanges + parse + write', ms: floorMs(sync.bareDownload) + floorMs(sync.parseWrite) }, 1.5, { n }),
         );

@@ -5,7 +5,7 @@
 import { connectCompany, GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
 import { vouchersToUpload } from '../src/model/dbhandler/syncStore';
-import { storeDecision } from '../src/model/dbhandler/voucherStore';
+import { forgetVoucherMemo, readVoucherList, storeDecision, writeVoucherList } from '../src/model/dbhandler/voucherStore';
 import { uploadRequest, downloadEnvelope } from '../src/model/sync/envelopes';
 import { asReceived } from '../src/model/sync/merge';
 import { homeModel } from '../src/model/homeModel';
@@ -72,6 +72,8 @@ export interface SyncFigures {
   parseWrite: number[];
   /** The merge of N received (half of them stored) into N stored. */
   merge: number[];
+  /** The same merge as the first sync of a session finds the list: read, not written, by the store. */
+  mergeFirst: number[];
   /** The same merge when every received voucher is stored already, and its floor. */
   mergeKnown: number[];
   parseWriteKnown: number[];
@@ -96,7 +98,7 @@ async function sync(serverUrl: string, password: string, runs: number, fitsInSto
   const half = n >> 1;
   const others = received.slice(0, half).map((v) => asReceived({ ...v, VOUCHERID: String(Number(v.VOUCHERID) + 1_000_000) }));
   const storedText = JSON.stringify([...others, ...received.slice(half).map(asReceived)]);
-  const figures: SyncFigures = { vouchers: n, storedChars: storedText.length, parseWrite: [], merge: [], mergeKnown: [], parseWriteKnown: [], download: [], bareDownload: [], inMemory: !fitsInStorage };
+  const figures: SyncFigures = { vouchers: n, storedChars: storedText.length, parseWrite: [], merge: [], mergeFirst: [], mergeKnown: [], parseWriteKnown: [], download: [], bareDownload: [], inMemory: !fitsInStorage };
 
   // The merged list holds 1.5 N vouchers; where the browser's storage cannot take that many, the
   // merge and its floor run on an in-memory storage instead, both alike.
@@ -107,22 +109,37 @@ async function sync(serverUrl: string, password: string, runs: number, fitsInSto
   }
   useStorage(store);
   const allKnown = JSON.stringify(received.map(asReceived));
+  // As a session finds the list: written by the store itself (any change in this session, such
+  // as opening a voucher), or only read (the first sync after start: the sync reads it first).
+  const asWritten = (text: string) => {
+    forgetVoucherMemo();
+    writeVoucherList(1, JSON.parse(text) as unknown[]);
+  };
+  const asRead = (text: string) => {
+    forgetVoucherMemo();
+    storage().setItem(key, text);
+    readVoucherList(1);
+  };
   for (let i = -1; i < runs; i++) {
-    store.setItem(key, storedText);
+    asWritten(storedText);
     const merged = await time(() => model.saveVaucherListData(answer, 'JSONDATA'));
     if ((JSON.parse(store.getItem(key)!) as unknown[]).length !== n + half) throw new Error('the merge lost vouchers');
+    asRead(storedText);
+    const first = await time(() => model.saveVaucherListData(answer, 'JSONDATA'));
     store.setItem(key, storedText);
     const floor = await time(() => store.setItem(key, JSON.stringify(JSON.parse(store.getItem(key)!))));
     if (i >= 0) {
       figures.merge.push(merged);
+      figures.mergeFirst.push(first);
       figures.parseWrite.push(floor);
     }
   }
   useStorage(real);
   // Every received voucher already stored: the merged list is as long as the stored one.
   for (let i = -1; i < runs; i++) {
-    real.setItem(key, allKnown);
+    asWritten(allKnown);
     const merged = await time(() => model.saveVaucherListData(answer, 'JSONDATA'));
+    real.setItem(key, allKnown);
     const floor = await time(() => real.setItem(key, JSON.stringify(JSON.parse(real.getItem(key)!))));
     if (i >= 0) {
       figures.mergeKnown.push(merged);
