@@ -97,17 +97,21 @@ async function main(): Promise<void> {
     await openPage(page, new URL('bench/sync.html', base).href, 'syncBenchReady');
     const uploads: number[] = [];
     const bare: number[] = [];
+    /** The same bare exchanges with the latency: what the server's delays really took. */
+    const bareSlow: number[] = [];
     let decided = 0;
     for (let i = -1; i < Math.min(RUNS, 5); i++) {
       decided = await page.evaluate(([url, password, count]) => window.benchDecide(url, password, count), [demo.url, DEMO_PASSWORD, UPLOADS] as const);
       demo.faults.latencyMs = LATENCY_MS;
       const took = await page.evaluate(() => window.benchUpload());
+      const bareSlowTook = await page.evaluate((url) => window.benchBareUpload(url), demo.url);
       demo.faults.latencyMs = 0;
       // The server answers a voucher it has as "already processed": the same work as the app's run.
       const bareTook = await page.evaluate((url) => window.benchBareUpload(url), demo.url);
       if (i >= 0) {
         uploads.push(took);
         bare.push(bareTook);
+        bareSlow.push(bareSlowTook);
       }
     }
     await page.close();
@@ -142,6 +146,7 @@ async function main(): Promise<void> {
     figures.push(
       figure('homeGrowth', `home build at ${largest} over 1000`, s(largest).homeBuild, { label: 'home build at 1000', ms: median(s(1000).homeBuild) }, 1.6, { n: largest, goal: true }),
       figure('upload', `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`, uploads, { label: `2 x ${decided} x ${LATENCY_MS} ms + bare exchanges`, ms: 2 * decided * LATENCY_MS + median(bare) }, 1.05, { goal: true }),
+      figure('uploadBare', `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`, uploads, { label: `the same exchanges bare, +${LATENCY_MS} ms`, ms: median(bareSlow) }, 1.05),
     );
 
     const order = (f: Figure) => (f.goal ? 0 : 1);
@@ -160,7 +165,7 @@ async function main(): Promise<void> {
       largestN: { n: largest, why: `the storage refused a list of ${largest + 1} (${storage.refusal})` },
       storage,
       figures,
-      raw: { screens: Object.fromEntries(screens), startup: Object.fromEntries(startup), syncs: Object.fromEntries(syncs), upload: { uploads, bare } },
+      raw: { screens: Object.fromEntries(screens), startup: Object.fromEntries(startup), syncs: Object.fromEntries(syncs), upload: { uploads, bare, bareSlow } },
     };
     mkdirSync(out(''), { recursive: true });
     writeFileSync(out('results.json'), JSON.stringify(results, null, 2) + '\n');
