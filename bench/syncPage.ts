@@ -2,7 +2,7 @@
  * The page side of the sync figures (see run.ts): the real download, merge and upload code
  * against the demo accounting server, with the real localStorage, in Chromium.
  */
-import { connectCompany, GlobalVar } from '../src/controller/GlobalVar';
+import { connectCompany, currentConnection, GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
 import { vouchersToUpload } from '../src/model/dbhandler/syncStore';
 import { forgetVoucherMemo, readVoucherList, storeDecision, writeVoucherList } from '../src/model/dbhandler/voucherStore';
@@ -122,10 +122,10 @@ async function sync(serverUrl: string, password: string, runs: number, fitsInSto
   };
   for (let i = -1; i < runs; i++) {
     asWritten(storedText);
-    const merged = await time(() => model.saveVaucherListData(answer, 'JSONDATA'));
+    const merged = await time(() => model.saveVaucherListData(currentConnection(), answer, 'JSONDATA'));
     if ((JSON.parse(store.getItem(key)!) as unknown[]).length !== n + half) throw new Error('the merge lost vouchers');
     asRead(storedText);
-    const first = await time(() => model.saveVaucherListData(answer, 'JSONDATA'));
+    const first = await time(() => model.saveVaucherListData(currentConnection(), answer, 'JSONDATA'));
     store.setItem(key, storedText);
     const floor = await time(() => store.setItem(key, JSON.stringify(JSON.parse(store.getItem(key)!))));
     if (i >= 0) {
@@ -138,7 +138,7 @@ async function sync(serverUrl: string, password: string, runs: number, fitsInSto
   // Every received voucher already stored: the merged list is as long as the stored one.
   for (let i = -1; i < runs; i++) {
     asWritten(allKnown);
-    const merged = await time(() => model.saveVaucherListData(answer, 'JSONDATA'));
+    const merged = await time(() => model.saveVaucherListData(currentConnection(), answer, 'JSONDATA'));
     real.setItem(key, allKnown);
     const floor = await time(() => real.setItem(key, JSON.stringify(JSON.parse(real.getItem(key)!))));
     if (i >= 0) {
@@ -150,7 +150,7 @@ async function sync(serverUrl: string, password: string, runs: number, fitsInSto
   localStorage.setItem(key, JSON.stringify(received.map(asReceived)));
   for (let i = -1; i < runs; i++) {
     storeCompany(0);
-    const whole = await time(() => model.getAjaxRequestData());
+    const whole = await time(() => model.getAjaxRequestData(currentConnection()));
     const bare = await time(async () => {
       await xhr(`${serverUrl}/GetVouchers.aspx`, '');
       await xhr(`${serverUrl}/GetVouchers.aspx`, envelope());
@@ -175,7 +175,7 @@ async function decide(serverUrl: string, password: string, count: number): Promi
   if (server !== serverUrl) await connect(serverUrl, password);
   if (localStorage.getItem(key) === null) {
     const answer = await xhr(`${serverUrl}/GetVouchers.aspx`, envelope());
-    model.saveVaucherListData(answer, 'JSONDATA');
+    model.saveVaucherListData(currentConnection(), answer, 'JSONDATA');
   }
   const list = JSON.parse(localStorage.getItem(key)!) as Array<{ VOUCHERID: string }>;
   const chosen = list.slice(0, count);
@@ -187,7 +187,7 @@ async function decide(serverUrl: string, password: string, count: number): Promi
 
 /** The upload step for the decided vouchers, as the sync runs it. */
 function upload(): Promise<number> {
-  return time(() => model.uploadApprovedVouchers());
+  return time(() => model.uploadApprovedVouchers(currentConnection()));
 }
 
 /** The same probe + request pairs with bare XMLHttpRequest, no app code: the protocol's own cost. */
