@@ -5,6 +5,7 @@ import { voucherListKey } from './storageKeys';
 import type { StoredVoucher } from './VoucherRecord';
 import {
   clearUploaded,
+  newestFirst,
   countVouchers,
   forgetVoucherMemo,
   openVoucher,
@@ -123,3 +124,20 @@ function useStorageText(text: string): void {
 }
 const isVoucher = (e: unknown, id: string): e is StoredVoucher =>
   typeof e === 'object' && e !== null && !Array.isArray(e) && String((e as StoredVoucher).VOUCHERID) === id;
+
+describe('newest first, with dates read once per text', () => {
+  const list = (dates: unknown[]) => dates.map((VOUCHERDATE, i) => ({ VOUCHERID: String(i + 1), VOUCHERDATE }) as StoredVoucher);
+  const order = (dates: unknown[]) => newestFirst(list(dates)).map((v) => v.VOUCHERID);
+
+  it.each([
+    // The same texts again, in other lists: each read as it reads on its own.
+    { dates: ['1-Apr-2015', '20-May-2015', '4-May-2011'], ids: ['2', '1', '3'] },
+    { dates: ['4-May-2011', '1-Apr-2015', '20-May-2015', '1-Apr-2015'], ids: ['3', '2', '4', '1'] },
+    // "31-Feb-2015" reads as 3 March, as the date reader has always read it.
+    { dates: [' 4-May-2011 ', '31-Feb-2015', 'Apr-1-2015', 20150401, '1-Apr-2015'], ids: ['5', '2', '1', '3', '4'] },
+    { dates: ['31-Feb-2015', ' 4-May-2011 ', '4-May-2011', undefined], ids: ['1', '2', '3', '4'] },
+  ])('$dates', ({ dates, ids }) => {
+    expect(order(dates)).toEqual(ids);
+    expect(order(dates)).toEqual(ids);
+  });
+});

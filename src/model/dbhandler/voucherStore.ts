@@ -272,11 +272,28 @@ export function countVouchers(companyId: number | string): VoucherCounts {
 }
 
 /**
+ * The times of the voucher dates read so far. A list of thousands of vouchers spans a few hundred
+ * dates, and each build reads the list newest first twice (the store, then the home model), so a
+ * date's text is read as a date once, not once per voucher and read.
+ */
+const dateTimes = new Map<string, number | undefined>();
+const DATE_MEMO_LIMIT = 10_000;
+
+function dateTime(text: unknown): number | undefined {
+  if (typeof text !== 'string') return readVoucherDate(text);
+  if (dateTimes.has(text)) return dateTimes.get(text);
+  if (dateTimes.size >= DATE_MEMO_LIMIT) dateTimes.clear();
+  const time = readVoucherDate(text);
+  dateTimes.set(text, time);
+  return time;
+}
+
+/**
  * A copy of the vouchers, newest `VOUCHERDATE` first. Equal dates keep their order; a date that
  * cannot be read sorts after every dated voucher, those among themselves in their order.
  */
 export function newestFirst(vouchers: readonly StoredVoucher[]): StoredVoucher[] {
-  const keyed = vouchers.map((voucher, index) => ({ voucher, index, time: readVoucherDate(voucher.VOUCHERDATE) }));
+  const keyed = vouchers.map((voucher, index) => ({ voucher, index, time: dateTime(voucher.VOUCHERDATE) }));
   keyed.sort((a, b) => {
     if (a.time !== undefined && b.time !== undefined) return b.time - a.time || a.index - b.index;
     if (a.time === undefined && b.time === undefined) return a.index - b.index;
