@@ -2,7 +2,8 @@ import '../styles/base.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { writeVoucherList } from '../model/dbhandler/voucherStore';
-import { forgetRefusal, STORAGE_FLOOR, storageRoom, usedCharacters } from '../model/dbhandler/storageRoom';
+import { forgetRefusal, loadKnownRoom, STORAGE_FLOOR, storageRoom, usedCharacters } from '../model/dbhandler/storageRoom';
+import { useRoomRecord } from '../platform/roomRecord';
 import { freshPhone } from '../test/fakes';
 import { storeList, storedVouchers, type VoucherState } from '../test/voucherFixtures';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
@@ -14,6 +15,13 @@ const warning = () => $('storage_warning');
 /** A first-started phone (demo company 1, current) with `count` vouchers of the given states. */
 async function phoneWith(count: number, stateOf: (i: number) => VoucherState, quota?: number) {
   const phone = await freshPhone({ quota });
+  useRoomRecord({
+    read: () => Promise.resolve(kept),
+    write: (characters) => {
+      kept = characters;
+      return Promise.resolve();
+    },
+  });
   const db = new CompanyDb();
   db.startIdCounter();
   db.createDemoCompany();
@@ -28,7 +36,12 @@ async function showHome(): Promise<homeController> {
   return home;
 }
 
-beforeEach(() => forgetRefusal());
+/** The room kept between starts, in memory for these cases. */
+let kept: number | undefined;
+
+beforeEach(() => {
+  kept = undefined;
+});
 
 describe('the storage warning on the home screen', () => {
   it('stays hidden while the stored data is within 80 % of the 5,000,000-character floor', async () => {
@@ -73,5 +86,18 @@ describe('the storage warning on the home screen', () => {
     await userEvent.click($('dialog_area').querySelector<HTMLElement>('[name="btnClear"]')!);
     expect($('count_heading').textContent).toBe('Total Transactions 150');
     expect(warning().hidden).toBe(true);
+  });
+
+  it('a refusal at an earlier start warns from the next start on, which reads the room back once', async () => {
+    const phone = await phoneWith(300, () => 'read', 1_000_000);
+    expect(writeVoucherList(1, storedVouchers({ count: 600, seed: 6 }))).toBe(false);
+    expect(kept).toBe(usedCharacters(phone.storage));
+
+    forgetRefusal(); // the app started again: nothing learnt in this run yet
+    await showHome();
+    expect(warning().hidden).toBe(true);
+    await loadKnownRoom();
+    await showHome();
+    expect(warning().textContent).toContain('is 100 % full (300 vouchers)');
   });
 });

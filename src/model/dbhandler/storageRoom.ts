@@ -1,3 +1,4 @@
+import { roomRecord } from '../../platform/roomRecord';
 import { storage, type KeyValueStorage } from '../../platform/storage';
 
 /**
@@ -5,7 +6,8 @@ import { storage, type KeyValueStorage } from '../../platform/storage';
  * full storage refuses the next download's list. Browsers do not tell how much they hold, so the
  * room is learnt from the storage itself: what it held when it last refused a write; until it
  * has refused, the 5,000,000 characters that the smaller phone web views give. Learning costs
- * nothing on start-up: the size is counted once, at the refusal.
+ * nothing on start-up: the size is counted once, at the refusal, and kept for later starts, which
+ * read it back once.
  */
 
 /** The least a web view's storage holds, in UTF-16 units (characters), keys included. */
@@ -28,6 +30,18 @@ export function usedCharacters(store: KeyValueStorage = storage()): number {
 /** Called when the storage refused a write: what it held then is all it holds. */
 export function noteRefusal(store: KeyValueStorage = storage()): void {
   heldAtRefusal = usedCharacters(store);
+  // Kept for later starts; not kept, it is learnt again at the next refusal.
+  roomRecord().write(heldAtRefusal).catch(() => undefined);
+}
+
+/** At start: the room an earlier start learnt, unless this one has learnt it already. */
+export async function loadKnownRoom(): Promise<void> {
+  try {
+    const kept = await roomRecord().read();
+    heldAtRefusal ??= kept;
+  } catch {
+    // Nothing kept, or nowhere to keep it: the floor holds until the storage refuses.
+  }
 }
 
 /** The room the storage is known to have, in characters. */
