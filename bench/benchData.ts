@@ -28,4 +28,3 @@ export function benchCompany(serverUrl = 'http://127.0.0.1:1', lastId: string | 
 export function listText(count: number): string {
   return JSON.stringify(storedVouchers({ count, seed: 11 }, (i) => STATES[i % STATES.length]));
 }
-

@@ -5,6 +5,7 @@
  */
 import '../src/styles/base.css';
 import { homeController, FILTERS, type HomeFilter } from '../src/controller/homeController';
+import { CustomerDetailsController } from '../src/controller/CustomerDetailsController';
 import { GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
 import { byId, emptyPage } from '../src/platform/page';
@@ -90,8 +91,9 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     await nextFrame();
     const id = ids[(next++ * 37) % ids.length];
     const opened = await timed(async () => {
-      home.details.init(home, id);
-      await home.details.render();
+      const details = home.details as CustomerDetailsController;
+      details.init(home, id);
+      await details.render();
     });
     if (!document.querySelector('#pane_transaction')?.childElementCount) throw new Error('the detail screen was not drawn');
     await nextFrame();
@@ -120,7 +122,11 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     const style = document.createElement('style');
     style.textContent = css;
     document.head.append(style);
-    const times = await repeat(runs, () => list.append(drawRows(rows, rowMark, true)), () => list.replaceChildren());
+    const times = await repeat(
+      runs,
+      () => list.append(drawRows(rows, rowMark, true)),
+      () => list.replaceChildren(),
+    );
     style.remove();
     return times;
   };

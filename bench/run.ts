@@ -57,7 +57,9 @@ async function main(): Promise<void> {
     const storage: StorageFigures = await home.evaluate((upTo) => window.benchStorageFit(upTo), STORAGE_PROBE);
     const largest = storage.fitInStorage;
     const counts = [...COUNTS, largest];
-    console.log(`storage: ${storage.charsPerVoucher.toFixed(0)} characters per voucher; ${largest} fit before "${storage.refusal}"; ${storage.fitInFiveMillion} in 5,000,000 characters`);
+    console.log(
+      `storage: ${storage.charsPerVoucher.toFixed(0)} characters per voucher; ${largest} fit before "${storage.refusal}"; ${storage.fitInFiveMillion} in 5,000,000 characters`,
+    );
 
     // ---- screens ----
     const screens = new Map<number, ScreenFigures>();
@@ -85,7 +87,15 @@ async function main(): Promise<void> {
       const page = await browser.newPage();
       await openPage(page, new URL('bench/sync.html', base).href, 'syncBenchReady');
       const fits = n + (n >> 1) <= largest;
-      syncs.set(n, await page.evaluate(([url, password, runs, inStorage]) => window.benchSync(url, password, runs, inStorage), [demo.url, DEMO_PASSWORD, RUNS, fits] as const));
+      syncs.set(
+        n,
+        await page.evaluate(([url, password, runs, inStorage]) => window.benchSync(url, password, runs, inStorage), [
+          demo.url,
+          DEMO_PASSWORD,
+          RUNS,
+          fits,
+        ] as const),
+      );
       await page.close();
       console.log(`sync at ${n}: merge ${median(syncs.get(n)!.merge).toFixed(1)} ms`);
     }
@@ -101,7 +111,11 @@ async function main(): Promise<void> {
     const bareSlow: number[] = [];
     let decided = 0;
     for (let i = -1; i < Math.min(RUNS, 5); i++) {
-      decided = await page.evaluate(([url, password, count]) => window.benchDecide(url, password, count), [demo.url, DEMO_PASSWORD, UPLOADS] as const);
+      decided = await page.evaluate(([url, password, count]) => window.benchDecide(url, password, count), [
+        demo.url,
+        DEMO_PASSWORD,
+        UPLOADS,
+      ] as const);
       demo.faults.latencyMs = LATENCY_MS;
       const took = await page.evaluate(() => window.benchUpload());
       const bareSlowTook = await page.evaluate((url) => window.benchBareUpload(url), demo.url);
@@ -124,29 +138,118 @@ async function main(): Promise<void> {
       const f = s(n).floors;
       const goalHere = n === 2000;
       figures.push(
-        figure('startToInteractive', 'start to interactive', startup.get(n)!, { label: 'home build', ms: median(s(n).homeBuild) }, 2, { n, goal: goalHere }),
-        figure('homeBuild', 'home build', s(n).homeBuild, { label: 'read+parse + one screen of rows', ms: floorMs(f.readParse) + floorMs(f.oneScreen) }, 2, { n, goal: goalHere }),
-        figure('homeBuildRows', 'home build', s(n).homeBuild, { label: 'N rows, content-visibility: auto', ms: floorMs(f.contentVisibilityRows) }, 1, { n, goal: goalHere }),
-        figure('homeReturn', 'home rebuild on return', s(n).homeReturn, { label: 'home build', ms: median(s(n).homeBuild) }, 1.25, { n }),
+        figure(
+          'startToInteractive',
+          'start to interactive',
+          startup.get(n)!,
+          { label: 'home build', ms: median(s(n).homeBuild) },
+          2,
+          { n, goal: goalHere },
+        ),
+        figure(
+          'homeBuild',
+          'home build',
+          s(n).homeBuild,
+          { label: 'read+parse + one screen of rows', ms: floorMs(f.readParse) + floorMs(f.oneScreen) },
+          2,
+          { n, goal: goalHere },
+        ),
+        figure(
+          'homeBuildRows',
+          'home build',
+          s(n).homeBuild,
+          { label: 'N rows, content-visibility: auto', ms: floorMs(f.contentVisibilityRows) },
+          1,
+          { n, goal: goalHere },
+        ),
+        figure(
+          'homeReturn',
+          'home rebuild on return',
+          s(n).homeReturn,
+          { label: 'home build', ms: median(s(n).homeBuild) },
+          1.25,
+          { n },
+        ),
       );
       for (const [filter, times] of Object.entries(s(n).filters)) {
-        figures.push(figure(`filter${filter}`, `filter "${filter}"`, times, { label: 'home build', ms: median(s(n).homeBuild) }, 1.25, { n }));
+        figures.push(
+          figure(`filter${filter}`, `filter "${filter}"`, times, { label: 'home build', ms: median(s(n).homeBuild) }, 1.25, {
+            n,
+          }),
+        );
       }
-      figures.push(figure('openVoucher', 'open a voucher', s(n).openVoucher, { label: 'parse + write of the list', ms: floorMs(f.parseWrite) }, 1.2, { n, goal: goalHere }));
+      figures.push(
+        figure(
+          'openVoucher',
+          'open a voucher',
+          s(n).openVoucher,
+          { label: 'parse + write of the list', ms: floorMs(f.parseWrite) },
+          1.2,
+          { n, goal: goalHere },
+        ),
+      );
       const sync = syncs.get(n);
       if (sync) {
         figures.push(
-          figure('merge', `merge N (half stored) into N${sync.inMemory ? ', in memory*' : ''}`, sync.merge, { label: 'parse + write of the list', ms: floorMs(sync.parseWrite) }, 1.2, { n, goal: goalHere }),
-          figure('mergeFirst', `merge N (half stored), first of a session${sync.inMemory ? ', in memory*' : ''}`, sync.mergeFirst, { label: 'parse + write of the list', ms: floorMs(sync.parseWrite) }, 1.5, { n }),
-          figure('mergeKnown', 'merge N (all stored) into N', sync.mergeKnown, { label: 'parse + write of the list', ms: floorMs(sync.parseWriteKnown) }, 1.2, { n, goal: goalHere }),
-          figure('download', 'whole download', sync.download, { label: 'bare exchanges + parse + write', ms: floorMs(sync.bareDownload) + floorMs(sync.parseWrite) }, 1.5, { n }),
+          figure(
+            'merge',
+            `merge N (half stored) into N${sync.inMemory ? ', in memory*' : ''}`,
+            sync.merge,
+            { label: 'parse + write of the list', ms: floorMs(sync.parseWrite) },
+            1.2,
+            { n, goal: goalHere },
+          ),
+          figure(
+            'mergeFirst',
+            `merge N (half stored), first of a session${sync.inMemory ? ', in memory*' : ''}`,
+            sync.mergeFirst,
+            { label: 'parse + write of the list', ms: floorMs(sync.parseWrite) },
+            1.5,
+            { n },
+          ),
+          figure(
+            'mergeKnown',
+            'merge N (all stored) into N',
+            sync.mergeKnown,
+            { label: 'parse + write of the list', ms: floorMs(sync.parseWriteKnown) },
+            1.2,
+            { n, goal: goalHere },
+          ),
+          figure(
+            'download',
+            'whole download',
+            sync.download,
+            { label: 'bare exchanges + parse + write', ms: floorMs(sync.bareDownload) + floorMs(sync.parseWrite) },
+            1.5,
+            { n },
+          ),
         );
       }
     }
     figures.push(
-      figure('homeGrowth', `home build at ${largest} over 1000`, s(largest).homeBuild, { label: 'home build at 1000', ms: median(s(1000).homeBuild) }, 1.6, { n: largest, goal: true }),
-      figure('upload', `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`, uploads, { label: `2 x ${decided} x ${LATENCY_MS} ms + bare exchanges`, ms: 2 * decided * LATENCY_MS + median(bare) }, 1.05, { goal: true }),
-      figure('uploadBare', `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`, uploads, { label: `the same exchanges bare, +${LATENCY_MS} ms`, ms: median(bareSlow) }, 1.05),
+      figure(
+        'homeGrowth',
+        `home build at ${largest} over 1000`,
+        s(largest).homeBuild,
+        { label: 'home build at 1000', ms: median(s(1000).homeBuild) },
+        1.6,
+        { n: largest, goal: true },
+      ),
+      figure(
+        'upload',
+        `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`,
+        uploads,
+        { label: `2 x ${decided} x ${LATENCY_MS} ms + bare exchanges`, ms: 2 * decided * LATENCY_MS + median(bare) },
+        1.05,
+        { goal: true },
+      ),
+      figure(
+        'uploadBare',
+        `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`,
+        uploads,
+        { label: `the same exchanges bare, +${LATENCY_MS} ms`, ms: median(bareSlow) },
+        1.05,
+      ),
     );
 
     const order = (f: Figure) => (f.goal ? 0 : 1);
@@ -165,7 +268,12 @@ async function main(): Promise<void> {
       largestN: { n: largest, why: `the storage refused a list of ${largest + 1} (${storage.refusal})` },
       storage,
       figures,
-      raw: { screens: Object.fromEntries(screens), startup: Object.fromEntries(startup), syncs: Object.fromEntries(syncs), upload: { uploads, bare, bareSlow } },
+      raw: {
+        screens: Object.fromEntries(screens),
+        startup: Object.fromEntries(startup),
+        syncs: Object.fromEntries(syncs),
+        upload: { uploads, bare, bareSlow },
+      },
     };
     mkdirSync(out(''), { recursive: true });
     writeFileSync(out('results.json'), JSON.stringify(results, null, 2) + '\n');
@@ -174,7 +282,9 @@ async function main(): Promise<void> {
     console.log(table(shown));
     console.log(`\n${notes.join('\n')}`);
     const missed = figures.filter((f) => f.goal && !f.met);
-    console.log(`\ngoals met: ${figures.filter((f) => f.goal && f.met).length} of ${figures.filter((f) => f.goal).length}${missed.length ? `; missed: ${missed.map((f) => `${f.label}${f.n ? ` at ${f.n}` : ''}`).join(', ')}` : ''}`);
+    console.log(
+      `\ngoals met: ${figures.filter((f) => f.goal && f.met).length} of ${figures.filter((f) => f.goal).length}${missed.length ? `; missed: ${missed.map((f) => `${f.label}${f.n ? ` at ${f.n}` : ''}`).join(', ')}` : ''}`,
+    );
     console.log(`wrote bench/results.json and bench/chart.svg in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@
  * The page side of the sync figures (see run.ts): the real download, merge and upload code
  * against the demo accounting server, with the real localStorage, in Chromium.
  */
-import { connectCompany, currentConnection, GlobalVar } from '../src/controller/GlobalVar';
+import { appSession, connectCompany, currentConnection, GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
 import { vouchersToUpload } from '../src/model/dbhandler/syncStore';
 import { forgetVoucherMemo, readVoucherList, storeDecision, writeVoucherList } from '../src/model/dbhandler/voucherStore';
@@ -49,8 +49,8 @@ async function connect(serverUrl: string, password: string): Promise<void> {
   localStorage.clear();
   localStorage.setItem(COUNTER_KEY, '1');
   storeCompany(0);
-  connectCompany({ ...benchCompany(serverUrl, 0), PASSWORD: password } as Parameters<typeof connectCompany>[0]);
-  model = new homeModel(nothing);
+  connectCompany({ ...benchCompany(serverUrl, 0), PASSWORD: password });
+  model = new homeModel(appSession, nothing);
   model.init();
 }
 
@@ -98,7 +98,18 @@ async function sync(serverUrl: string, password: string, runs: number, fitsInSto
   const half = n >> 1;
   const others = received.slice(0, half).map((v) => asReceived({ ...v, VOUCHERID: String(Number(v.VOUCHERID) + 1_000_000) }));
   const storedText = JSON.stringify([...others, ...received.slice(half).map(asReceived)]);
-  const figures: SyncFigures = { vouchers: n, storedChars: storedText.length, parseWrite: [], merge: [], mergeFirst: [], mergeKnown: [], parseWriteKnown: [], download: [], bareDownload: [], inMemory: !fitsInStorage };
+  const figures: SyncFigures = {
+    vouchers: n,
+    storedChars: storedText.length,
+    parseWrite: [],
+    merge: [],
+    mergeFirst: [],
+    mergeKnown: [],
+    parseWriteKnown: [],
+    download: [],
+    bareDownload: [],
+    inMemory: !fitsInStorage,
+  };
 
   // The merged list holds 1.5 N vouchers; where the browser's storage cannot take that many, the
   // merge and its floor run on an in-memory storage instead, both alike.

@@ -8,6 +8,7 @@ import { freshPhone } from '../test/fakes';
 import { storeList, storedVouchers, type VoucherState } from '../test/voucherFixtures';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { homeController } from './homeController';
+import { appSession } from './GlobalVar';
 
 const $ = (id: string) => document.getElementById(id)!;
 const warning = () => $('storage_warning');
@@ -22,7 +23,7 @@ async function phoneWith(count: number, stateOf: (i: number) => VoucherState, qu
       return Promise.resolve();
     },
   });
-  const db = new CompanyDb();
+  const db = new CompanyDb(appSession);
   db.startIdCounter();
   db.createDemoCompany();
   storeList(phone.storage, 1, storedVouchers({ count, seed: 5 }, stateOf));

@@ -13,12 +13,14 @@ const DB_NAME = 'voucher-approvals-storage-room';
 const STORE = 'room';
 const KEY = 'heldAtRefusal';
 
+const failure = (error: DOMException | null): Error => error ?? new Error('the storage room record failed');
+
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(DB_NAME, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
     opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(failure(opening.error));
     opening.onblocked = () => reject(new Error('the storage room record is blocked'));
   });
 }
@@ -36,7 +38,7 @@ function inStore<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) =>
           };
           tx.onerror = tx.onabort = () => {
             db.close();
-            reject(tx.error);
+            reject(failure(tx.error));
           };
         } catch (error) {
           db.close();

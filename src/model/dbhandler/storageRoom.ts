@@ -31,7 +31,9 @@ export function usedCharacters(store: KeyValueStorage = storage()): number {
 export function noteRefusal(store: KeyValueStorage = storage()): void {
   heldAtRefusal = usedCharacters(store);
   // Kept for later starts; not kept, it is learnt again at the next refusal.
-  roomRecord().write(heldAtRefusal).catch(() => undefined);
+  roomRecord()
+    .write(heldAtRefusal)
+    .catch(() => undefined);
 }
 
 /** At start: the room an earlier start learnt, unless this one has learnt it already. */

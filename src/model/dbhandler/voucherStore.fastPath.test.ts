@@ -36,7 +36,8 @@ function run(initial: string, steps: Step[], options: { plain: boolean; quota?: 
   return steps.map((step) => {
     if (options.plain) forgetVoucherMemo();
     const outcome = step() as { ok?: boolean; value?: unknown; error?: unknown } | boolean | undefined;
-    const result = typeof outcome === 'object' && outcome !== null ? { ok: outcome.ok, value: outcome.value, error: outcome.error } : outcome;
+    const result =
+      typeof outcome === 'object' && outcome !== null ? { ok: outcome.ok, value: outcome.value, error: outcome.error } : outcome;
     return { result: JSON.stringify(result), text: storage.getItem(KEY), counts: { ...countVouchers(COMPANY) } };
   });
 }
@@ -95,14 +96,11 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
   it('after the text was changed behind the store (another version wrote it spaced), as a whole-list rewrite', () => {
     const list = awkwardList();
     const spaced = JSON.stringify(list, null, 2);
-    const steps = [
-      write(list),
-      () => useStorageText(spaced),
-      open('5'),
-      open('17'),
-    ];
+    const steps = [write(list), () => useStorageText(spaced), open('5'), open('17')];
     const fast = expectSameAsPlain(JSON.stringify(list), steps);
-    expect(fast[2].text).toBe(JSON.stringify(JSON.parse(spaced).map((e: unknown) => (isVoucher(e, '5') ? { ...e, UNREADSTATUS: '1' } : e))));
+    expect(fast[2].text).toBe(
+      JSON.stringify(JSON.parse(spaced).map((e: unknown) => (isVoucher(e, '5') ? { ...e, UNREADSTATUS: '1' } : e))),
+    );
   });
 
   it('when the storage refuses the longer text, fails the same and keeps the stored text', () => {
@@ -126,7 +124,7 @@ const isVoucher = (e: unknown, id: string): e is StoredVoucher =>
   typeof e === 'object' && e !== null && !Array.isArray(e) && String((e as StoredVoucher).VOUCHERID) === id;
 
 describe('newest first, with dates read once per text', () => {
-  const list = (dates: unknown[]) => dates.map((VOUCHERDATE, i) => ({ VOUCHERID: String(i + 1), VOUCHERDATE }) as StoredVoucher);
+  const list = (dates: unknown[]) => dates.map((VOUCHERDATE, i) => ({ VOUCHERID: String(i + 1), VOUCHERDATE }));
   const order = (dates: unknown[]) => newestFirst(list(dates)).map((v) => v.VOUCHERID);
 
   it.each([

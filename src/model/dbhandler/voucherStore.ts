@@ -123,7 +123,7 @@ function readForChange(companyId: number | string): { elements: unknown[]; vouch
 
 /** Writes the whole list as one write; false (and nothing changed) when the storage refuses. */
 function writeList(companyId: number | string, elements: readonly unknown[]): boolean {
-  const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element as StoredVoucher) : undefined));
+  const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element) : undefined));
   return writeParts(voucherListKey(companyId), elements.map(elementJson), ids, elements.map(markOf));
 }
 
@@ -221,7 +221,7 @@ export function joinIntoStoredText(
       place.set(id, at);
     }
     parts[at] = elementJson(voucher);
-    ids[at] = voucherIdOf(voucher as StoredVoucher);
+    ids[at] = voucherIdOf(voucher);
     marks[at] = markOf(voucher);
   }
   return writeParts(layout.key, parts, ids, marks);

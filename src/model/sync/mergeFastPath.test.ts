@@ -22,9 +22,13 @@ function run(steps: Array<() => unknown>, options: { plain: boolean; quota?: num
   const storage = new MemoryStorage();
   useStorage(storage);
   current = storage;
-  storage.setItem(companyKey(COMPANY), JSON.stringify({ ID: COMPANY, COMPANYNAME: 'North Ltd', USERNAME: 'ravi', ALTERUSERNAME: 'ravi' }));
+  storage.setItem(
+    companyKey(COMPANY),
+    JSON.stringify({ ID: COMPANY, COMPANYNAME: 'North Ltd', USERNAME: 'ravi', ALTERUSERNAME: 'ravi' }),
+  );
   // `quota` is the room left for the voucher list beside the company record.
-  if (options.quota !== undefined) storage.quota = companyKey(COMPANY).length + storage.getItem(companyKey(COMPANY))!.length + options.quota;
+  if (options.quota !== undefined)
+    storage.quota = companyKey(COMPANY).length + storage.getItem(companyKey(COMPANY))!.length + options.quota;
   forgetVoucherMemo();
   shown.length = 0;
   return steps.map((step) => {
@@ -54,7 +58,11 @@ function expectSameAsPlain(steps: Array<() => unknown>, quota?: number) {
 }
 
 const generated = storedVouchers({ count: 8, seed: 9 }, (i) => (['received', 'read', 'decided', 'uploaded'] as const)[i % 4]);
-const byId = (id: string | number, extra: Record<string, unknown> = {}) => ({ ...generated[Number(id) % 8], VOUCHERID: id, ...extra });
+const byId = (id: string | number, extra: Record<string, unknown> = {}) => ({
+  ...generated[Number(id) % 8],
+  VOUCHERID: id,
+  ...extra,
+});
 
 /** A stored list with what stored data can hold besides plain vouchers. */
 const storedList = (): unknown[] => [
@@ -105,7 +113,10 @@ describe('the merge into a text the store wrote gives what the parsed-list merge
 
   it('when the storage refuses the merged list, refuses the same and keeps the stored text', () => {
     const text = JSON.stringify(storedList());
-    const fast = expectSameAsPlain([write(storedList()), merge([byId('30'), byId('31')]), merge([byId('1')])], KEY.length + text.length + 50);
+    const fast = expectSameAsPlain(
+      [write(storedList()), merge([byId('30'), byId('31')]), merge([byId('1')])],
+      KEY.length + text.length + 50,
+    );
     expect(fast[1].result).toBe('refused: MergeRefused');
     expect(fast[1].text).toBe(text);
     expect(fast[2].result).toBe('newdata');
