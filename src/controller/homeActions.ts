@@ -1,9 +1,10 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import type { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
+import { phoneIsOffline } from '../platform/network';
 import { byId } from '../platform/page';
 import { currentConnection, GlobalVar } from './GlobalVar';
-import { hideLoading, showDialogIn, showLoading, showNotice } from './shell';
+import { NOTIFICATION_ui_List as showMessage, hideLoading, showDialogIn, showLoading, showNotice } from './shell';
 
 /**
  * The home screen's header actions: the sync (download, then upload of the decisions made on
@@ -16,6 +17,7 @@ export const NOTHING_TO_CLEAR = 'No Upload Vouchers to Clear !!!';
 export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the uploaded vouchers';
 export const SYNC_NOT_STARTED = 'Not enough storage on this phone to start the download';
 export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
+export const OFFLINE_SYNC = 'No network connection: connect the phone to a network, then sync again.';
 const HOME_NOTICE_MS = 3000;
 
 /** A notice on the home screen's notice line. */
@@ -57,6 +59,12 @@ export function download(home: HomeActionsHost): void {
   const connection = currentConnection();
   if (!home.model.hasCurrentCompany(connection.companyId)) {
     showNotice(COMPANY_NOT_EXISTS, HOME_NOTICE_MS);
+    return;
+  }
+  // With no network at all the probe could only wait out its ten seconds: say so now, and
+  // leave the company's records as they are.
+  if (phoneIsOffline()) {
+    showMessage(OFFLINE_SYNC, 'OK');
     return;
   }
   // The starting point goes first; a download from a stale one would bring vouchers the phone

@@ -68,3 +68,12 @@ export async function firstStartedPhone() {
   db.createDemoCompany();
   return { ...phone, db };
 }
+
+/**
+ * Makes the browser report no network connection, as a phone in flight mode does; `false`
+ * gives the browser's own answer back.
+ */
+export function phoneOffline(offline: boolean): void {
+  if (offline) Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  else delete (navigator as { onLine?: boolean }).onLine;
+}
