@@ -5,10 +5,11 @@
  * - Only the files of the build are cached, each build under a cache of its own, all of them
  *   fetched when the worker installs. Nothing else is ever put in a cache: the accounting
  *   server's answers (POSTs, often to the same host as the app) pass by untouched.
- * - A new build's worker installs in the background and waits. It takes over at the next start,
- *   when no page of the old build is open any more, so an open screen never switches build
- *   under the user and an old page never meets the new build's files. Only then is the old
- *   build's cache deleted.
+ * - A new build's worker installs in the background and waits. It takes over at the next start:
+ *   by itself once no page of the old build is open, or when the starting page asks it to and
+ *   no other page is open (offlineApp.ts). So an open screen never switches build under the
+ *   user, and an old page never meets the new build's files. Only then is the old build's cache
+ *   deleted.
  *
  * The build fills in the list of files and the build's fingerprint (scripts/serviceWorkerBuild.ts).
  */
@@ -23,11 +24,17 @@ interface WorkerFetchEvent extends WorkerEvent {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface WorkerMessageEvent extends WorkerEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
 interface WorkerScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]> };
+  skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -53,6 +60,19 @@ worker.addEventListener('activate', (event) => {
       .keys()
       .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE).map((name) => caches.delete(name))))
       .then(() => worker.clients.claim()),
+  );
+});
+
+/** A starting page asks the waiting worker to take over; it does only when that page is the app's only one. */
+worker.addEventListener('message', (event) => {
+  if (event.data !== 'take-over') return;
+  const [reply] = event.ports;
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (open) => {
+      const alone = open.length <= 1;
+      if (alone) await worker.skipWaiting();
+      reply?.postMessage(alone);
+    }),
   );
 });
 
