@@ -38,11 +38,17 @@ async function leave(context: BrowserContext): Promise<void> {
   for (const page of context.pages()) await page.close();
   const openPages = () =>
     Promise.all(
-      context.serviceWorkers().map((worker) =>
-        worker
-          .evaluate(() => (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => open.length))
-          .catch(() => 0),
-      ),
+      context
+        .serviceWorkers()
+        .map((worker) =>
+          worker
+            .evaluate(() =>
+              (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients
+                .matchAll({ type: 'window', includeUncontrolled: true })
+                .then((open) => open.length),
+            )
+            .catch(() => 0),
+        ),
     ).then((counts) => counts.reduce((a, b) => a + b, 0));
   await expect.poll(openPages).toBe(0);
 }
@@ -65,7 +71,9 @@ const cachedPaths = (page: Page) =>
     return out;
   });
 
-test('installed, it starts offline, shows and decides vouchers, and at the next sync online uploads each decision once', async ({ demo }) => {
+test('installed, it starts offline, shows and decides vouchers, and at the next sync online uploads each decision once', async ({
+  demo,
+}) => {
   await host.build('A');
   const context = await phoneBrowser();
   const refused: string[] = [];
@@ -99,18 +107,25 @@ test('installed, it starts offline, shows and decides vouchers, and at the next 
   await expect(page.locator('#loading_overlay')).toBeHidden();
   await page.locator('#dialog_area').getByRole('button', { name: 'OK' }).click();
 
-  const first = vouchers.find((v) => Array.isArray(v.MOBILEACTIONS?.LISTUSERS?.USER) && v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION')!;
+  const first = vouchers.find(
+    (v) => Array.isArray(v.MOBILEACTIONS?.LISTUSERS?.USER) && v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION',
+  )!;
   const second = vouchers.find((v) => v.VOUCHERID !== first.VOUCHERID && v.MOBILEACTIONS?.TALLYSENTBY)!;
   await page.locator(`.voucher-row[data-voucher-id="${first.VOUCHERID}"]`).click();
   await expect(page.locator('#pane_transaction')).toContainText(first.CUSTOMERNAME);
   await page.locator('#companyListBack').click();
-  await decide(page, first.VOUCHERID, { choice: 'Authorize', user: first.MOBILEACTIONS.LISTUSERS.USER[0], remark: 'fine offline' });
+  await decide(page, first.VOUCHERID, {
+    choice: 'Authorize',
+    user: first.MOBILEACTIONS.LISTUSERS.USER[0],
+    remark: 'fine offline',
+  });
   await decide(page, second.VOUCHERID, { choice: 'Reject', remark: 'wrong rate' });
 
   // Another start, still offline: the decisions are there.
   await leave(context);
   page = await start(context);
-  for (const id of [first.VOUCHERID, second.VOUCHERID]) await expect(page.locator(`.voucher-row[data-voucher-id="${id}"]`)).toHaveClass(/mark-approved/);
+  for (const id of [first.VOUCHERID, second.VOUCHERID])
+    await expect(page.locator(`.voucher-row[data-voucher-id="${id}"]`)).toHaveClass(/mark-approved/);
   expect(await demo.requests()).toEqual([]);
 
   // Back online: one sync uploads each decision once, and the next has nothing to send.
@@ -119,7 +134,8 @@ test('installed, it starts offline, shows and decides vouchers, and at the next 
   await sync(page);
   const uploads = (await demo.requests()).filter((r) => r.path === '/PostVoucher.aspx' && r.body !== '');
   expect(uploads.map((r) => uploadedId(r.body)).sort()).toEqual([first.VOUCHERID, second.VOUCHERID].sort());
-  for (const id of [first.VOUCHERID, second.VOUCHERID]) await expect(page.locator(`.voucher-row[data-voucher-id="${id}"]`)).toHaveClass(/mark-uploaded/);
+  for (const id of [first.VOUCHERID, second.VOUCHERID])
+    await expect(page.locator(`.voucher-row[data-voucher-id="${id}"]`)).toHaveClass(/mark-uploaded/);
   await demo.reset();
   await sync(page);
   expect((await demo.requests()).filter((r) => r.path === '/PostVoucher.aspx')).toEqual([]);
@@ -143,7 +159,9 @@ test('a new build takes over at the next start, whole, and the old one is gone',
   // The start that finds the new build still runs the old one, all of it, while the new one installs.
   const second = await start(context);
   expect(await build(second)).toBe('A');
-  await expect.poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+  await expect
+    .poll(() => second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null))
+    .toBe(true);
   await second.locator('#topcomlist').click();
   await expect(second.locator('#companyListBack')).toBeVisible();
   await leave(context);

@@ -50,7 +50,8 @@ export function serviceWorkerBuild(): Plugin {
 
         const worker = bundle[WORKER_FILE];
         if (worker?.type !== 'chunk') throw new Error('the service worker was not built');
-        if (worker.imports.length > 0) throw new Error('the service worker must not share code with the app: it runs as a plain script');
+        if (worker.imports.length > 0)
+          throw new Error('the service worker must not share code with the app: it runs as a plain script');
         worker.code = worker.code
           .replaceAll('__APP_FILES__', JSON.stringify(files))
           .replaceAll('__APP_BUILD__', JSON.stringify(fingerprint.digest('hex').slice(0, 16)));

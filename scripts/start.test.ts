@@ -20,7 +20,10 @@ it('npm start builds the app and serves it with the demo accounting server on on
   const port = await freePort();
   // A build of its own, so that an `npm start` the developer has running keeps its files.
   const outDir = mkdtempSync(join(tmpdir(), 'voucher-app-start-'));
-  const child = spawn('npm', ['start'], { env: { ...process.env, PORT: String(port), QUIET: '1', APP_OUT_DIR: outDir }, detached: true });
+  const child = spawn('npm', ['start'], {
+    env: { ...process.env, PORT: String(port), QUIET: '1', APP_OUT_DIR: outDir },
+    detached: true,
+  });
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let seen = '';

@@ -54,7 +54,12 @@ export class AppHost {
         configFile: new URL('../../vite.config.ts', import.meta.url).pathname,
         logLevel: 'warn',
         build: { outDir: this.dir, emptyOutDir: true },
-        plugins: [{ name: 'build-label', transformIndexHtml: (html) => html.replace('</head>', `<meta name="app-build" content="${label}"></head>`) }],
+        plugins: [
+          {
+            name: 'build-label',
+            transformIndexHtml: (html) => html.replace('</head>', `<meta name="app-build" content="${label}"></head>`),
+          },
+        ],
       });
     } finally {
       process.env.DEMO_SERVER_URL = before;

@@ -21,7 +21,12 @@ describe('the native project check', () => {
   it('finds freshly generated projects sound, and a second sync writes the network rules once', () => {
     cap(root, 'sync');
     const app = appSettings(root);
-    expect(app.plugins.android).toEqual(['@aparajita/capacitor-secure-storage', '@capacitor/app', '@capacitor/device', '@capacitor/status-bar']);
+    expect(app.plugins.android).toEqual([
+      '@aparajita/capacitor-secure-storage',
+      '@capacitor/app',
+      '@capacitor/device',
+      '@capacitor/status-bar',
+    ]);
     expect([...inspectAndroid(root, app), ...inspectIos(root, app)]).toEqual([]);
     expect(readFileSync(androidPaths(root).manifest, 'utf8').match(/networkSecurityConfig/g)).toHaveLength(1);
     expect(readFileSync(iosPaths(root).infoPlist, 'utf8').match(/NSAppTransportSecurity/g)).toHaveLength(1);
@@ -29,11 +34,20 @@ describe('the native project check', () => {
 
   it('names each fault of a damaged project', () => {
     const app = appSettings(root);
-    edit(androidPaths(root).rule, (text) => text.replace('cleartextTrafficPermitted="true"', 'cleartextTrafficPermitted="false"').replace('src="system"', 'src="user"'));
+    edit(androidPaths(root).rule, (text) =>
+      text.replace('cleartextTrafficPermitted="true"', 'cleartextTrafficPermitted="false"').replace('src="system"', 'src="user"'),
+    );
     unlinkSync(join(root, 'android/app/src/main/assets/public/index.html'));
     edit(join(root, 'android/app/src/main/assets/capacitor.plugins.json'), (text) => JSON.stringify(JSON.parse(text).slice(1)));
-    edit(iosPaths(root).infoPlist, (text) => text.replace('<key>NSAllowsArbitraryLoads</key>', '<key>NSAllowsLocalNetworking</key><true/><key>NSAllowsArbitraryLoads</key>'));
-    edit(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), (text) => text.replace(`PRODUCT_BUNDLE_IDENTIFIER = ${app.appId};`, 'PRODUCT_BUNDLE_IDENTIFIER = other.app;'));
+    edit(iosPaths(root).infoPlist, (text) =>
+      text.replace(
+        '<key>NSAllowsArbitraryLoads</key>',
+        '<key>NSAllowsLocalNetworking</key><true/><key>NSAllowsArbitraryLoads</key>',
+      ),
+    );
+    edit(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), (text) =>
+      text.replace(`PRODUCT_BUNDLE_IDENTIFIER = ${app.appId};`, 'PRODUCT_BUNDLE_IDENTIFIER = other.app;'),
+    );
 
     expect(inspectAndroid(root, app)).toEqual([
       'Android: index.html of the web build was not copied',

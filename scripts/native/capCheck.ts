@@ -16,7 +16,10 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The project's files as git sees them (committed or not, ignored ones left out), in a fresh folder. */
 export function copyProject(to: string): void {
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: projectRoot, encoding: 'utf8' });
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+  });
   if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
   for (const file of listed.stdout.split('\0').filter(Boolean)) {
     const from = join(projectRoot, file);
@@ -29,7 +32,7 @@ export function copyProject(to: string): void {
 
 /** Runs Capacitor's command line in the copy; its output is handed back, a failure thrown. */
 export function cap(root: string, ...args: string[]): string {
-  const run = spawnSync(process.execPath, [join(root, 'scripts/native/cap.cjs'), ...args], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/native/cap.ts'), ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, CI: '1', PATH: `${join(root, 'node_modules/.bin')}:${process.env.PATH ?? ''}` },

@@ -18,18 +18,31 @@ export interface AppSettings {
 
 /** What the project's own files say the native projects must carry. */
 export function appSettings(root: string): AppSettings {
-  const config = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const config = json<CapacitorConfig>(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
+  const pkg = json<PackageJson>(readFileSync(join(root, 'package.json'), 'utf8'));
   const plugins = { android: [] as string[], ios: [] as string[] };
   for (const name of Object.keys(pkg.dependencies ?? {}).sort()) {
-    const meta = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'));
+    const meta = json<PackageJson>(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'));
     if (meta.capacitor?.android) plugins.android.push(name);
     if (meta.capacitor?.ios) plugins.ios.push(name);
   }
-  return { appId: config.appId, appName: config.appName, plugins };
+  return { appId: config.appId ?? '', appName: config.appName ?? '', plugins };
+}
+
+/** capacitor.config.json, and the copies that Capacitor puts into the native projects. */
+interface CapacitorConfig {
+  appId?: string;
+  appName?: string;
+  plugins?: { CapacitorHttp?: { enabled?: boolean } };
+  packageClassList?: string[];
+}
+interface PackageJson {
+  dependencies?: Record<string, string>;
+  capacitor?: { android?: unknown; ios?: unknown };
 }
 
 const read = (file: string): string | undefined => (existsSync(file) ? readFileSync(file, 'utf8') : undefined);
+const json = <T>(text: string): T => JSON.parse(text) as T;
 const xml = (text: string) => new DOMParser().parseFromString(text, 'text/xml');
 
 function filesUnder(dir: string): string[] {
@@ -45,7 +58,8 @@ function webBuildFindings(webDir: string, copied: string, where: string): string
   for (const file of filesUnder(webDir)) {
     const target = join(copied, file);
     if (!existsSync(target)) findings.push(`${where}: ${file} of the web build was not copied`);
-    else if (!readFileSync(target).equals(readFileSync(join(webDir, file)))) findings.push(`${where}: ${file} differs from the web build`);
+    else if (!readFileSync(target).equals(readFileSync(join(webDir, file))))
+      findings.push(`${where}: ${file} differs from the web build`);
   }
   return findings;
 }
@@ -54,7 +68,7 @@ function webBuildFindings(webDir: string, copied: string, where: string): string
 function nativeConfigFindings(file: string, app: AppSettings, where: string): string[] {
   const text = read(file);
   if (!text) return [`${where}: capacitor.config.json was not copied`];
-  const config = JSON.parse(text);
+  const config = json<CapacitorConfig>(text);
   const findings: string[] = [];
   if (config.appId !== app.appId) findings.push(`${where}: app id ${config.appId} instead of ${app.appId}`);
   if (config.appName !== app.appName) findings.push(`${where}: app name ${config.appName} instead of ${app.appName}`);
@@ -70,7 +84,9 @@ export function inspectAndroid(root: string, app: AppSettings): string[] {
     ...nativeConfigFindings(join(main, 'assets/capacitor.config.json'), app, 'Android'),
   ];
 
-  const registered = JSON.parse(read(join(main, 'assets/capacitor.plugins.json')) ?? '[]').map((p: { pkg: string }) => p.pkg).sort();
+  const registered = json<Array<{ pkg: string }>>(read(join(main, 'assets/capacitor.plugins.json')) ?? '[]')
+    .map((p) => p.pkg)
+    .sort();
   if (registered.join() !== app.plugins.android.join()) {
     findings.push(`Android: plugins registered ${registered.join(', ') || 'none'}; expected ${app.plugins.android.join(', ')}`);
   }
@@ -83,7 +99,8 @@ export function inspectAndroid(root: string, app: AppSettings): string[] {
   if (!gradle.includes(`applicationId "${app.appId}"`)) findings.push(`Android: applicationId is not ${app.appId}`);
   const strings = xml(read(join(main, 'res/values/strings.xml')) ?? '<resources/>');
   const appName = Array.from(strings.getElementsByTagName('string')).find((s) => s.getAttribute('name') === 'app_name');
-  if (appName?.textContent !== app.appName) findings.push(`Android: app_name is ${appName?.textContent ?? 'missing'}, not ${app.appName}`);
+  if (appName?.textContent !== app.appName)
+    findings.push(`Android: app_name is ${appName?.textContent ?? 'missing'}, not ${app.appName}`);
 
   findings.push(...androidNetworkFindings(root));
   return findings;
@@ -102,9 +119,11 @@ export function androidNetworkFindings(root: string): string[] {
   const rule = xml(ruleText);
   const findings: string[] = [];
   const baseConfig = rule.getElementsByTagName('base-config')[0];
-  if (baseConfig?.getAttribute('cleartextTrafficPermitted') !== 'true') findings.push('Android: the network rule does not allow plain HTTP');
+  if (baseConfig?.getAttribute('cleartextTrafficPermitted') !== 'true')
+    findings.push('Android: the network rule does not allow plain HTTP');
   const sources = Array.from(rule.getElementsByTagName('certificates')).map((c) => c.getAttribute('src'));
-  if (sources.join() !== 'system') findings.push(`Android: HTTPS trusts ${sources.join(', ') || 'nothing'}, not the system's authorities alone`);
+  if (sources.join() !== 'system')
+    findings.push(`Android: HTTPS trusts ${sources.join(', ') || 'nothing'}, not the system's authorities alone`);
   if (rule.getElementsByTagName('domain-config').length > 0) findings.push('Android: the network rule has per-domain exceptions');
   return findings;
 }
@@ -124,8 +143,9 @@ export function inspectIos(root: string, app: AppSettings): string[] {
     ...nativeConfigFindings(join(appDir, 'capacitor.config.json'), app, 'iOS'),
   ];
 
-  const classes: unknown[] = JSON.parse(read(join(appDir, 'capacitor.config.json')) ?? '{}').packageClassList ?? [];
-  if (classes.length !== app.plugins.ios.length) findings.push(`iOS: ${classes.length} plugin classes registered for ${app.plugins.ios.length} plugins`);
+  const classes = json<CapacitorConfig>(read(join(appDir, 'capacitor.config.json')) ?? '{}').packageClassList ?? [];
+  if (classes.length !== app.plugins.ios.length)
+    findings.push(`iOS: ${classes.length} plugin classes registered for ${app.plugins.ios.length} plugins`);
   const packageSwift = read(join(root, 'ios/App/CapApp-SPM/Package.swift')) ?? '';
   for (const plugin of app.plugins.ios) {
     if (!packageSwift.includes(`node_modules/${plugin}"`)) findings.push(`iOS: ${plugin} is not in CapApp-SPM/Package.swift`);
@@ -133,7 +153,8 @@ export function inspectIos(root: string, app: AppSettings): string[] {
 
   const project = read(join(root, 'ios/App/App.xcodeproj/project.pbxproj')) ?? '';
   const ids = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
-  if (ids.length === 0 || ids.some((id) => id !== app.appId)) findings.push(`iOS: bundle ids ${ids.join(', ') || 'none'}, not ${app.appId}`);
+  if (ids.length === 0 || ids.some((id) => id !== app.appId))
+    findings.push(`iOS: bundle ids ${ids.join(', ') || 'none'}, not ${app.appId}`);
 
   const plistText = read(iosPaths(root).infoPlist);
   if (!plistText) return [...findings, 'iOS: Info.plist is missing'];
@@ -149,10 +170,13 @@ function iosNetworkFindings(top: Element | undefined): string[] {
   const transport = plistValue(top, 'NSAppTransportSecurity');
   if (transport?.tagName !== 'dict') return ['iOS: Info.plist has no transport exception'];
   const findings: string[] = [];
-  if (plistValue(transport, 'NSAllowsArbitraryLoads')?.tagName !== 'true') findings.push('iOS: the transport exception does not allow plain HTTP');
+  if (plistValue(transport, 'NSAllowsArbitraryLoads')?.tagName !== 'true')
+    findings.push('iOS: the transport exception does not allow plain HTTP');
   for (const key of ['NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking']) {
-    if (plistValue(transport, key)) findings.push(`iOS: ${key} in the transport exception makes iOS ignore NSAllowsArbitraryLoads`);
+    if (plistValue(transport, key))
+      findings.push(`iOS: ${key} in the transport exception makes iOS ignore NSAllowsArbitraryLoads`);
   }
-  if (!plistValue(top, 'NSLocalNetworkUsageDescription')?.textContent?.trim()) findings.push('iOS: no reason given for reaching the local network');
+  if (!plistValue(top, 'NSLocalNetworkUsageDescription')?.textContent?.trim())
+    findings.push('iOS: no reason given for reaching the local network');
   return findings;
 }

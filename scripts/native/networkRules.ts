@@ -34,8 +34,7 @@ export function withAndroidRule(manifest: string): string {
   return manifest.replace(/<application\b/, `<application\n        ${ANDROID_RULE_ATTRIBUTE}`);
 }
 
-export const LOCAL_NETWORK_REASON =
-  'Voucher Approvals connects to your company\u2019s accounting server on the office network.';
+export const LOCAL_NETWORK_REASON = 'Voucher Approvals connects to your company\u2019s accounting server on the office network.';
 
 /**
  * iOS's transport exception to match: arbitrary loads allowed. None of the narrower keys is set,
