@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 
 /**
  * Vite's dev server reloads the page over a WebSocket, which the page's content policy does not
@@ -17,5 +18,6 @@ export default defineConfig({
   envPrefix: ['VITE_', 'DEMO_'],
   build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
-  plugins: [devReloadConnection],
+  // The installable web app's offline files are built beside the page (not by the dev server).
+  plugins: [devReloadConnection, serviceWorkerBuild()],
 });

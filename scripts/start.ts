@@ -6,8 +6,11 @@ import { buildApp } from './buildApp.ts';
 const port = Number(process.env.PORT || 8100);
 const url = `http://127.0.0.1:${port}`;
 
-await buildApp('dist', url);
-const server = await startDemoServer({ port, staticDir: 'dist', quiet: process.env.QUIET === '1' });
+// APP_OUT_DIR lets a second run (the tests' own) build elsewhere than a running one serves from.
+const outDir = process.env.APP_OUT_DIR || 'dist';
+
+await buildApp(outDir, url);
+const server = await startDemoServer({ port, staticDir: outDir, quiet: process.env.QUIET === '1' });
 console.log(`Voucher approvals app and demo accounting server: ${server.url}/`);
 console.log('Open it in a browser (a phone-sized window shows it best). Ctrl+C stops it.');
 

@@ -16,6 +16,8 @@ export const LIST_UNAVAILABLE = 'Unable to get company List';
 export const REMOVED = 'Successfully remove company';
 export const ALL_DELETED = 'Successfully delete all companies';
 export const DELETE_ALL_FAILED = "can't delete all companies";
+export const REMOVE_NOT_SAVED = 'Not enough storage on this phone to remove the company';
+export const DELETE_ALL_NOT_SAVED = 'Not enough storage on this phone to delete all companies';
 const NOTICE_HOLD_MS = 2000;
 
 /** The confirmation shown before a company is removed; the name is shown as typed. */
@@ -108,7 +110,9 @@ export class CompanyListController implements Screen {
         this.BuildCompanyList().catch(() => log('something wrong'));
         this.companyId = 0;
       },
-      () => undefined,
+      // Removing the last company stores the demo company in its place; a phone too full even
+      // for that keeps the company, and says why.
+      (reason) => void (reason === 'storageFull' && showNotice(REMOVE_NOT_SAVED, NOTICE_HOLD_MS)),
     );
   }
 
@@ -122,7 +126,7 @@ export class CompanyListController implements Screen {
         showNotice(ALL_DELETED, NOTICE_HOLD_MS);
         byId('company_rows')?.replaceChildren();
       },
-      () => showNotice(DELETE_ALL_FAILED, NOTICE_HOLD_MS),
+      (reason) => showNotice(reason === 'storageFull' ? DELETE_ALL_NOT_SAVED : DELETE_ALL_FAILED, NOTICE_HOLD_MS),
     );
   }
 

@@ -7,8 +7,8 @@ import { browserHttp, useHttp } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
 import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
 import { xml } from '../platform/xml';
-import { freshPhone, sampleCompany } from '../test/fakes';
-import { CompanySetupController } from './CompanySetupController';
+import { freshPhone, phoneOffline, sampleCompany } from '../test/fakes';
+import { CompanySetupController, OFFLINE_FETCH } from './CompanySetupController';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 
 const bundled = import.meta.glob<string>('../view/*.html', { query: '?raw', import: 'default', eager: true });
@@ -559,6 +559,31 @@ describe('against a server, through the request runner', () => {
       { url: 'http://10.0.0.9:9000/GetVouchers.aspx', probe: false, envelope: true },
     ]);
     expect(overlay().hidden).toBe(true);
+  });
+
+  it('with the phone offline, says so at once and sends nothing; online again, the same tap lists the companies', async () => {
+    serverAnswering('<COMPANYLIST><COMPANY>South</COMPANY></COMPANYLIST>');
+    await openSetup();
+    fillForm({ localUrl: 'http://10.0.0.9:9000' });
+    phoneOffline(true);
+    try {
+      input('companyName').focus();
+      $('#fetchConfirm').click();
+      expect(dialog().hidden).toBe(false);
+      expect(dialog().querySelector('.dialog-message')!.textContent).toBe(OFFLINE_FETCH);
+      expect(exchanges).toEqual([]);
+      expect(overlay().hidden).toBe(true);
+      expect(box().hidden).toBe(true);
+      dialog().querySelector('button')!.click();
+    } finally {
+      phoneOffline(false);
+    }
+    input('companyName').blur();
+    input('companyName').focus();
+    $('#fetchConfirm').click();
+    await vi.waitFor(() => expect(box().hidden).toBe(false));
+    expect(boxEntries().map((e) => e.textContent)).toEqual(['South']);
+    expect(exchanges).toHaveLength(2);
   });
 
   it('a request never answered ends with the runner\'s message; the overlay goes, no box opens', async () => {

@@ -1,5 +1,6 @@
 import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
+import { phoneIsOffline } from '../platform/network';
 import { byId, emptyPage, loadPage, pageGeneration, setHead, stopFade, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
 import { companyBoxEntry } from '../view/companySetupView';
@@ -10,6 +11,7 @@ export const SETUP_ERROR = 'Company setup Error!';
 export const COMPANY_ADDED = 'Successfully Company added';
 export const COMPANY_UPDATED = 'Successfully Company updated';
 export const UNABLE_TO_CONNECT = 'Unable to connect Tally';
+export const OFFLINE_FETCH = 'No network connection: connect the phone to a network to fetch the company names.';
 /** The gateway's words when the accounting product behind it did not answer. */
 const REMOTE_SERVER = 'remote server';
 const NOTICE_HOLD_MS = 2000;
@@ -270,6 +272,11 @@ export class CompanySetupController {
     // Nothing is sent to an address not given yet or not usable; the notice line says which.
     if (!this.model.mayFetchFrom(addressField, url)) {
       hideLoading();
+      return;
+    }
+    // With no network at all the probe could only wait out its ten seconds: say so now.
+    if (phoneIsOffline()) {
+      NOTIFICATION_ui_List(OFFLINE_FETCH, 'OK');
       return;
     }
     showLoading();

@@ -63,11 +63,6 @@ export class DecisionDialog {
     return this.open !== undefined;
   }
 
-  /** The choice now selected (Authorize at opening). */
-  get selectedChoice(): Choice {
-    return this.choice;
-  }
-
   /** Builds the dialog afresh for the voucher: "Authorize", "-Select" and an empty remark. */
   show(voucher: StoredVoucher, onSave: (decision: Decision) => void): void {
     if (this.open) return;

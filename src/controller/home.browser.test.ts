@@ -7,9 +7,10 @@ import { voucherListKey } from '../model/dbhandler/storageKeys';
 import { customerDetailModel } from '../model/customerDetailModel';
 import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import type { MemoryStorage } from '../platform/storage';
-import { firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
+import { firstStartedPhone, freshPhone, phoneOffline, sampleCompany } from '../test/fakes';
 import { storeList, storedVouchers, tenVouchers } from '../test/voucherFixtures';
 import { appSession, GlobalVar } from './GlobalVar';
+import { OFFLINE_SYNC } from './homeActions';
 import { homeController, type DetailScreen, type HomeFilter } from './homeController';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -549,5 +550,28 @@ describe('the sync button', () => {
     expect(runs).toBe(1);
     finish();
     await expect.poll(() => overlay.hidden).toBe(true);
+  });
+
+  it('with the phone offline, says so at once, sends nothing and leaves the company as it was; online again, it syncs', async () => {
+    await phoneWithCompanies(tenVouchers());
+    await showHome();
+    const companyBefore = storage.getItem('COMPANY_1');
+    let runs = 0;
+    home.model.runner = { init: () => (runs++, new Promise(() => undefined)) };
+    phoneOffline(true);
+    try {
+      await userEvent.click($('download_link'));
+      expect($('dialog_area').hidden).toBe(false);
+      expect($('dialog_area').querySelector('.dialog-message')!.textContent).toBe(OFFLINE_SYNC);
+      expect($('loading_overlay').hidden).toBe(true);
+      expect(runs).toBe(0);
+      expect(storage.getItem('COMPANY_1')).toBe(companyBefore);
+      $('dialog_area').querySelector('button')!.click();
+    } finally {
+      phoneOffline(false);
+    }
+    await userEvent.click($('download_link'));
+    await expect.poll(() => runs).toBe(1);
+    expect($('loading_overlay').hidden).toBe(false);
   });
 });

@@ -2,10 +2,19 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import type { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
 import type { SyncEvent } from '../model/sync/runner';
+import { phoneIsOffline } from '../platform/network';
 import { byId } from '../platform/page';
 import { progressText, syncSummary, type SyncTally } from '../view/syncTexts';
 import { currentConnection, GlobalVar } from './GlobalVar';
-import { dialogShowing, hideLoading, setLoadingText, showDialogIn, showLoading, showNotice } from './shell';
+import {
+  NOTIFICATION_ui_List as showMessage,
+  dialogShowing,
+  hideLoading,
+  setLoadingText,
+  showDialogIn,
+  showLoading,
+  showNotice,
+} from './shell';
 
 /**
  * The home screen's header actions: the sync (download, then upload of the decisions made on
@@ -16,7 +25,15 @@ export const COMPANY_NOT_EXISTS = 'Company Not Exists !!!';
 export const CLEAR_QUESTION = 'Do you want to Clear Uploaded Vouchers?';
 export const NOTHING_TO_CLEAR = 'No Upload Vouchers to Clear !!!';
 export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the uploaded vouchers';
+export const SYNC_NOT_STARTED = 'Not enough storage on this phone to start the download';
+export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
+export const OFFLINE_SYNC = 'No network connection: connect the phone to a network, then sync again.';
 const HOME_NOTICE_MS = 3000;
+
+/** A notice on the home screen's notice line. */
+export function tell(text: string): void {
+  showNotice(text, HOME_NOTICE_MS);
+}
 
 /** What the actions need of the home screen. */
 export interface HomeActionsHost {
@@ -25,7 +42,8 @@ export interface HomeActionsHost {
   readonly cachedVouchers: readonly StoredVoucher[];
   dispData(): void;
   registerEvents(): void;
-  changeLastId(companyId?: number): void;
+  /** Stores the download's starting point; false when the storage refused it. */
+  changeLastId(companyId?: number): boolean;
   getXMLRequestVaucherList(connection?: Connection): Promise<void>;
   /** Whether the home screen's own page is the one on show. */
   isOnShow(): boolean;
@@ -64,7 +82,18 @@ export function download(home: HomeActionsHost): void {
     showNotice(COMPANY_NOT_EXISTS, HOME_NOTICE_MS);
     return;
   }
-  home.changeLastId(connection.companyId);
+  // With no network at all the probe could only wait out its ten seconds: say so now, and
+  // leave the company's records as they are.
+  if (phoneIsOffline()) {
+    showMessage(OFFLINE_SYNC, 'OK');
+    return;
+  }
+  // The starting point goes first; a download from a stale one would bring vouchers the phone
+  // has no room for anyway.
+  if (!home.changeLastId(connection.companyId)) {
+    showNotice(SYNC_NOT_STARTED, HOME_NOTICE_MS);
+    return;
+  }
   void home.getXMLRequestVaucherList(connection);
 }
 

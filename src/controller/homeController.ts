@@ -9,6 +9,8 @@ import { drawRows, rowMark, type RowMark } from '../view/homeRows';
 import { countBar, displayPanel } from '../view/homePanel';
 import { lastSyncText } from '../view/syncTexts';
 import { voucherMatcher } from '../model/voucherSearch';
+import { storageWarningText } from '../view/storageWarning';
+import { roomInUse, WARN_SHARE } from '../model/dbhandler/storageRoom';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
 import * as actions from './homeActions';
@@ -66,6 +68,8 @@ export class homeController implements Screen {
   private counts: VoucherCounts = NO_COUNTS;
   private chosen: HomeFilter = 'Total';
   private scroller: ScrollView | undefined;
+  /** A notice for the screen once it is built (set when the company was loaded). */
+  private pendingNotice: string | undefined;
   /** Ends the handlers of the previous registration, so a redraw never doubles them. */
   private handlers: AbortController | undefined;
   /** The page generation of the home page this screen built last (see pageGeneration). */
@@ -83,10 +87,20 @@ export class homeController implements Screen {
       GlobalVar.activeCompanyName = companyName ?? '';
       GlobalVar.activeDisplayCompName = displayName ?? '';
     }
+    this.pendingNotice = undefined;
     if (GlobalVar.activeCompanyId === 0) {
       this.model.GetActiveCompany().then((record) => connectCompany(record), () => undefined);
     } else {
-      this.model.GetCompanyById(GlobalVar.activeCompanyId).then((record) => connectCompany(record), () => undefined);
+      const chosen = GlobalVar.activeCompanyId;
+      this.model.GetCompanyById(chosen).then(
+        (record) => {
+          connectCompany(record);
+          // The chosen company is in use either way; a phone too full to store its active mark
+          // starts with the one before next time, and the user is told so.
+          if ('ID' in record && this.model.GetActiveCompany().value?.ID !== chosen) this.pendingNotice = actions.ACTIVE_NOT_SAVED;
+        },
+        () => undefined,
+      );
     }
   }
 
@@ -141,6 +155,7 @@ export class homeController implements Screen {
     this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
     const lastSync = byId('last_sync');
     if (lastSync) lastSync.textContent = lastSyncText(actions.lastSyncOf(GlobalVar.activeCompanyId), new Date());
+    this.showStorageWarning(c.total);
 
     this.handlers?.abort();
     this.handlers = new AbortController();
@@ -266,9 +281,12 @@ export class homeController implements Screen {
     void this.companyList.render();
   }
 
-  /** Before a download: the company's LASTID (the current one's unless told) from its vouchers' alteration ids. */
-  changeLastId(companyId: number = GlobalVar.activeCompanyId): void {
-    this.model.changeLastId(companyId);
+  /**
+   * Before a download: the company's LASTID (the current one's unless told) from its vouchers'
+   * alteration ids; false when the storage refused it.
+   */
+  changeLastId(companyId: number = GlobalVar.activeCompanyId): boolean {
+    return this.model.changeLastId(companyId).ok;
   }
 
   /** The sync under the loading overlay, then the screen drawn again from the store. */
@@ -296,6 +314,8 @@ export class homeController implements Screen {
     this.dispData();
     doOnOrientationChange();
     this.registerEvents();
+    if (this.pendingNotice !== undefined) actions.tell(this.pendingNotice);
+    this.pendingNotice = undefined;
     if (GlobalVar.activeCompanyId === 0) {
       if (GlobalVar.activeDisplayCompName !== '') this.setTitle(GlobalVar.activeDisplayCompName);
       this.model.createDemoCompany().then(() => this.setTitle(GlobalVar.activeDisplayCompName));
@@ -387,6 +407,15 @@ export class homeController implements Screen {
   /** Refreshes the scrolling view once the browser has taken in the new rows. */
   private refreshScrollingSoon(): void {
     timers().start(() => this.scroller?.refresh(), 0);
+  }
+
+  /** Warns while the stored data fills more than its share of the storage's known room. */
+  private showStorageWarning(vouchers: number): void {
+    const warning = byId('storage_warning');
+    if (!warning) return;
+    const share = roomInUse();
+    warning.hidden = share <= WARN_SHARE;
+    warning.textContent = warning.hidden ? '' : storageWarningText(share, vouchers);
   }
 
   private setTitle(title: string): void {

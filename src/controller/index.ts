@@ -2,6 +2,7 @@ import '../styles/base.css';
 import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
+import { loadKnownRoom } from '../model/dbhandler/storageRoom';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController } from './homeController';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
@@ -32,6 +33,9 @@ export async function startApp(): Promise<homeController> {
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
+  // The storage's room as an earlier start learnt it, for the home screen's warning; read beside
+  // the vault and not waited for (until it is in, the warning goes by the floor).
+  void loadKnownRoom();
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company; past the store's time limit start-up goes
   // on without them.

@@ -72,13 +72,16 @@ export function alertBtnClick(label: string): void {
   }
 }
 
+/** How long the notice line takes to fade in, and again to fade out. */
+const NOTICE_FADE_MS = 400;
+
 /** The notice line: the text at once, fading in over 400 ms, holding, fading out over 400 ms. */
 export function showNotice(text: string, holdMs: number): void {
   const line = byId('notice_line');
   if (!line) return;
   const label = line.querySelector('.notice-text') ?? line;
   label.textContent = text;
-  fadeInHoldOut(line, 400, holdMs, 400);
+  fadeInHoldOut(line, NOTICE_FADE_MS, holdMs, NOTICE_FADE_MS);
 }
 
 export function showLoading(): void {

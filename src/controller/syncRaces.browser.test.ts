@@ -8,7 +8,7 @@ import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import { IDENTITY_WAIT_MS } from '../model/sync/download';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import type { MemoryStorage } from '../platform/storage';
-import { browserTimers, useTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { browserTimers, useTimers } from '../platform/timers';
 import { dump, firstStartedPhone, sampleCompany } from '../test/fakes';
 import { scriptServer, type SeenExchange, type TestSession } from '../test/testServerClient';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
@@ -17,6 +17,7 @@ import { syncRunning } from './homeActions';
 import { homeController } from './homeController';
 import { EXIT_QUESTION } from './index';
 import { NOTIFICATION_ui_List } from './shell';
+import { ManualClock } from '../test/manualClock';
 
 /*
  * The exit question's "NO" takes the sync's overlay away while the sync goes on, and the user
@@ -344,34 +345,6 @@ describe('the screen that asked', () => {
     await syncEnded();
   });
 });
-
-/** A clock that moves only when told; due callbacks fire in order as `advance` passes them. */
-class ManualClock implements Timers {
-  private now = 0;
-  private next = 0;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-
-  start(callback: () => void, ms: number): TimerHandle {
-    this.due.set(++this.next, { at: this.now + ms, callback });
-    return this.next as unknown as TimerHandle;
-  }
-
-  cancel(handle: TimerHandle | undefined): void {
-    if (handle !== undefined) this.due.delete(handle as unknown as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.now + ms;
-    for (;;) {
-      const [id, timer] = [...this.due].filter(([, t]) => t.at <= until).sort(([, a], [, b]) => a.at - b.at)[0] ?? [];
-      if (id === undefined || !timer) break;
-      this.due.delete(id);
-      this.now = timer.at;
-      timer.callback();
-    }
-    this.now = until;
-  }
-}
 
 describe('a sync that fails or hears nothing', () => {
   interface Failing {

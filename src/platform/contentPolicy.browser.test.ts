@@ -47,6 +47,7 @@ describe("the app's page policy on a phone", () => {
     expect(directives.get('connect-src')).toBe("'self' http: https:");
     expect(directives.get('object-src')).toBe("'none'");
     expect(directives.get('base-uri')).toBe("'none'");
+    expect(directives.get('worker-src')).toBe("'self'");
   });
 
   it('is in force: no eval, no inline script', async () => {

@@ -2,6 +2,8 @@ import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { CredentialStore, MemoryCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
+import { useRoomRecord } from '../platform/roomRecord';
+import { forgetRefusal } from '../model/dbhandler/storageRoom';
 import { appSession, resetGlobalState } from '../controller/GlobalVar';
 
 /**
@@ -11,6 +13,13 @@ import { appSession, resetGlobalState } from '../controller/GlobalVar';
 export async function freshPhone(options: { quota?: number } = {}) {
   const storage = new MemoryStorage(options.quota);
   useStorage(storage);
+  // What a refusal teaches of the storage's room stays with this phone.
+  forgetRefusal();
+  let room: number | undefined;
+  useRoomRecord({
+    read: () => Promise.resolve(room),
+    write: (characters) => Promise.resolve(void (room = characters)),
+  });
   const backend = new MemoryCredentialBackend();
   const credentials = new CredentialStore(backend);
   await credentials.load();
@@ -58,4 +67,13 @@ export async function firstStartedPhone() {
   db.startIdCounter();
   db.createDemoCompany();
   return { ...phone, db };
+}
+
+/**
+ * Makes the browser report no network connection, as a phone in flight mode does; `false`
+ * gives the browser's own answer back.
+ */
+export function phoneOffline(offline: boolean): void {
+  if (offline) Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+  else delete (navigator as { onLine?: boolean }).onLine;
 }

@@ -6,9 +6,13 @@ export class ManualClock implements Timers {
   private next = 0;
   private readonly due = new Map<number, { at: number; callback: () => void }>();
 
+  /** @param events where each timer started is noted as "timer <ms>", beside a test's other events */
+  constructor(private readonly events?: string[]) {}
+
   start(callback: () => void, ms: number): TimerHandle {
     this.next += 1;
     this.due.set(this.next, { at: this.now + ms, callback });
+    this.events?.push(`timer ${ms}`);
     return this.next as unknown as TimerHandle;
   }
 

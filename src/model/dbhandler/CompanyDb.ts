@@ -54,8 +54,9 @@ export class CompanyDb {
       return Settled.reject<StoredCompany>('displayNameInUse' satisfies StoreFailure);
     }
     // A counter that is not a whole number (a damaged or hand-edited store) counts as the
-    // highest id in use, so the new company never takes the place of a stored one.
-    const highest = companies.reduce((max, c) => Math.max(max, c.record.ID), 0);
+    // highest id in use, so the new company never takes the place of a stored one: the ids in
+    // the records and in their keys, a damaged id that is no whole number rounded up.
+    const highest = companies.reduce((max, c) => Math.max(max, idInUse(c.record.ID), idInUse(keyId(c.key))), 0);
     return this.storeNew((counter ?? highest) + 1, input);
   }
 
@@ -112,61 +113,73 @@ export class CompanyDb {
     return Settled.resolve(chosen ? handOut(chosen, false) : {});
   }
 
-  /** Creates the demo company, active and current, when the id counter is 0; else nothing. */
+  /**
+   * Creates the demo company, active and current, when the id counter is 0; else nothing. Fails
+   * with "storageFull", nothing stored and the current company untouched, when the storage
+   * refuses the record.
+   */
   createDemoCompany(): Settled<void> {
     // Absent is the first run before start-up has stored 0; a damaged counter is not 0 either.
     if (readCounter() !== 0) return Settled.resolve();
-    const demo: CompanyRecord = {
-      ID: 1,
-      PUBLICURL: DEMO_SERVER_URL,
-      LOCALURL: DEMO_SERVER_URL,
-      ACTIVEURL: 0,
-      ISACTIVE: 1,
-      COMPANYNAME: DEMO_COMPANY_NAME,
-      DISPLAYNAME: DEMO_COMPANY_NAME,
-      USERID: DEMO_USER_ID,
-      USERNAME: DEMO_USER_ID,
-      ALTERUSERNAME: DEMO_USER_ID,
-      PASSWORD: DEMO_PASSWORD,
-      LASTID: '',
-      LASTDATE: 'Loading...',
-    };
-    const stored = writeAll([
-      [companyKey(1), JSON.stringify(stripped(demo))],
-      [COUNTER_KEY, '1'],
-    ]);
-    // Without protected storage the demo password serves this run only; start-up has said so.
-    if (stored && credentials().available) unattended(keepPassword(demo), 'write');
-    this.session.connectCompany(demo);
+    if (!writeDemo()) return Settled.reject('storageFull' satisfies StoreFailure);
+    this.takeDemo();
     return Settled.resolve();
   }
 
+  /** The stored demo company becomes the current one, its password kept where it can be. */
+  private takeDemo(): void {
+    // Without protected storage the demo password serves this run only; start-up has said so.
+    if (credentials().available) unattended(keepPassword(DEMO), 'write');
+    this.session.connectCompany(DEMO);
+  }
+
+  /**
+   * Removes the company and its vouchers. When that empties the registry, the demo company takes
+   * its place; a storage that refuses even that (a full phone whose freed room is too small)
+   * fails the removal with "storageFull" and gets every removed value back.
+   */
   RemoveByCompanyId(companyId: number | string): Settled<string | undefined> {
     const id = Number(companyId);
     const store = storage();
-    endCompanyLifetime(id);
+    const removed = [companyKey(id), voucherListKey(id), COUNTER_KEY].map((key) => [key, store.getItem(key)] as const);
     store.removeItem(companyKey(id));
     store.removeItem(voucherListKey(id));
+    // Decided by the records, not by the number of keys: a key that is not the app's
+    // (another library's, an older version's) must not keep the demo company away.
+    const emptied = collectCompanies().length === 0;
+    if (emptied && !writeDemo()) {
+      putBack(removed);
+      return Settled.reject('storageFull' satisfies StoreFailure);
+    }
+    endCompanyLifetime(id);
     // Also an entry that could not be read at start: the backend's key, not only the loaded one.
     unattended(credentials().remove(String(id)), 'remove');
     this.session.clearCurrentCompany();
-    // Decided by the records, not by the number of keys: a key that is not the app's
-    // (another library's, an older version's) must not keep the demo company away.
-    if (collectCompanies().length === 0) {
-      store.setItem(COUNTER_KEY, '0');
-      this.createDemoCompany();
-      return Settled.resolve<string | undefined>(DELETE_ALL);
-    }
-    return Settled.resolve<string | undefined>(undefined);
+    if (!emptied) return Settled.resolve<string | undefined>(undefined);
+    this.takeDemo();
+    return Settled.resolve<string | undefined>(DELETE_ALL);
   }
 
+  /**
+   * Deletes every key and starts again with the demo company. A storage that refuses even the
+   * demo company after everything is gone fails with "storageFull" and gets every value back.
+   */
   DeleteAllCompany(): Settled<string> {
+    const store = storage();
+    const before: Array<readonly [string, string | null]> = [];
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i);
+      if (key !== null) before.push([key, store.getItem(key)]);
+    }
+    store.clear();
+    if (!writeDemo()) {
+      putBack(before);
+      return Settled.reject('storageFull' satisfies StoreFailure);
+    }
     endAllCompanyLifetimes();
-    storage().clear();
     unattended(credentials().removeAll(), 'remove');
     this.session.clearCurrentCompany();
-    storage().setItem(COUNTER_KEY, '0');
-    this.createDemoCompany();
+    this.takeDemo();
     return Settled.resolve(DELETE_ALL);
   }
 
@@ -254,6 +267,17 @@ function readCounter(): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/** A whole id that a stored id occupies: the id itself, rounded up when damaged; 0 for none. */
+function idInUse(id: number): number {
+  return Number.isFinite(id) && id > 0 ? Math.ceil(id) : 0;
+}
+
+/** The id in a company key ("COMPANY_7" gives 7); 0 for another key. */
+function keyId(key: string): number {
+  const match = /^COMPANY_(\d+)$/.exec(key);
+  return match ? Number(match[1]) : 0;
+}
+
 /**
  * Every company record, in the storage's key order: the values that are JSON objects with an ID.
  * Voucher lists are JSON lists; they are passed over by their first character, unparsed.
@@ -296,6 +320,47 @@ function stripped(record: CompanyRecord): CompanyRecord {
 function keepPassword(record: CompanyRecord): Promise<void> {
   if (record.PASSWORD === '') return credentials().remove(String(record.ID));
   return credentials().set(String(record.ID), record.PASSWORD);
+}
+
+/** The demo company (the counter's first id, active). */
+const DEMO: CompanyRecord = {
+  ID: 1,
+  PUBLICURL: DEMO_SERVER_URL,
+  LOCALURL: DEMO_SERVER_URL,
+  ACTIVEURL: 0,
+  ISACTIVE: 1,
+  COMPANYNAME: DEMO_COMPANY_NAME,
+  DISPLAYNAME: DEMO_COMPANY_NAME,
+  USERID: DEMO_USER_ID,
+  USERNAME: DEMO_USER_ID,
+  ALTERUSERNAME: DEMO_USER_ID,
+  PASSWORD: DEMO_PASSWORD,
+  LASTID: '',
+  LASTDATE: 'Loading...',
+};
+
+/** Stores the demo record under id 1 and the counter 1, both or neither. */
+function writeDemo(): boolean {
+  return writeAll([
+    [companyKey(1), JSON.stringify(stripped(DEMO))],
+    [COUNTER_KEY, '1'],
+  ]);
+}
+
+/**
+ * Gives keys their values back after a change that could not be finished. Their room was freed
+ * a moment ago, so the storage takes them again.
+ */
+function putBack(values: ReadonlyArray<readonly [string, string | null]>): void {
+  const store = storage();
+  for (const [key, value] of values) {
+    try {
+      if (value === null) store.removeItem(key);
+      else store.setItem(key, value);
+    } catch {
+      // Only a storage that refuses what it held a moment ago fails here.
+    }
+  }
 }
 
 /** A protected write that nobody waits for: its failure is told through the credential store. */

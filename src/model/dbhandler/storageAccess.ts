@@ -1,4 +1,5 @@
 import { storage } from '../../platform/storage';
+import { noteRefusal } from './storageRoom';
 
 /** Why a store operation failed; the models turn these into the user's messages. */
 export type StoreFailure =
@@ -39,7 +40,7 @@ export function writeAll(changes: Array<[key: string, value: string | null]>): b
       done++;
     }
     return true;
-  } catch {
+  } catch (refused) {
     for (let i = done - 1; i >= 0; i--) {
       const [key, value] = before[i];
       try {
@@ -49,6 +50,12 @@ export function writeAll(changes: Array<[key: string, value: string | null]>): b
         // Putting back a value the storage held a moment ago only fails if it is broken.
       }
     }
+    if (isQuotaRefusal(refused)) noteRefusal(store);
     return false;
   }
+}
+
+/** A write refused because the storage is full (Chromium and WebKit name it so; Firefox otherwise). */
+function isQuotaRefusal(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED');
 }

@@ -1,10 +1,10 @@
 import { fieldText } from './VoucherRecord';
 import { Settled } from '../utility/Settled';
-import { greatestAlterId, markUploaded, TAKEN, type UploadAnswer, type Voucher } from '../sync/merge';
+import { asReceived, greatestAlterId, markUploaded, mergeInto, TAKEN, voucherId, type UploadAnswer, type Voucher } from '../sync/merge';
 import { companyLifetime } from './companyLifetime';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
-import { readVoucherElements, readVoucherList, writeVoucherList } from './voucherStore';
+import { countVouchers, joinIntoStoredText, readVoucherElements, readVoucherList, writeVoucherList } from './voucherStore';
 import { companyKey, voucherListKey } from './storageKeys';
 
 /**
@@ -111,6 +111,23 @@ export function storedElements(companyId: number): unknown[] {
   return readVoucherElements(companyId) ?? [];
 }
 
+/** Whether the company's stored list holds a voucher (the merge's case B). */
+export function hasStoredVouchers(companyId: number): boolean {
+  return countVouchers(companyId).total > 0;
+}
+
+/**
+ * The download's merge of received vouchers into the company's stored list (see `mergeInto`).
+ * When the stored text is one the store wrote, the merge works on its vouchers' JSON without
+ * parsing them; the same text is stored either way. Fails as `storeVouchers` does.
+ */
+export function mergeReceived(company: SyncCompany, received: Voucher[]): Settled<void> {
+  if (!isSameCompany(company)) return Settled.reject('notFound' satisfies StoreFailure);
+  const joined = joinIntoStoredText(company.id, received.map(asReceived), voucherId);
+  if (joined === undefined) return storeVouchers(company, mergeInto(storedElements(company.id), received));
+  return joined ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
+}
+
 /**
  * Stores the company's list whole. Fails with "notFound", writing nothing, when the company is no
  * longer the one the sync started for; with "storageFull", the stored list as it was, when the
@@ -123,6 +140,8 @@ export function storeVouchers(company: SyncCompany, list: readonly unknown[]): S
 
 /** The vouchers decided on the phone and not yet on the server, in list order. */
 export function vouchersToUpload(companyId: number): Voucher[] {
+  // The counts say when there is none, without a parse of the list.
+  if (countVouchers(companyId).approved === 0) return [];
   return storedVouchers(companyId).filter((v) => v.APPROVEDSTATUS === '1');
 }
 

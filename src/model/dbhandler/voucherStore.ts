@@ -33,13 +33,70 @@ export interface VoucherCounts {
 export const NO_COUNTS: VoucherCounts = Object.freeze({ total: 0, unread: 0, pending: 0, approved: 0, uploaded: 0 });
 
 /**
- * The counts of the last list text read or written. The home screen asks for the list and five
- * counts per build; with 2,000 vouchers the text is some 3.7 MB, and parsing it for each count
- * would cost more than the rest of the build. Keyed by the exact stored text, the memo can never
- * be stale: comparing two texts is a memory compare, far cheaper than a parse. It holds only
- * numbers, so nothing a caller changes can reach it.
+ * What the store knows of the last list text it read or wrote. The home screen asks for the list
+ * and five counts per build; with 2,000 vouchers the text is some 4 MB, and parsing it for each
+ * count would cost more than the rest of the build. Keyed by the exact stored text, the memo can
+ * never be stale: comparing two texts is a memory compare, far cheaper than a parse. It holds
+ * only numbers and the text itself, so nothing a caller changes can reach it.
  */
-let memo: { text: string; counts: VoucherCounts } | undefined;
+interface Memo {
+  text: string;
+  counts: VoucherCounts;
+  /** Where each element's JSON lies in `text`, known when this store wrote the text itself. */
+  layout?: Layout;
+}
+
+/**
+ * The text as this store wrote it: "[", the elements' JSON joined by ",", "]", which is exactly
+ * JSON.stringify of the list. A change to a few elements then rewrites only their JSON and splices
+ * it into the text, instead of parsing and writing out the whole list: the same text comes out.
+ */
+interface Layout {
+  key: string;
+  /** Offset in the text of each element's JSON, and one past the last element's end. */
+  starts: number[];
+  /** Each element's voucher id as text; `undefined` for an element that is no voucher record. */
+  ids: Array<string | undefined>;
+  /** Each element's status marks (`markOf`), from which the counts follow. */
+  marks: number[];
+}
+
+const VOUCHER = 1;
+const UNREAD = 2;
+const PENDING = 4;
+const APPROVED = 8;
+const UPLOADED = 16;
+
+/** What the counts need of one element: whether it is a voucher and which statuses it has. */
+function markOf(element: unknown): number {
+  if (!isObject(element)) return 0;
+  // Status values are texts and are compared exactly.
+  return (
+    VOUCHER |
+    (element.UNREADSTATUS === '0' ? UNREAD : 0) |
+    (element.PENDINGSTATUS === '0' ? PENDING : 0) |
+    (element.APPROVEDSTATUS === '1' ? APPROVED : 0) |
+    (element.UPLOADSTATUS === '1' ? UPLOADED : 0)
+  );
+}
+
+function countsOfMarks(marks: readonly number[]): VoucherCounts {
+  let total = 0;
+  let unread = 0;
+  let pending = 0;
+  let approved = 0;
+  let uploaded = 0;
+  for (const mark of marks) {
+    if (mark & VOUCHER) total++;
+    if (mark & UNREAD) unread++;
+    if (mark & PENDING) pending++;
+    if (mark & APPROVED) approved++;
+    if (mark & UPLOADED) uploaded++;
+  }
+  return Object.freeze({ total, unread, pending, approved, uploaded });
+}
+
+let memo: Memo | undefined;
 
 function readText(companyId: number | string): string | null {
   return storage().getItem(voucherListKey(companyId));
@@ -58,21 +115,6 @@ function parseList(text: string | null): unknown[] | undefined {
 
 const vouchersIn = (elements: readonly unknown[]): StoredVoucher[] => elements.filter(isObject);
 
-function countsOf(vouchers: readonly StoredVoucher[]): VoucherCounts {
-  let unread = 0;
-  let pending = 0;
-  let approved = 0;
-  let uploaded = 0;
-  // Status values are texts and are compared exactly.
-  for (const v of vouchers) {
-    if (v.UNREADSTATUS === '0') unread++;
-    if (v.PENDINGSTATUS === '0') pending++;
-    if (v.APPROVEDSTATUS === '1') approved++;
-    if (v.UPLOADSTATUS === '1') uploaded++;
-  }
-  return Object.freeze({ total: vouchers.length, unread, pending, approved, uploaded });
-}
-
 /** Reads the list for a change: its elements and vouchers, or the failure "noList". */
 function readForChange(companyId: number | string): { elements: unknown[]; vouchers: StoredVoucher[] } | undefined {
   const elements = parseList(readText(companyId));
@@ -81,10 +123,108 @@ function readForChange(companyId: number | string): { elements: unknown[]; vouch
 
 /** Writes the whole list as one write; false (and nothing changed) when the storage refuses. */
 function writeList(companyId: number | string, elements: readonly unknown[]): boolean {
-  const text = JSON.stringify(elements);
-  if (!writeAll([[voucherListKey(companyId), text]])) return false;
-  memo = { text, counts: countsOf(vouchersIn(elements)) };
+  const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element) : undefined));
+  return writeParts(voucherListKey(companyId), elements.map(elementJson), ids, elements.map(markOf));
+}
+
+/** An element's JSON as JSON.stringify writes it inside a list (nothing becomes null). */
+const elementJson = (element: unknown): string => JSON.stringify(element) ?? 'null';
+
+/**
+ * Writes the list from its elements' JSON, which is exactly JSON.stringify of the list, and
+ * remembers where each element lies; false (nothing changed) when the storage refuses.
+ */
+function writeParts(key: string, parts: readonly string[], ids: Array<string | undefined>, marks: number[]): boolean {
+  const text = `[${parts.join(',')}]`;
+  if (!writeAll([[key, text]])) return false;
+  const starts: number[] = [];
+  let at = 1;
+  for (const part of parts) {
+    starts.push(at);
+    at += part.length + 1;
+  }
+  starts.push(at);
+  memo = { text, counts: countsOfMarks(marks), layout: { key, starts, ids, marks } };
   return true;
+}
+
+/** The layout of the stored text when this store wrote it and nothing has changed it since. */
+function layoutOf(companyId: number | string, text: string | null): Layout | undefined {
+  const layout = memo?.layout;
+  return text !== null && layout?.key === voucherListKey(companyId) && memo!.text === text ? layout : undefined;
+}
+
+/** Each element's JSON, cut out of the text without parsing it. */
+function partsOf(text: string, layout: Layout): string[] {
+  const parts: string[] = [];
+  for (let i = 0; i + 1 < layout.starts.length; i++) parts.push(text.slice(layout.starts[i], layout.starts[i + 1] - 1));
+  return parts;
+}
+
+/**
+ * Changes the records with the id through `change`, parsing and writing out only their JSON;
+ * the text that comes out is the one a parse of the whole list, the same change and a write of
+ * the whole list would give. The changed records (none when no record has the id, and then
+ * nothing is written), or false when the storage refused the write.
+ */
+function changeInPlace(
+  text: string,
+  layout: Layout,
+  voucherId: string,
+  change: (record: StoredVoucher) => void,
+): StoredVoucher[] | false {
+  const id = String(voucherId);
+  const changed: StoredVoucher[] = [];
+  let parts: string[] | undefined;
+  const marks = layout.marks.slice();
+  layout.ids.forEach((elementId, index) => {
+    if (elementId !== id) return;
+    parts ??= partsOf(text, layout);
+    const record = JSON.parse(parts[index]) as StoredVoucher;
+    change(record);
+    parts[index] = elementJson(record);
+    marks[index] = markOf(record);
+    changed.push(record);
+  });
+  if (!parts) return changed;
+  return writeParts(layout.key, parts, layout.ids, marks) ? changed : false;
+}
+
+/**
+ * Joins received vouchers into the stored list as the download's merge does: each replaces, in
+ * its place, the first stored element with its id, or is appended, and those appended take part
+ * too. Done on the elements' JSON when the stored text is one this store wrote, so the stored
+ * vouchers are neither parsed nor written out again; the text is the one the merge of the parsed
+ * list would write. `undefined` when the text's layout is unknown (the caller merges the parsed
+ * list), else whether the storage took the write.
+ */
+export function joinIntoStoredText(
+  companyId: number | string,
+  fresh: readonly Record<string, unknown>[],
+  idOf: (voucher: Record<string, unknown>) => string,
+): boolean | undefined {
+  const text = readText(companyId);
+  const layout = layoutOf(companyId, text);
+  if (!layout) return undefined;
+  const parts = partsOf(text!, layout);
+  const ids = layout.ids.slice();
+  const marks = layout.marks.slice();
+  const place = new Map<string, number>();
+  ids.forEach((id, index) => {
+    if (id !== undefined && !place.has(id)) place.set(id, index);
+  });
+  for (const voucher of fresh) {
+    const id = idOf(voucher);
+    let at = place.get(id);
+    if (at === undefined) {
+      at = parts.length;
+      place.set(id, at);
+    }
+    parts[at] = elementJson(voucher);
+    ids[at] = voucherIdOf(voucher);
+    marks[at] = markOf(voucher);
+  }
+  return writeParts(layout.key, parts, ids, marks);
 }
 
 const matches = (voucherId: string) => (record: StoredVoucher) => voucherIdOf(record) === String(voucherId);
@@ -99,7 +239,8 @@ export function readVoucherList(companyId: number | string): StoredVoucher[] | u
   if (text !== null) {
     const vouchers = elements ? vouchersIn(elements) : [];
     // Counted before the vouchers are handed out, so a caller's change cannot reach the counts.
-    memo = { text, counts: countsOf(vouchers) };
+    // A text this store wrote keeps its known layout.
+    if (memo?.text !== text) memo = { text, counts: countsOfMarks(vouchers.map(markOf)) };
     return elements && vouchers;
   }
   return undefined;
@@ -131,11 +272,28 @@ export function countVouchers(companyId: number | string): VoucherCounts {
 }
 
 /**
+ * The times of the voucher dates read so far. A list of thousands of vouchers spans a few hundred
+ * dates, and each build reads the list newest first twice (the store, then the home model), so a
+ * date's text is read as a date once, not once per voucher and read.
+ */
+const dateTimes = new Map<string, number | undefined>();
+const DATE_MEMO_LIMIT = 10_000;
+
+function dateTime(text: unknown): number | undefined {
+  if (typeof text !== 'string') return readVoucherDate(text);
+  if (dateTimes.has(text)) return dateTimes.get(text);
+  if (dateTimes.size >= DATE_MEMO_LIMIT) dateTimes.clear();
+  const time = readVoucherDate(text);
+  dateTimes.set(text, time);
+  return time;
+}
+
+/**
  * A copy of the vouchers, newest `VOUCHERDATE` first. Equal dates keep their order; a date that
  * cannot be read sorts after every dated voucher, those among themselves in their order.
  */
 export function newestFirst(vouchers: readonly StoredVoucher[]): StoredVoucher[] {
-  const keyed = vouchers.map((voucher, index) => ({ voucher, index, time: readVoucherDate(voucher.VOUCHERDATE) }));
+  const keyed = vouchers.map((voucher, index) => ({ voucher, index, time: dateTime(voucher.VOUCHERDATE) }));
   keyed.sort((a, b) => {
     if (a.time !== undefined && b.time !== undefined) return b.time - a.time || a.index - b.index;
     if (a.time === undefined && b.time === undefined) return a.index - b.index;
@@ -150,14 +308,27 @@ export function newestFirst(vouchers: readonly StoredVoucher[]): StoredVoucher[]
  * (nothing written), or "storageFull" (the stored list as it was).
  */
 export function openVoucher(companyId: number | string, voucherId: string): Settled<StoredVoucher> {
-  const list = readForChange(companyId);
-  if (!list) return Settled.reject('noList' satisfies StoreFailure);
-  const found = list.vouchers.filter(matches(voucherId));
+  const text = readText(companyId);
+  const layout = layoutOf(companyId, text);
+  if (layout) {
+    // The text is one this store wrote: only the opened records' JSON is rewritten.
+    const changed = changeInPlace(text!, layout, voucherId, markRead);
+    if (changed === false) return Settled.reject('storageFull' satisfies StoreFailure);
+    if (changed.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
+    return Settled.resolve(changed[0]);
+  }
+  const elements = parseList(text);
+  if (!elements) return Settled.reject('noList' satisfies StoreFailure);
+  const found = vouchersIn(elements).filter(matches(voucherId));
   if (found.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
-  for (const record of found) record.UNREADSTATUS = '1';
-  if (!writeList(companyId, list.elements)) return Settled.reject('storageFull' satisfies StoreFailure);
+  for (const record of found) markRead(record);
+  if (!writeList(companyId, elements)) return Settled.reject('storageFull' satisfies StoreFailure);
   return Settled.resolve(found[0]);
 }
+
+const markRead = (record: StoredVoucher): void => {
+  record.UNREADSTATUS = '1';
+};
 
 /**
  * Storing a decision on every record with the id: decided ("1", "NONPENDING", "1"), the remark,

@@ -4,7 +4,9 @@ import { firstText, hasElement } from '../../platform/xml';
 import {
   companyForSync,
   firstSyncReset,
+  hasStoredVouchers,
   isSameCompany,
+  mergeReceived,
   storedElements,
   storeVouchers,
   syncCompany,
@@ -14,7 +16,7 @@ import type { Settled } from '../utility/Settled';
 import type { Connection } from './connection';
 import { downloadEnvelope } from './envelopes';
 import { isObject } from '../dbhandler/storageAccess';
-import { asReceived, mergeInto, receivedVouchers } from './merge';
+import { asReceived, receivedVouchers } from './merge';
 import { errorShown, type AnswerType, type Notify, type Runner, type SyncProgress } from './runner';
 import { uploadApprovedVouchers } from './upload';
 
@@ -96,10 +98,9 @@ export function saveVaucherListData(
   const listField = isObject(parsed) ? parsed.VOUCHERLIST : undefined;
   const listGiven = listField !== undefined && listField !== null;
   const vouchers = isObject(listField) ? listField.VOUCHER : undefined;
-  // The stored list is read once: whether the company had vouchers, and what the merge joins.
-  // Its elements that are no vouchers are kept where they stand.
-  const stored = storedElements(companyId);
-  const had = stored.some(isObject);
+  // Whether the company had vouchers comes from the store's counts (known from its last read or
+  // write, so no parse here). Stored elements that are no vouchers are kept where they stand.
+  const had = hasStoredVouchers(companyId);
   const received = receivedVouchers(vouchers);
 
   if (!had) {
@@ -108,12 +109,12 @@ export function saveVaucherListData(
       return undefined;
     }
     if (received.length === 0) return undefined;
-    return storeOrRefuse(storeVouchers(company, [...stored, ...received.map(asReceived)]), notify, undefined, () =>
+    return storeOrRefuse(storeVouchers(company, [...storedElements(companyId), ...received.map(asReceived)]), notify, undefined, () =>
       progress?.({ kind: 'received', count: received.length }),
     );
   }
   if (received.length === 0) return 'newdata';
-  return storeOrRefuse(storeVouchers(company, mergeInto(stored, received)), notify, 'newdata', () =>
+  return storeOrRefuse(mergeReceived(company, received), notify, 'newdata', () =>
     progress?.({ kind: 'received', count: received.length }),
   );
 }

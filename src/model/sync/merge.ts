@@ -100,8 +100,8 @@ export function markUploaded(
 ): { list: unknown[]; allTaken: boolean } {
   const sentDecision = new Map<string, string>();
   for (const voucher of sent) {
-    const id = voucherId(voucher);
-    if (!sentDecision.has(id)) sentDecision.set(id, decisionOf(voucher));
+    const id = storedId(voucher);
+    if (id !== undefined && !sentDecision.has(id)) sentDecision.set(id, decisionOf(voucher));
   }
   const taken = new Map<string, string>();
   let allTaken = true;

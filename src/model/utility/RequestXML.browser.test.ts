@@ -3,46 +3,11 @@ import { appSession, GlobalVar, resetGlobalState } from '../../controller/Global
 import { NOTIFICATION_ui_List } from '../../controller/shell';
 import { browserHttp, DONE, useHttp, type HttpRequest } from '../../platform/http';
 import { loadPage } from '../../platform/page';
-import { browserTimers, useTimers, type TimerHandle, type Timers } from '../../platform/timers';
+import { browserTimers, useTimers } from '../../platform/timers';
 import { firstText } from '../../platform/xml';
 import { scriptServer, type SeenExchange } from '../../test/testServerClient';
 import { PROBE_TIME, RequestXML, type RunResult } from './RequestXML';
-
-/** A clock that moves only when told: due callbacks fire, in order, as `advance` passes them. */
-class ManualClock implements Timers {
-  private now = 0;
-  private next = 0;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-
-  constructor(private readonly events?: string[]) {}
-
-  start(callback: () => void, ms: number): TimerHandle {
-    this.next += 1;
-    this.due.set(this.next, { at: this.now + ms, callback });
-    this.events?.push(`timer ${ms}`);
-    return this.next as unknown as TimerHandle;
-  }
-
-  cancel(handle: TimerHandle | undefined): void {
-    if (handle !== undefined) this.due.delete(handle as unknown as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.now + ms;
-    for (;;) {
-      const [id, timer] = [...this.due].filter(([, t]) => t.at <= until).sort(([, a], [, b]) => a.at - b.at)[0] ?? [];
-      if (id === undefined || !timer) break;
-      this.due.delete(id);
-      this.now = timer.at;
-      timer.callback();
-    }
-    this.now = until;
-  }
-
-  get pending(): number {
-    return this.due.size;
-  }
-}
+import { ManualClock } from '../../test/manualClock';
 
 type Outcome = { state: 'pending' } | { state: 'resolved'; value: RunResult } | { state: 'rejected'; reason: unknown };
 

@@ -1,0 +1,213 @@
+/**
+ * The page side of the screen figures (see run.ts): seeds the real localStorage with generated
+ * vouchers for one company and times the home screen, its filters, the detail screen and the
+ * floors that bound them, all in the same page and the same run.
+ */
+import '../src/styles/base.css';
+import { homeController, FILTERS, type HomeFilter } from '../src/controller/homeController';
+import { CustomerDetailsController } from '../src/controller/CustomerDetailsController';
+import { GlobalVar } from '../src/controller/GlobalVar';
+import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
+import { byId, emptyPage } from '../src/platform/page';
+import { drawRows, rowMark, ROW_HEIGHT } from '../src/view/homeRows';
+import { storedVouchers } from '../src/test/voucherFixtures';
+import { benchCompany, listText, STATES } from './benchData';
+import type { StoredVoucher } from '../src/model/dbhandler/VoucherRecord';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const layout = () => void document.body.offsetHeight;
+
+/** Stores one company with `count` vouchers; the stored list's length in characters. */
+function seed(count: number): number {
+  localStorage.clear();
+  const list = listText(count);
+  localStorage.setItem(COUNTER_KEY, '1');
+  localStorage.setItem(companyKey(1), JSON.stringify(benchCompany()));
+  localStorage.setItem(voucherListKey(1), list);
+  return list.length;
+}
+
+async function timed(action: () => unknown): Promise<number> {
+  const start = performance.now();
+  await action();
+  layout();
+  return performance.now() - start;
+}
+
+/** `runs` timings of `action`, each after a settled frame, after one warm-up run. */
+async function repeat(runs: number, action: () => unknown, before?: () => unknown): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = -1; i < runs; i++) {
+    await before?.();
+    await nextFrame();
+    const took = await timed(action);
+    if (i >= 0) times.push(took);
+  }
+  return times;
+}
+
+export interface ScreenFigures {
+  count: number;
+  chars: number;
+  /** Rows that fill the list area of one screen. */
+  screenRows: number;
+  homeBuild: number[];
+  homeReturn: number[];
+  filters: Record<HomeFilter, number[]>;
+  openVoucher: number[];
+  floors: {
+    readParse: number[];
+    parseWrite: number[];
+    plainRows: number[];
+    contentVisibilityRows: number[];
+    oneScreen: number[];
+  };
+}
+
+let home: homeController;
+
+function rowsDrawn(): number {
+  return document.querySelectorAll('#voucher_list .voucher-row').length;
+}
+
+async function screens(count: number, runs: number): Promise<ScreenFigures> {
+  const chars = seed(count);
+  home = new homeController();
+  home.init();
+  const key = voucherListKey(GlobalVar.activeCompanyId);
+  const build = async () => {
+    await home.render();
+    if (rowsDrawn() !== count) throw new Error(`drew ${rowsDrawn()} rows of ${count}`);
+  };
+
+  const homeBuild = await repeat(runs, build, emptyPage);
+
+  // Opening a voucher until its detail screen is drawn, then the home screen built on the way back.
+  const ids = (JSON.parse(localStorage.getItem(key)!) as StoredVoucher[]).map((v) => String(v.VOUCHERID));
+  let next = 0;
+  const openVoucher: number[] = [];
+  const homeReturn: number[] = [];
+  for (let i = -1; i < runs; i++) {
+    await nextFrame();
+    const id = ids[(next++ * 37) % ids.length];
+    const opened = await timed(async () => {
+      const details = home.details as CustomerDetailsController;
+      details.init(home, id);
+      await details.render();
+    });
+    if (!document.querySelector('#pane_transaction')?.childElementCount) throw new Error('the detail screen was not drawn');
+    await nextFrame();
+    const back = await timed(() => home.setView());
+    if (rowsDrawn() !== count) throw new Error('the home screen was not rebuilt');
+    if (i >= 0) {
+      openVoucher.push(opened);
+      homeReturn.push(back);
+    }
+  }
+
+  await build();
+  const filters = {} as Record<HomeFilter, number[]>;
+  for (const filter of FILTERS) {
+    filters[filter] = await repeat(runs, () => {
+      home.setclass(filter);
+      home.setDATA_by_filter(filter);
+    });
+  }
+
+  // Floors, in the same page and the same list area.
+  const vouchers = JSON.parse(localStorage.getItem(key)!) as StoredVoucher[];
+  const list = byId('voucher_list')!;
+  const screenRows = Math.ceil(list.clientHeight / ROW_HEIGHT);
+  const drawInto = (rows: readonly StoredVoucher[], css: string) => async () => {
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.append(style);
+    const times = await repeat(
+      runs,
+      () => list.append(drawRows(rows, rowMark, true)),
+      () => list.replaceChildren(),
+    );
+    style.remove();
+    return times;
+  };
+  const plain = '.row-block { content-visibility: visible !important; }';
+  const floors = {
+    readParse: await repeat(runs, () => JSON.parse(localStorage.getItem(key)!)),
+    parseWrite: await repeat(runs, () => localStorage.setItem(key, JSON.stringify(JSON.parse(localStorage.getItem(key)!)))),
+    plainRows: await drawInto(vouchers, plain)(),
+    contentVisibilityRows: await drawInto(
+      vouchers,
+      `${plain} .voucher-row { content-visibility: auto; contain-intrinsic-size: auto ${ROW_HEIGHT}px; }`,
+    )(),
+    oneScreen: await drawInto(vouchers.slice(0, screenRows), plain)(),
+  };
+  emptyPage();
+  return { count, chars, screenRows, homeBuild, homeReturn, filters, openVoucher, floors };
+}
+
+export interface StorageFigures {
+  /** Characters of the stored list per voucher. */
+  charsPerVoucher: number;
+  /** The most vouchers whose list the storage took, beside the company record and counter. */
+  fitInStorage: number;
+  /** The storage's refusal, as the browser worded it. */
+  refusal: string;
+  /** The most that fit in a 5,000,000-character storage, counted the same way. */
+  fitInFiveMillion: number;
+}
+
+/**
+ * How many vouchers the storage takes: the list of the first k of `upTo` generated vouchers,
+ * found by halving, written for real until the storage refuses.
+ */
+function storageFit(upTo: number): StorageFigures {
+  localStorage.clear();
+  localStorage.setItem(COUNTER_KEY, '1');
+  localStorage.setItem(companyKey(1), JSON.stringify(benchCompany()));
+  const key = voucherListKey(1);
+  const parts = storedVouchers({ count: upTo, seed: 11 }, (i) => STATES[i % STATES.length]).map((v) => JSON.stringify(v));
+  const text = (k: number) => `[${parts.slice(0, k).join(',')}]`;
+  let refusal = '';
+  const fits = (k: number) => {
+    try {
+      localStorage.setItem(key, text(k));
+      return true;
+    } catch (error) {
+      refusal = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      return false;
+    }
+  };
+  if (fits(upTo)) throw new Error(`the storage took all ${upTo} vouchers; generate more`);
+  let low = 0;
+  let high = upTo;
+  while (high - low > 1) {
+    const mid = (low + high) >> 1;
+    if (fits(mid)) low = mid;
+    else high = mid;
+  }
+  let others = 0;
+  for (let i = 0; i < localStorage.length; i++) {
+    const name = localStorage.key(i)!;
+    if (name !== key) others += name.length + localStorage.getItem(name)!.length;
+  }
+  let five = 0;
+  let used = others + key.length + 2;
+  while (five < parts.length && used + parts[five].length + (five > 0 ? 1 : 0) <= 5_000_000) {
+    used += parts[five].length + (five > 0 ? 1 : 0);
+    five++;
+  }
+  const charsPerVoucher = text(low).length / low;
+  localStorage.clear();
+  return { charsPerVoucher, fitInStorage: low, refusal, fitInFiveMillion: five };
+}
+
+declare global {
+  interface Window {
+    benchScreens: typeof screens;
+    benchStorageFit: typeof storageFit;
+    benchReady: boolean;
+  }
+}
+window.benchScreens = screens;
+window.benchStorageFit = storageFit;
+window.benchReady = true;

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStorage, useStorage } from '../../platform/storage';
+import { storedVouchers } from '../../test/voucherFixtures';
+import { voucherListKey } from './storageKeys';
+import type { StoredVoucher } from './VoucherRecord';
+import {
+  clearUploaded,
+  newestFirst,
+  countVouchers,
+  forgetVoucherMemo,
+  openVoucher,
+  readVoucherList,
+  storeDecision,
+  writeVoucherList,
+} from './voucherStore';
+
+/*
+ * Opening a voucher rewrites only the opened records' JSON when the stored text is one the store
+ * wrote itself. Each case runs the same steps twice, once so and once with the store's memory
+ * forgotten before every step (a parse and a write of the whole list), and the two must agree
+ * after every step: the stored text, the outcome and the counts.
+ */
+
+const COMPANY = 4;
+const KEY = voucherListKey(COMPANY);
+
+type Step = () => unknown;
+
+/** Runs the steps on a fresh storage; `plain` forgets the memory before each. Every outcome and text. */
+function run(initial: string, steps: Step[], options: { plain: boolean; quota?: number }) {
+  const storage = new MemoryStorage(options.quota);
+  useStorage(storage);
+  current = storage;
+  forgetVoucherMemo();
+  storage.setItem(KEY, initial);
+  return steps.map((step) => {
+    if (options.plain) forgetVoucherMemo();
+    const outcome = step() as { ok?: boolean; value?: unknown; error?: unknown } | boolean | undefined;
+    const result =
+      typeof outcome === 'object' && outcome !== null ? { ok: outcome.ok, value: outcome.value, error: outcome.error } : outcome;
+    return { result: JSON.stringify(result), text: storage.getItem(KEY), counts: { ...countVouchers(COMPANY) } };
+  });
+}
+
+function expectSameAsPlain(initial: string, steps: Step[], quota?: number) {
+  const fast = run(initial, steps, { plain: false, quota });
+  const plain = run(initial, steps, { plain: true, quota });
+  fast.forEach((step, i) => expect(step, `step ${i}`).toEqual(plain[i]));
+  return fast;
+}
+
+/** A list with what stored data can hold besides plain vouchers. */
+function awkwardList(): unknown[] {
+  const vouchers: StoredVoucher[] = storedVouchers({ count: 6, seed: 3 }, (i) => (i % 3 === 0 ? 'received' : 'read'));
+  const noUnread = { ...vouchers[2] };
+  delete noUnread.UNREADSTATUS;
+  return [
+    vouchers[0],
+    'a stray text',
+    { ...vouchers[1], VOUCHERID: 17, CUSTOMERNAME: 'Ümit & Söhne <"GmbH">\u2028\ud800' },
+    noUnread,
+    null,
+    { ...vouchers[3], VOUCHERID: '5' },
+    [1, 2],
+    { ...vouchers[4], VOUCHERID: '5', NESTED: { '2': 'b', a: [-0, 1e21, 0.1] } },
+    { CUSTOMERNAME: 'no id' },
+    vouchers[5],
+  ];
+}
+
+const open = (id: string) => () => openVoucher(COMPANY, id);
+const write = (list: unknown[]) => () => writeVoucherList(COMPANY, list);
+
+describe('opening a voucher in the text the store wrote gives what the whole-list path gives', () => {
+  it('for every kind of record, twice opened ids, numbers as ids and ids that are not there', () => {
+    const list = awkwardList();
+    const steps = [
+      write(list),
+      open('5'), // twice in the list: both marked, the first handed out
+      open('17'), // a number id, matched as text
+      open(String((list[3] as StoredVoucher).VOUCHERID)), // no UNREADSTATUS yet: the field is added
+      open(String((list[9] as StoredVoucher).VOUCHERID)), // after the longer record: its place moved
+      open('404'),
+      open(String((list[0] as StoredVoucher).VOUCHERID)),
+      open(String((list[0] as StoredVoucher).VOUCHERID)), // already read: written back the same
+      () => readVoucherList(COMPANY),
+      () => storeDecision(COMPANY, '5', 'Reject', 'NA', 'no'),
+      open('5'),
+      () => clearUploaded(COMPANY),
+      open(String((list[9] as StoredVoucher).VOUCHERID)),
+    ];
+    const fast = expectSameAsPlain(JSON.stringify([]), steps);
+    expect(fast[1].counts.unread).toBeLessThan(fast[0].counts.unread);
+  });
+
+  it('after the text was changed behind the store (another version wrote it spaced), as a whole-list rewrite', () => {
+    const list = awkwardList();
+    const spaced = JSON.stringify(list, null, 2);
+    const steps = [write(list), () => useStorageText(spaced), open('5'), open('17')];
+    const fast = expectSameAsPlain(JSON.stringify(list), steps);
+    expect(fast[2].text).toBe(
+      JSON.stringify(JSON.parse(spaced).map((e: unknown) => (isVoucher(e, '5') ? { ...e, UNREADSTATUS: '1' } : e))),
+    );
+  });
+
+  it('when the storage refuses the longer text, fails the same and keeps the stored text', () => {
+    const list = awkwardList();
+    const text = JSON.stringify(list);
+    const noUnreadId = String((list[3] as StoredVoucher).VOUCHERID);
+    // Room for the list as it is, not for the field the opening adds.
+    const quota = KEY.length + text.length;
+    const fast = expectSameAsPlain(text, [write(list), open(noUnreadId), open('5'), open(noUnreadId)], quota);
+    expect(fast[1].result).toContain('storageFull');
+    expect(fast[1].text).toBe(text);
+    expect(fast[2].result).toContain('"ok":true');
+  });
+});
+
+let current: MemoryStorage | undefined;
+function useStorageText(text: string): void {
+  current?.setItem(KEY, text);
+}
+const isVoucher = (e: unknown, id: string): e is StoredVoucher =>
+  typeof e === 'object' && e !== null && !Array.isArray(e) && String((e as StoredVoucher).VOUCHERID) === id;
+
+describe('newest first, with dates read once per text', () => {
+  const list = (dates: unknown[]) => dates.map((VOUCHERDATE, i) => ({ VOUCHERID: String(i + 1), VOUCHERDATE }));
+  const order = (dates: unknown[]) => newestFirst(list(dates)).map((v) => v.VOUCHERID);
+
+  it.each([
+    // The same texts again, in other lists: each read as it reads on its own.
+    { dates: ['1-Apr-2015', '20-May-2015', '4-May-2011'], ids: ['2', '1', '3'] },
+    { dates: ['4-May-2011', '1-Apr-2015', '20-May-2015', '1-Apr-2015'], ids: ['3', '2', '4', '1'] },
+    // "31-Feb-2015" reads as 3 March, as the date reader has always read it.
+    { dates: [' 4-May-2011 ', '31-Feb-2015', 'Apr-1-2015', 20150401, '1-Apr-2015'], ids: ['5', '2', '1', '3', '4'] },
+    { dates: ['31-Feb-2015', ' 4-May-2011 ', '4-May-2011', undefined], ids: ['1', '2', '3', '4'] },
+  ])('$dates', ({ dates, ids }) => {
+    expect(order(dates)).toEqual(ids);
+    expect(order(dates)).toEqual(ids);
+  });
+});

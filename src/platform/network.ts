@@ -1,0 +1,6 @@
+/**
+ * Whether the phone says it has no network connection at all (flight mode, no Wi-Fi and no
+ * mobile data). Only "offline" is certain: being online says nothing of whether the accounting
+ * server can be reached, which the server probe finds out.
+ */
+export const phoneIsOffline = (): boolean => navigator.onLine === false;

@@ -1,0 +1,18 @@
+import { afterEach, expect, it } from 'vitest';
+import { indexedDbRoomRecord } from './roomRecord';
+
+afterEach(
+  () =>
+    new Promise<void>((resolve) => {
+      const removing = indexedDB.deleteDatabase('voucher-approvals-storage-room');
+      removing.onsuccess = removing.onerror = removing.onblocked = () => resolve();
+    }),
+);
+
+it('keeps the learnt room in IndexedDB across openings; nothing before the first', async () => {
+  expect(await indexedDbRoomRecord.read()).toBeUndefined();
+  await indexedDbRoomRecord.write(4_321_000);
+  expect(await indexedDbRoomRecord.read()).toBe(4_321_000);
+  await indexedDbRoomRecord.write(3_900_000);
+  expect(await indexedDbRoomRecord.read()).toBe(3_900_000);
+});
