@@ -42,11 +42,9 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('#company_rows .co
 const rowTexts = () => rows().map((row) => row.textContent);
 const row = (text: string) => rows().find((r) => r.textContent === text)!;
 const actionLayer = () => $('#LOADINGDATA1');
-const action = (label: string) =>
-  [...actionLayer().querySelectorAll('button')].find((b) => b.textContent === label)!;
+const action = (label: string) => [...actionLayer().querySelectorAll('button')].find((b) => b.textContent === label)!;
 const confirmHolder = () => $('#dialog_alert');
-const confirmButton = (label: string) =>
-  [...confirmHolder().querySelectorAll('button')].find((b) => b.textContent === label)!;
+const confirmButton = (label: string) => [...confirmHolder().querySelectorAll('button')].find((b) => b.textContent === label)!;
 const notice = () => $('#notice_line');
 
 beforeEach(async () => {
@@ -186,25 +184,24 @@ describe('the action dialog', () => {
 });
 
 describe('names with markup, "&", "_" and quotes', () => {
-  it.each([
-    '<img src=x onerror="window.__listHacked=1">',
-    'R&D "Quoted" _under_ \'apos\'',
-    '<b>Bold</b> &amp; Co',
-  ])('%s shows literally in its row, the action head and the removal question, and reaches home whole', async (name) => {
-    await registryWith(name);
-    await openList();
-    expect(rowTexts()).toContain(name);
-    row(name).click();
-    expect(actionLayer().querySelector('.company-action-head')!.textContent).toBe(name);
-    action('Remove').click();
-    expect(confirmHolder().querySelector('.dialog-message')!.textContent).toBe(`Do you want to remove ${name} Company?`);
-    expect(document.querySelector('#app img, #app b')).toBeNull();
-    confirmButton('Cancel').click();
-    row(name).click();
-    action('Select').click();
-    expect(home.init).toHaveBeenCalledWith(2, `${name} Ltd`, name);
-    expect((window as unknown as { __listHacked?: number }).__listHacked).toBeUndefined();
-  });
+  it.each(['<img src=x onerror="window.__listHacked=1">', 'R&D "Quoted" _under_ \'apos\'', '<b>Bold</b> &amp; Co'])(
+    '%s shows literally in its row, the action head and the removal question, and reaches home whole',
+    async (name) => {
+      await registryWith(name);
+      await openList();
+      expect(rowTexts()).toContain(name);
+      row(name).click();
+      expect(actionLayer().querySelector('.company-action-head')!.textContent).toBe(name);
+      action('Remove').click();
+      expect(confirmHolder().querySelector('.dialog-message')!.textContent).toBe(`Do you want to remove ${name} Company?`);
+      expect(document.querySelector('#app img, #app b')).toBeNull();
+      confirmButton('Cancel').click();
+      row(name).click();
+      action('Select').click();
+      expect(home.init).toHaveBeenCalledWith(2, `${name} Ltd`, name);
+      expect((window as unknown as { __listHacked?: number }).__listHacked).toBeUndefined();
+    },
+  );
 });
 
 describe('removing', () => {
@@ -340,8 +337,12 @@ describe('to the setup screen and back', () => {
     $('#addCompany').click();
     await vi.waitFor(() => expect(document.querySelector('#setupSave')).not.toBeNull());
     const values: Record<string, string> = {
-      publicUrl: 'http://public.example', localUrl: 'http://10.0.0.9', companyName: 'Gamma Ltd',
-      displayName: 'Gamma', userId: 'asha', password: 'pw',
+      publicUrl: 'http://public.example',
+      localUrl: 'http://10.0.0.9',
+      companyName: 'Gamma Ltd',
+      displayName: 'Gamma',
+      userId: 'asha',
+      password: 'pw',
     };
     for (const [id, value] of Object.entries(values)) setupField(id).value = value;
     $('#setupSave').click();

@@ -1,7 +1,18 @@
 import { CompanyListModel } from '../model/CompanyListModel';
 import { isActive, type CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { Settled } from '../model/utility/Settled';
-import { byId, emptyPage, keepPage, loadPage, log, restorePage, setHead, stopFade, systemAlert, windowHeight } from '../platform/page';
+import {
+  byId,
+  emptyPage,
+  keepPage,
+  loadPage,
+  log,
+  restorePage,
+  setHead,
+  stopFade,
+  systemAlert,
+  windowHeight,
+} from '../platform/page';
 import { companyActionDialog, companyRow } from '../view/companyListView';
 import { CompanySetupController } from './CompanySetupController';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
@@ -23,7 +34,6 @@ const NOTICE_HOLD_MS = 2000;
 /** The confirmation shown before a company is removed; the name is shown as typed. */
 export const removeQuestion = (displayName: string): string => `Do you want to remove ${displayName} Company?`;
 export const DELETE_ALL_QUESTION = 'Do you want to delete all Companies ?';
-
 
 /**
  * The company list: every company on the phone with the active one marked. From here the user
@@ -157,20 +167,23 @@ export class CompanyListController implements Screen {
     const back = byId('companyListBack');
     if (back) back.onclick = () => this.goBack();
     const deleteAll = byId('deleteAll');
-    if (deleteAll) deleteAll.onclick = () => {
-      this.companyId = 0;
-      this.NOTIFICATION_ui_List(DELETE_ALL_QUESTION, 'Delete,Cancel');
-    };
+    if (deleteAll)
+      deleteAll.onclick = () => {
+        this.companyId = 0;
+        this.NOTIFICATION_ui_List(DELETE_ALL_QUESTION, 'Delete,Cancel');
+      };
     const add = byId('addCompany');
-    if (add) add.onclick = () => {
-      this.companyId = 0;
-      this.openSetup(0);
-    };
+    if (add)
+      add.onclick = () => {
+        this.companyId = 0;
+        this.openSetup(0);
+      };
     const layer = byId('LOADINGDATA1');
-    if (layer) layer.onclick = (event) => {
-      // Only a tap on the dimmed layer itself, not one inside the dialog standing on it.
-      if (event.target === layer) this.cancelAction();
-    };
+    if (layer)
+      layer.onclick = (event) => {
+        // Only a tap on the dimmed layer itself, not one inside the dialog standing on it.
+        if (event.target === layer) this.cancelAction();
+      };
   }
 
   /** The screen's own fitting: page at its top, header pinned; then the shared adaptation. */

@@ -26,7 +26,6 @@ const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => 
   trail: fillTrail,
 };
 
-
 /**
  * The voucher detail screen: one voucher of the current company in four tabs, and the decision
  * on it. The home screen makes one and opens it again for every voucher; each opening reads the

@@ -32,7 +32,8 @@ const listWith = (v: VoucherRecord) => [{ ...v, VOUCHERID: '6' }, v, { ...v, VOU
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const dialogs = () => document.querySelectorAll('.decision-dialog');
-const choice = (label: string) => [...document.querySelectorAll<HTMLElement>('.decision-choice')].find((c) => c.textContent === label)!;
+const choice = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('.decision-choice')].find((c) => c.textContent === label)!;
 const users = () => $<HTMLSelectElement>('#decision_user');
 const remark = () => $<HTMLTextAreaElement>('#decision_remark');
 const notice = () => $('#notice_line');
@@ -98,11 +99,19 @@ describe('the decision dialog', () => {
     await openDialog();
     expect(dialogs()).toHaveLength(1);
     expect($('.decision-heading').textContent).toBe('Under-Verification');
-    expect([...document.querySelectorAll('.decision-choice')].map((c) => c.textContent)).toEqual(['Authorize', 'Revise', 'Reject']);
+    expect([...document.querySelectorAll('.decision-choice')].map((c) => c.textContent)).toEqual([
+      'Authorize',
+      'Revise',
+      'Reject',
+    ]);
     expect([...document.querySelectorAll('.decision-choice.selected')].map((c) => c.textContent)).toEqual(['Authorize']);
     expect($('label[for="decision_user"]').textContent).toBe('User Name');
     expect($('.user-field').hidden).toBe(false);
-    expect([...users().options].map((o) => [o.textContent, o.value])).toEqual([['-Select', '0'], ['Priya', 'Priya'], ['Vikram', 'Vikram']]);
+    expect([...users().options].map((o) => [o.textContent, o.value])).toEqual([
+      ['-Select', '0'],
+      ['Priya', 'Priya'],
+      ['Vikram', 'Vikram'],
+    ]);
     expect(users().value).toBe('0');
     expect(remark().tagName).toBe('TEXTAREA');
     expect(remark().value).toBe('');
@@ -211,24 +220,27 @@ describe('storing a decision', () => {
     ['Revise', 'UNDER VERIFICATION', 'Vikram', 'Fix the rate', 'Revise', 'Suresh'],
     ['Reject', 'UNDER VERIFICATION', 'Priya', 'Duplicate', 'Reject', 'NA'],
     ['Reject', 'UNDER VERIFICATION', '0', '   ', 'Reject', 'NA'],
-  ])('"%s" on %j (user picked %j, remark %j) stores %j for %j and nothing else', async (label, status, user, text, action, sentTo) => {
-    const v = voucher({ CURRENTSTATUS: status });
-    const list = listWith(v);
-    const screen = await open(list);
-    const spy = vi.spyOn(screen.model, 'makeCustomerAuthorize');
-    $('#authorizeBtn').click();
-    // The user is picked before the choice, so "Revise" and "Reject" must ignore it.
-    pick(user);
-    choice(label).click();
-    type(text);
-    $('.decision-save').click();
+  ])(
+    '"%s" on %j (user picked %j, remark %j) stores %j for %j and nothing else',
+    async (label, status, user, text, action, sentTo) => {
+      const v = voucher({ CURRENTSTATUS: status });
+      const list = listWith(v);
+      const screen = await open(list);
+      const spy = vi.spyOn(screen.model, 'makeCustomerAuthorize');
+      $('#authorizeBtn').click();
+      // The user is picked before the choice, so "Revise" and "Reject" must ignore it.
+      pick(user);
+      choice(label).click();
+      type(text);
+      $('.decision-save').click();
 
-    expect(spy).toHaveBeenCalledOnce();
-    expect(spy).toHaveBeenCalledWith('7', action, sentTo, text);
-    expect(dump(phone.storage)[LIST_KEY]).toEqual([list[0], decided(v, action, sentTo, text), list[2]]);
-    expect(home.setView).toHaveBeenCalledOnce();
-    expect($('#loading_overlay').hidden).toBe(true);
-  });
+      expect(spy).toHaveBeenCalledOnce();
+      expect(spy).toHaveBeenCalledWith('7', action, sentTo, text);
+      expect(dump(phone.storage)[LIST_KEY]).toEqual([list[0], decided(v, action, sentTo, text), list[2]]);
+      expect(home.setView).toHaveBeenCalledOnce();
+      expect($('#loading_overlay').hidden).toBe(true);
+    },
+  );
 
   it('shows the overlay and removes the dialog before it stores', async () => {
     const screen = await openDialog();
@@ -245,9 +257,15 @@ describe('storing a decision', () => {
   });
 
   it('replaces an earlier decision that was not uploaded yet', async () => {
-    const v = voucher({ MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization' }, {
-      PENDINGSTATUS: '1', STATUS: 'NONPENDING', APPROVEDSTATUS: '1', USERREMARK: 'first',
-    });
+    const v = voucher(
+      { MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization' },
+      {
+        PENDINGSTATUS: '1',
+        STATUS: 'NONPENDING',
+        APPROVEDSTATUS: '1',
+        USERREMARK: 'first',
+      },
+    );
     await openDialog(v);
     choice('Reject').click();
     type('second thoughts');
@@ -301,7 +319,11 @@ describe('storing a decision', () => {
     (window as { __ran?: number }).__ran = undefined;
     await openDialog(voucher({ CURRENTSTATUS: '<B>UNDER</B> VERIFICATION', LISTUSERS: { USER: [evil, 'A & B'] } }));
     expect($('.decision-heading').textContent).toBe('<b>under</b>-Verification');
-    expect([...users().options].map((o) => [o.textContent, o.value])).toEqual([['-Select', '0'], [evil, evil], ['A & B', 'A & B']]);
+    expect([...users().options].map((o) => [o.textContent, o.value])).toEqual([
+      ['-Select', '0'],
+      [evil, evil],
+      ['A & B', 'A & B'],
+    ]);
     expect(document.querySelector('.decision-dialog img, .decision-dialog b')).toBeNull();
     pick(evil);
     type('<script>window.__ran=2</script> & "ok"');
@@ -317,7 +339,8 @@ describe('a store that refuses the write', () => {
     await open(voucher());
     // The phone is full: no write may grow the stored data any more.
     let used = 0;
-    for (let i = 0; i < phone.storage.length; i++) used += phone.storage.key(i)!.length + phone.storage.getItem(phone.storage.key(i)!)!.length;
+    for (let i = 0; i < phone.storage.length; i++)
+      used += phone.storage.key(i)!.length + phone.storage.getItem(phone.storage.key(i)!)!.length;
     phone.storage.quota = used;
     const before = dump(phone.storage);
     $('#authorizeBtn').click();
@@ -383,26 +406,29 @@ describe('dialog sizes', () => {
 });
 
 describe('on a phone on its side', () => {
-  it.each(['Authorize', 'Revise', 'Reject'])('with "%s" the dialog keeps its height and Save and Cancel stay in view, 740 x 360', async (label) => {
-    await page.viewport(740, 360);
-    await openDialog();
-    const heightWithField = $('.decision-dialog').getBoundingClientRect().height;
-    choice(label).click();
-    const box = $('.decision-dialog').getBoundingClientRect();
-    expect(box.height).toBe(heightWithField);
-    expect(box.top).toBeGreaterThanOrEqual(0);
-    expect(box.bottom).toBeLessThanOrEqual(360);
-    for (const selector of ['.decision-save', '.decision-cancel']) {
-      const button = $(selector).getBoundingClientRect();
-      expect(button.bottom).toBeLessThanOrEqual(box.bottom);
-      expect(document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2)).toBe($(selector));
-    }
-    // The remark box is reached by scrolling the body between heading and buttons.
-    remark().scrollIntoView();
-    const field = remark().getBoundingClientRect();
-    expect(field.top).toBeGreaterThanOrEqual(box.top);
-    expect(field.top).toBeLessThan($('.decision-buttons').getBoundingClientRect().top);
-  });
+  it.each(['Authorize', 'Revise', 'Reject'])(
+    'with "%s" the dialog keeps its height and Save and Cancel stay in view, 740 x 360',
+    async (label) => {
+      await page.viewport(740, 360);
+      await openDialog();
+      const heightWithField = $('.decision-dialog').getBoundingClientRect().height;
+      choice(label).click();
+      const box = $('.decision-dialog').getBoundingClientRect();
+      expect(box.height).toBe(heightWithField);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(360);
+      for (const selector of ['.decision-save', '.decision-cancel']) {
+        const button = $(selector).getBoundingClientRect();
+        expect(button.bottom).toBeLessThanOrEqual(box.bottom);
+        expect(document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2)).toBe($(selector));
+      }
+      // The remark box is reached by scrolling the body between heading and buttons.
+      remark().scrollIntoView();
+      const field = remark().getBoundingClientRect();
+      expect(field.top).toBeGreaterThanOrEqual(box.top);
+      expect(field.top).toBeLessThan($('.decision-buttons').getBoundingClientRect().top);
+    },
+  );
 });
 
 describe('where the user field stands for "Revise" and "Reject"', () => {
@@ -435,7 +461,10 @@ describe('the decision saved on the phone', () => {
     ['Reject', 'NA', 'Reject', 'no further user'],
   ])('%s to %j shows as "your decision, not yet uploaded": %s, %s and the remark', async (action, sentTo, choiceShown, user) => {
     await open(
-      voucher({ MOBILESELACTION: action, MOBILESENTTO: sentTo }, { STATUS: 'NONPENDING', APPROVEDSTATUS: '1', PENDINGSTATUS: '1', USERREMARK: 'Checked <b>ok</b>' }),
+      voucher(
+        { MOBILESELACTION: action, MOBILESENTTO: sentTo },
+        { STATUS: 'NONPENDING', APPROVEDSTATUS: '1', PENDINGSTATUS: '1', USERREMARK: 'Checked <b>ok</b>' },
+      ),
     );
     expect(card().hidden).toBe(false);
     expect(card().querySelector('h2')!.textContent).toBe('Your decision, not yet uploaded');

@@ -74,7 +74,18 @@ export class DecisionDialog {
     const listening = new AbortController();
     const { layer, behind, scrollArea } = this.place;
     this.open = {
-      box, body, choices, userField, users, note, noteLabel, noteValue, sender, remark, buttons, listening,
+      box,
+      body,
+      choices,
+      userField,
+      users,
+      note,
+      noteLabel,
+      noteValue,
+      sender,
+      remark,
+      buttons,
+      listening,
       overflowBefore: scrollArea.style.overflowY,
       focusBefore: document.activeElement,
     };

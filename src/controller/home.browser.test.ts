@@ -29,7 +29,12 @@ const marks = (): Record<string, string> => Object.fromEntries(rows().map((row) 
 const cells = (row: HTMLElement) => [...row.children].map((cell) => [cell.className, cell.textContent]);
 const panelIsOpen = () => !$('display_panel').inert;
 
-const MARKS: Record<string, string> = { 'UNDER VERIFICATION': '(UV)', 'UNDER AUTHORIZATION': '(UA)', REVISED: '(Rev)', REJECTED: '(Rej)' };
+const MARKS: Record<string, string> = {
+  'UNDER VERIFICATION': '(UV)',
+  'UNDER AUTHORIZATION': '(UA)',
+  REVISED: '(Rev)',
+  REJECTED: '(Rej)',
+};
 
 const company = (name: string): CompanyInput => sampleCompany(name, { ACTIVEURL: 1 });
 
@@ -94,10 +99,16 @@ describe('the ten-voucher example', () => {
 
   it('"Total": blue strip and bold on unread, green on approved, red on uploaded, the status mark column', () => {
     expect(marks()).toEqual({
-      '1': 'unread', '4': 'unread', '9': 'unread',
-      '3': 'approved', '8': 'approved',
+      '1': 'unread',
+      '4': 'unread',
+      '9': 'unread',
+      '3': 'approved',
+      '8': 'approved',
       '6': 'uploaded',
-      '2': 'none', '5': 'none', '7': 'none', '10': 'none',
+      '2': 'none',
+      '5': 'none',
+      '7': 'none',
+      '10': 'none',
     });
     const style = (id: string) => getComputedStyle(rows().find((r) => r.dataset.voucherId === id)!);
     const cellStyle = (id: string) => getComputedStyle(rows().find((r) => r.dataset.voucherId === id)!.firstElementChild!);
@@ -207,7 +218,7 @@ describe('the ten-voucher example', () => {
     expect($('home_content').style.transform).toBe('');
   });
 
-  it('the count bar\'s heading opens the panel too; a tap on the panel outside the entries only closes it', async () => {
+  it("the count bar's heading opens the panel too; a tap on the panel outside the entries only closes it", async () => {
     await userEvent.click($('count_heading'));
     expect(panelIsOpen()).toBe(true);
     await userEvent.click($('display_panel').querySelector('.panel-heading')!);
@@ -217,20 +228,29 @@ describe('the ten-voucher example', () => {
   });
 
   it.each([
-    ['a tap on the strip of content still showing', async () => {
-      const strip = $('panel_scrim').getBoundingClientRect();
-      expect(Math.round(strip.width)).toBe(108);
-      await userEvent.click($('panel_scrim'), { position: { x: 20, y: 400 } });
-    }],
-    ['a tap on the menu control, where it now stands', async () => {
-      const menu = $('menu_icon').getBoundingClientRect();
-      const hit = document.elementFromPoint(menu.left + menu.width / 2, menu.top + menu.height / 2);
-      expect(hit).toBe($('panel_scrim'));
-      await userEvent.click($('panel_scrim'), { position: { x: menu.left + menu.width / 2, y: menu.top + menu.height / 2 } });
-    }],
-    ['Escape', async () => {
-      await userEvent.keyboard('{Escape}');
-    }],
+    [
+      'a tap on the strip of content still showing',
+      async () => {
+        const strip = $('panel_scrim').getBoundingClientRect();
+        expect(Math.round(strip.width)).toBe(108);
+        await userEvent.click($('panel_scrim'), { position: { x: 20, y: 400 } });
+      },
+    ],
+    [
+      'a tap on the menu control, where it now stands',
+      async () => {
+        const menu = $('menu_icon').getBoundingClientRect();
+        const hit = document.elementFromPoint(menu.left + menu.width / 2, menu.top + menu.height / 2);
+        expect(hit).toBe($('panel_scrim'));
+        await userEvent.click($('panel_scrim'), { position: { x: menu.left + menu.width / 2, y: menu.top + menu.height / 2 } });
+      },
+    ],
+    [
+      'Escape',
+      async () => {
+        await userEvent.keyboard('{Escape}');
+      },
+    ],
   ])('the open panel closes on %s, choosing nothing and opening no voucher', async (_way, close) => {
     choose('Pending');
     await userEvent.click($('menu_icon'));
@@ -276,7 +296,7 @@ describe('the ten-voucher example', () => {
   });
 });
 
-describe('the screen\'s frame', () => {
+describe("the screen's frame", () => {
   beforeEach(async () => {
     await phoneWithCompanies(tenVouchers());
     await showHome();
@@ -307,7 +327,9 @@ describe('the screen\'s frame', () => {
     // Scrolled to the end, the last block is drawn (at the next rendering) and takes the tap.
     $('voucher_list').scrollTop = $('voucher_list').scrollHeight;
     const last = rows()[59].getBoundingClientRect();
-    await vi.waitFor(() => expect(document.elementFromPoint(last.left + 40, last.top + 30)?.closest('.voucher-row')).toBe(rows()[59]));
+    await vi.waitFor(() =>
+      expect(document.elementFromPoint(last.left + 40, last.top + 30)?.closest('.voucher-row')).toBe(rows()[59]),
+    );
     expect(rows()[59].querySelector('.row-customer')!.getBoundingClientRect().width).toBeGreaterThan(0);
   });
 });
@@ -381,11 +403,19 @@ describe('bad input', () => {
   });
 
   it('reads "1-Apr-2015", "20-May-2015", "4-May-2011" as 20 May, 1 Apr, 2011, undated last; the stored order stays', async () => {
-    const list = storedVouchers({ count: 4 }).map((v, i) => ({ ...v, VOUCHERDATE: ['1-Apr-2015', 'no date', '20-May-2015', '4-May-2011'][i] }));
+    const list = storedVouchers({ count: 4 }).map((v, i) => ({
+      ...v,
+      VOUCHERDATE: ['1-Apr-2015', 'no date', '20-May-2015', '4-May-2011'][i],
+    }));
     await phoneWithCompanies(list);
     const before = storage.getItem(voucherListKey(1));
     await showHome();
-    expect(rows().map((r) => r.querySelector('.row-date')!.textContent)).toEqual(['20-May-2015', '1-Apr-2015', '4-May-2011', 'no date']);
+    expect(rows().map((r) => r.querySelector('.row-date')!.textContent)).toEqual([
+      '20-May-2015',
+      '1-Apr-2015',
+      '4-May-2011',
+      'no date',
+    ]);
     expect(storage.getItem(voucherListKey(1))).toBe(before);
   });
 
@@ -413,7 +443,8 @@ describe('bad input', () => {
     const model = new customerDetailModel(appSession);
     const results: unknown[] = [];
     home.details = {
-      init: (_home, id) => void results.push(model.getCustomerDataFromDbById(id).error, model.makeCustomerAuthorize(id, 'Reject', 'NA', 'x').error),
+      init: (_home, id) =>
+        void results.push(model.getCustomerDataFromDbById(id).error, model.makeCustomerAuthorize(id, 'Reject', 'NA', 'x').error),
       render: () => void home.setView(),
     };
     await userEvent.click(rows().find((r) => r.dataset.voucherId === '1')!);
@@ -441,7 +472,7 @@ describe('companies', () => {
     expect(heading()).toBe('Unread Transactions 0');
   });
 
-  it('first run: an empty list, zero counts, then the demo company\'s name as title', async () => {
+  it("first run: an empty list, zero counts, then the demo company's name as title", async () => {
     ({ storage } = await freshPhone());
     home = new homeController();
     home.init();
@@ -468,10 +499,10 @@ describe('companies', () => {
 
 describe('clearing uploaded vouchers', () => {
   /** Five vouchers, the second and fourth uploaded. */
-  const fiveWithTwoUploaded = () =>
-    storedVouchers({ count: 5, seed: 3 }, (i) => (i === 1 || i === 3 ? 'uploaded' : 'read'));
+  const fiveWithTwoUploaded = () => storedVouchers({ count: 5, seed: 3 }, (i) => (i === 1 || i === 3 ? 'uploaded' : 'read'));
   const storedIds = () =>
-    (JSON.parse(storage.getItem(voucherListKey(1)) ?? 'null') as Array<{ VOUCHERID: string }> | null)?.map((v) => v.VOUCHERID) ?? null;
+    (JSON.parse(storage.getItem(voucherListKey(1)) ?? 'null') as Array<{ VOUCHERID: string }> | null)?.map((v) => v.VOUCHERID) ??
+    null;
 
   it.each([
     {

@@ -2,7 +2,17 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
-import { byId, emptyPage, loadPage, pageGeneration, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
+import {
+  byId,
+  emptyPage,
+  loadPage,
+  pageGeneration,
+  pageRoot,
+  scrollView,
+  setHead,
+  slide,
+  type ScrollView,
+} from '../platform/page';
 import { timers } from '../platform/timers';
 import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
@@ -31,11 +41,35 @@ interface FilterView {
 
 /** What each filter shows: its heading, count, rows, row marks and status column. */
 const VIEWS: Record<HomeFilter, FilterView> = {
-  Unread: { heading: 'Unread Transactions', count: 'unread', keeps: (v) => v.UNREADSTATUS === '0', mark: () => 'unread', statusColumn: false },
-  Pending: { heading: 'Pending Transactions', count: 'pending', keeps: (v) => v.PENDINGSTATUS === '0', mark: rowMark, statusColumn: false },
+  Unread: {
+    heading: 'Unread Transactions',
+    count: 'unread',
+    keeps: (v) => v.UNREADSTATUS === '0',
+    mark: () => 'unread',
+    statusColumn: false,
+  },
+  Pending: {
+    heading: 'Pending Transactions',
+    count: 'pending',
+    keeps: (v) => v.PENDINGSTATUS === '0',
+    mark: rowMark,
+    statusColumn: false,
+  },
   Total: { heading: 'Total Transactions', count: 'total', keeps: () => true, mark: rowMark, statusColumn: true },
-  Updated: { heading: 'Approved Transactions', count: 'approved', keeps: (v) => v.APPROVEDSTATUS === '1', mark: () => 'approved', statusColumn: false },
-  Uploaded: { heading: 'Uploaded Transactions', count: 'uploaded', keeps: (v) => v.UPLOADSTATUS === '1', mark: () => 'uploaded', statusColumn: false },
+  Updated: {
+    heading: 'Approved Transactions',
+    count: 'approved',
+    keeps: (v) => v.APPROVEDSTATUS === '1',
+    mark: () => 'approved',
+    statusColumn: false,
+  },
+  Uploaded: {
+    heading: 'Uploaded Transactions',
+    count: 'uploaded',
+    keeps: (v) => v.UPLOADSTATUS === '1',
+    mark: () => 'uploaded',
+    statusColumn: false,
+  },
 };
 
 /** The list area starts this far below the screen's top, under the header and the count bar. */
@@ -89,7 +123,10 @@ export class homeController implements Screen {
     }
     this.pendingNotice = undefined;
     if (GlobalVar.activeCompanyId === 0) {
-      this.model.GetActiveCompany().then((record) => connectCompany(record), () => undefined);
+      this.model.GetActiveCompany().then(
+        (record) => connectCompany(record),
+        () => undefined,
+      );
     } else {
       const chosen = GlobalVar.activeCompanyId;
       this.model.GetCompanyById(chosen).then(
@@ -219,9 +256,20 @@ export class homeController implements Screen {
 
     const picture = (id: string) => byId<HTMLTemplateElement>(id)?.content.cloneNode(true) as DocumentFragment | undefined;
     bar.replaceChildren(
-      ...countBar(`${VIEWS.Total.heading} ${total}`, picture('menu_icon_picture'), this.panelIsOpen(), picture('search_icon_picture')),
+      ...countBar(
+        `${VIEWS.Total.heading} ${total}`,
+        picture('menu_icon_picture'),
+        this.panelIsOpen(),
+        picture('search_icon_picture'),
+      ),
     );
-    const numbers: Record<HomeFilter, number> = { Unread: unread, Pending: pending, Total: total, Updated: approved, Uploaded: uploaded };
+    const numbers: Record<HomeFilter, number> = {
+      Unread: unread,
+      Pending: pending,
+      Total: total,
+      Updated: approved,
+      Uploaded: uploaded,
+    };
     panel.replaceChildren(...displayPanel(FILTERS.map((filter) => ({ filter, count: numbers[filter] }))));
     this.setclass('Total');
   }

@@ -8,7 +8,6 @@ import { byId, fadeInHoldOut, pageRoot, windowHeight } from '../platform/page';
  * SharedParts.html); a screen without them is left alone.
  */
 
-
 /** Splits a button list at commas: one label without a comma, else the first two. */
 export function buttonLabels(buttonList: string): string[] {
   const labels = buttonList.split(',');

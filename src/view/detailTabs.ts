@@ -89,7 +89,8 @@ const CHOICE_SHOWN: Record<string, string> = { Authorization: 'Authorize', Revis
 export function ownDecision(voucher: StoredVoucher): { choice: string; user: string; remark: string } | undefined {
   if (voucher.APPROVEDSTATUS !== '1' || voucher.UPLOADSTATUS === '1') return undefined;
   const actions: unknown = voucher.MOBILEACTIONS;
-  const fields = typeof actions === 'object' && actions !== null && !Array.isArray(actions) ? (actions as Record<string, unknown>) : {};
+  const fields =
+    typeof actions === 'object' && actions !== null && !Array.isArray(actions) ? (actions as Record<string, unknown>) : {};
   const action = fieldText(fields.MOBILESELACTION);
   const sentTo = fieldText(fields.MOBILESENTTO);
   let user = sentTo;

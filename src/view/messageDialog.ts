@@ -2,7 +2,11 @@
  * The message dialog's box, shared by every screen: the message and a row of buttons, each named
  * "btn" and its label. Message and labels go in as text; the shell wires the presses.
  */
-export function messageDialogBox(message: string, labels: readonly string[], top: number): { box: HTMLElement; buttons: HTMLButtonElement[] } {
+export function messageDialogBox(
+  message: string,
+  labels: readonly string[],
+  top: number,
+): { box: HTMLElement; buttons: HTMLButtonElement[] } {
   const box = document.createElement('div');
   box.className = 'dialog-box';
   box.setAttribute('role', 'alertdialog');

@@ -109,8 +109,11 @@ export function saveVaucherListData(
       return undefined;
     }
     if (received.length === 0) return undefined;
-    return storeOrRefuse(storeVouchers(company, [...storedElements(companyId), ...received.map(asReceived)]), notify, undefined, () =>
-      progress?.({ kind: 'received', count: received.length }),
+    return storeOrRefuse(
+      storeVouchers(company, [...storedElements(companyId), ...received.map(asReceived)]),
+      notify,
+      undefined,
+      () => progress?.({ kind: 'received', count: received.length }),
     );
   }
   if (received.length === 0) return 'newdata';
