@@ -68,7 +68,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/controller/*', '**/model/*', '**/view/*'], message: 'The platform layer knows nothing of the app.' }] },
+        {
+          patterns: [
+            { group: ['**/controller/*', '**/model/*', '**/view/*'], message: 'The platform layer knows nothing of the app.' },
+          ],
+        },
       ],
     },
   },

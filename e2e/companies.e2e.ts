@@ -85,7 +85,10 @@ const storageHolds = (page: Page, text: string): Promise<boolean> =>
 
 const bodyText = (body: string, tag: string): string | undefined => new RegExp(`<${tag}>([^<]*)</${tag}>`).exec(body)?.[1];
 
-test('a company added through the form, its name fetched from the server, is selected and its vouchers downloaded', async ({ app, demo }) => {
+test('a company added through the form, its name fetched from the server, is selected and its vouchers downloaded', async ({
+  app,
+  demo,
+}) => {
   await openCompanyList(app);
   await expect(rows(app)).toHaveText([DEMO_COMPANY_NAME]);
   await app.locator('#addCompany').click();
@@ -157,7 +160,10 @@ test('a company added through the form, its name fetched from the server, is sel
   expect(bodyText(download.body, 'USER')).toBe(DEMO_USER_ID);
 });
 
-test('a fetch from another address leaves the server in use alone: the next download goes to the company\'s own URL', async ({ app, demo }) => {
+test("a fetch from another address leaves the server in use alone: the next download goes to the company's own URL", async ({
+  app,
+  demo,
+}) => {
   // A second address for the same gateway, so the two can be told apart.
   const other = 'http://other-gateway.test';
   await app.route(`${other}/**`, async (route) => {
@@ -279,7 +285,9 @@ test('a changed user id makes the next download start afresh for the new user', 
   expect(await storageHolds(page, OTHER_PASSWORD), 'a password sits in the key-value storage').toBe(false);
 });
 
-test('removing the active company leaves none current; removing the last brings the demo company back; names with markup show as typed', async ({ page }) => {
+test('removing the active company leaves none current; removing the last brings the demo company back; names with markup show as typed', async ({
+  page,
+}) => {
   const markup = '<b>Bold</b> & Co';
   await seedStorage(page, {
     GENERATE_ID: 3,
@@ -323,7 +331,9 @@ test('removing the active company leaves none current; removing the last brings 
   await expect(page.locator('#home_title')).toHaveText(DEMO_COMPANY_NAME);
 });
 
-test('deleting all companies empties the list until it is built again; back shows the home screen of the demo company', async ({ page }) => {
+test('deleting all companies empties the list until it is built again; back shows the home screen of the demo company', async ({
+  page,
+}) => {
   await seedStorage(page, { GENERATE_ID: 2, COMPANY_1: demoCompany({}), COMPANY_2: company(2, { ISACTIVE: 1 }) });
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.locator('#home_title')).toHaveText('Acme');

@@ -14,9 +14,19 @@ test('the app syncs and uploads with a server at another origin, and nothing is 
   await seedStorage(page, {
     GENERATE_ID: 1,
     COMPANY_1: {
-      ID: 1, PUBLICURL: elsewhere, LOCALURL: elsewhere, ACTIVEURL: 0, ISACTIVE: 1, COMPANYNAME: DEMO_COMPANY_NAME,
-      DISPLAYNAME: DEMO_COMPANY_NAME, USERID: DEMO_USER_ID, USERNAME: DEMO_USER_ID, ALTERUSERNAME: DEMO_USER_ID,
-      PASSWORD: DEMO_PASSWORD, LASTID: '', LASTDATE: '',
+      ID: 1,
+      PUBLICURL: elsewhere,
+      LOCALURL: elsewhere,
+      ACTIVEURL: 0,
+      ISACTIVE: 1,
+      COMPANYNAME: DEMO_COMPANY_NAME,
+      DISPLAYNAME: DEMO_COMPANY_NAME,
+      USERID: DEMO_USER_ID,
+      USERNAME: DEMO_USER_ID,
+      ALTERUSERNAME: DEMO_USER_ID,
+      PASSWORD: DEMO_PASSWORD,
+      LASTID: '',
+      LASTDATE: '',
     },
   });
   await watchForInjection(page);
@@ -47,6 +57,8 @@ test('an inline script and a script from elsewhere do not run on the page', asyn
     remote.src = 'http://example.invalid/x.js';
     document.body.append(inline, remote);
   });
-  await expect.poll(() => app.evaluate(() => (window as { __seen?: string[] }).__seen)).toEqual(['script-src-elem', 'script-src-elem']);
+  await expect
+    .poll(() => app.evaluate(() => (window as { __seen?: string[] }).__seen))
+    .toEqual(['script-src-elem', 'script-src-elem']);
   expect(await app.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
 });

@@ -69,7 +69,12 @@ test('two decisions go up at the next sync, each after its own probe, and come b
 
   const after = await storedVouchers(app);
   for (const id of [first.VOUCHERID, second.VOUCHERID]) {
-    expect(after.find((v) => v.VOUCHERID === id)).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1', APPROVEDSTATUS: '0', SYNCSTATUS: 'synced' });
+    expect(after.find((v) => v.VOUCHERID === id)).toMatchObject({
+      STATUS: 'APPROVED',
+      UPLOADSTATUS: '1',
+      APPROVEDSTATUS: '0',
+      SYNCSTATUS: 'synced',
+    });
     await expect(app.locator(`.voucher-row[data-voucher-id="${id}"]`)).toHaveClass(/mark-uploaded/);
   }
   expect(await panelCount(app, 'Uploaded')).toBe(2);

@@ -22,7 +22,10 @@ async function openHostileApp(page: Page, demo: { faults(patch: Record<string, u
   await expect(page.locator('#home_title')).not.toBeEmpty();
 }
 
-test('vouchers with markup in every text: home rows, the four tabs, the decision dialog and the upload show them as text', async ({ page, demo }) => {
+test('vouchers with markup in every text: home rows, the four tabs, the decision dialog and the upload show them as text', async ({
+  page,
+  demo,
+}) => {
   await openHostileApp(page, demo);
   await sync(page);
   const vouchers = await storedVouchers(page);
@@ -34,7 +37,10 @@ test('vouchers with markup in every text: home rows, the four tabs, the decision
   await expectNothingInjected(page);
 
   const target = vouchers.find(
-    (v) => Array.isArray(v.MOBILEACTIONS.LISTUSERS?.USER) && v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION' && v.ALLINVENTORYENTRIES?.ITEMLIST?.length,
+    (v) =>
+      Array.isArray(v.MOBILEACTIONS.LISTUSERS?.USER) &&
+      v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION' &&
+      v.ALLINVENTORYENTRIES?.ITEMLIST?.length,
   )!;
   await page.locator(`.voucher-row[data-voucher-id="${target.VOUCHERID}"]`).click();
   const transaction = page.locator('#pane_transaction');
@@ -67,7 +73,9 @@ test('vouchers with markup in every text: home rows, the four tabs, the decision
   expect(uploaded).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1', USERREMARK: remark });
   expect(uploaded.MOBILEACTIONS.CURRENTSTATUS).toBe(hostile('UNDER AUTHORIZATION'));
   // The server read the hostile user name back as its own user.
-  const onServer = (await demo.state()).vouchers.find((v: Voucher) => v.company !== SECOND_COMPANY_NAME && v.voucher.VOUCHERID === target.VOUCHERID);
+  const onServer = (await demo.state()).vouchers.find(
+    (v: Voucher) => v.company !== SECOND_COMPANY_NAME && v.voucher.VOUCHERID === target.VOUCHERID,
+  );
   expect(hostile(onServer.voucher.MOBILEACTIONS.TALLYSENTTO)).toBe(users[0]);
 
   await page.locator(`.voucher-row[data-voucher-id="${target.VOUCHERID}"]`).click();
@@ -76,7 +84,10 @@ test('vouchers with markup in every text: home rows, the four tabs, the decision
   await expectNothingInjected(page);
 });
 
-test('company names with markup: the company list box, the setup form, the company list and its dialog, the home title', async ({ page, demo }) => {
+test('company names with markup: the company list box, the setup form, the company list and its dialog, the home title', async ({
+  page,
+  demo,
+}) => {
   await openHostileApp(page, demo);
   await page.locator('#topcomlist').click();
   await page.locator('#addCompany').click();
@@ -116,9 +127,19 @@ test('an error text with markup shows as text in the message dialog', async ({ p
   await seedStorage(page, {
     GENERATE_ID: 1,
     COMPANY_1: {
-      ID: 1, PUBLICURL: SERVER, LOCALURL: SERVER, ACTIVEURL: 0, ISACTIVE: 1, COMPANYNAME: SECOND_COMPANY_NAME,
-      DISPLAYNAME: 'Acme', USERID: DEMO_USER_ID, USERNAME: DEMO_USER_ID, ALTERUSERNAME: DEMO_USER_ID,
-      PASSWORD: 'not the password', LASTID: 0, LASTDATE: '',
+      ID: 1,
+      PUBLICURL: SERVER,
+      LOCALURL: SERVER,
+      ACTIVEURL: 0,
+      ISACTIVE: 1,
+      COMPANYNAME: SECOND_COMPANY_NAME,
+      DISPLAYNAME: 'Acme',
+      USERID: DEMO_USER_ID,
+      USERNAME: DEMO_USER_ID,
+      ALTERUSERNAME: DEMO_USER_ID,
+      PASSWORD: 'not the password',
+      LASTID: 0,
+      LASTDATE: '',
     },
   });
   await openHostileApp(page, demo);

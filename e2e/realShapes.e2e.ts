@@ -13,7 +13,10 @@ import { expect, test } from './support/fixtures.ts';
 type Voucher = Record<string, any>;
 const SERVER = process.env.E2E_SERVER_URL!;
 
-test('numeric ids, an empty list as "", a lone record: downloaded, decided, uploaded once each and merged', async ({ app, demo }) => {
+test('numeric ids, an empty list as "", a lone record: downloaded, decided, uploaded once each and merged', async ({
+  app,
+  demo,
+}) => {
   await demo.faults({ mode: 'realShapes' });
   await sync(app);
   const vouchers = await storedVouchers(app);
@@ -25,7 +28,9 @@ test('numeric ids, an empty list as "", a lone record: downloaded, decided, uplo
   expect(vouchers.every((v) => typeof v.VOUCHERID === 'number' && typeof v.VOUCHERALTERID === 'number')).toBe(true);
   await expect(app.locator('.voucher-row')).toHaveCount(vouchers.length);
 
-  const first = vouchers.find((v) => Array.isArray(v.MOBILEACTIONS.LISTUSERS?.USER) && v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION')!;
+  const first = vouchers.find(
+    (v) => Array.isArray(v.MOBILEACTIONS.LISTUSERS?.USER) && v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION',
+  )!;
   const second = vouchers.find((v) => v.VOUCHERID !== first.VOUCHERID)!;
   await decide(app, String(first.VOUCHERID), { choice: 'Authorize', user: first.MOBILEACTIONS.LISTUSERS.USER[0], remark: 'ok' });
   await decide(app, String(second.VOUCHERID), { choice: 'Reject', remark: 'no' });
@@ -38,19 +43,29 @@ test('numeric ids, an empty list as "", a lone record: downloaded, decided, uplo
   const afterUpload = await storedVouchers(app);
   expect(afterUpload).toHaveLength(vouchers.length);
   for (const id of [first.VOUCHERID, second.VOUCHERID]) {
-    expect(afterUpload.find((v) => v.VOUCHERID === id)).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1', APPROVEDSTATUS: '0' });
+    expect(afterUpload.find((v) => v.VOUCHERID === id)).toMatchObject({
+      STATUS: 'APPROVED',
+      UPLOADSTATUS: '1',
+      APPROVEDSTATUS: '0',
+    });
   }
 
   // One voucher changed on the server: it comes as a lone record and takes its old place.
   const state = await demo.state();
-  const changed = state.vouchers.find((v: Voucher) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === String(vouchers.at(-1)!.VOUCHERID));
+  const changed = state.vouchers.find(
+    (v: Voucher) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === String(vouchers.at(-1)!.VOUCHERID),
+  );
   changed.voucher.VOUCHERALTERID = String(state.alterCounter + 1);
   changed.voucher.NARRATION = 'Rate corrected on the server';
   await demo.replaceState(state);
   await sync(app);
   const merged = await storedVouchers(app);
   expect(merged.map((v) => v.VOUCHERID)).toEqual(afterUpload.map((v) => v.VOUCHERID));
-  expect(merged.at(-1)).toMatchObject({ NARRATION: 'Rate corrected on the server', VOUCHERALTERID: state.alterCounter + 1, STATUS: 'PENDING' });
+  expect(merged.at(-1)).toMatchObject({
+    NARRATION: 'Rate corrected on the server',
+    VOUCHERALTERID: state.alterCounter + 1,
+    STATUS: 'PENDING',
+  });
   expect(merged.slice(0, -1)).toEqual(afterUpload.slice(0, -1));
   await app.locator(`.voucher-row[data-voucher-id="${changed.voucher.VOUCHERID}"]`).click();
   await expect(app.locator('#pane_transaction')).toContainText('Rate corrected on the server');
@@ -63,22 +78,44 @@ test('a company list wrapped in a byte order mark and white space fills the list
   await app.locator('#localUrl').fill(SERVER);
   await app.locator('#companyName').click();
   await app.locator('#fetchConfirm').click();
-  await expect(app.locator('#company_list_box .company-box-entry')).toHaveText((await demo.state()).companies.map((c: Voucher) => c.name));
+  await expect(app.locator('#company_list_box .company-box-entry')).toHaveText(
+    (await demo.state()).companies.map((c: Voucher) => c.name),
+  );
   await expect(app.locator('#loading_overlay')).toBeHidden();
 });
 
 test('a starting point the server refuses is told in its words; the decision stays waiting', async ({ page, demo }) => {
   const decided = {
-    VOUCHERID: '9', VOUCHERTYPE: 'Sales', VOUCHERNUMBER: '9', VOUCHERDATE: '1-Apr-2015', CUSTOMERNAME: 'Old data',
+    VOUCHERID: '9',
+    VOUCHERTYPE: 'Sales',
+    VOUCHERNUMBER: '9',
+    VOUCHERDATE: '1-Apr-2015',
+    CUSTOMERNAME: 'Old data',
     MOBILEACTIONS: { CURRENTSTATUS: 'UNDER AUTHORIZATION', MOBILESENTTO: '0', MOBILESELACTION: 'Authorization' },
-    PENDINGSTATUS: '1', APPROVEDSTATUS: '1', UPLOADSTATUS: '0', UNREADSTATUS: '1', STATUS: 'NONPENDING', USERREMARK: 'fine', SYNCSTATUS: 'NotSynced',
+    PENDINGSTATUS: '1',
+    APPROVEDSTATUS: '1',
+    UPLOADSTATUS: '0',
+    UNREADSTATUS: '1',
+    STATUS: 'NONPENDING',
+    USERREMARK: 'fine',
+    SYNCSTATUS: 'NotSynced',
   };
   await seedStorage(page, {
     GENERATE_ID: 1,
     COMPANY_1: {
-      ID: 1, PUBLICURL: SERVER, LOCALURL: SERVER, ACTIVEURL: 0, ISACTIVE: 1, COMPANYNAME: DEMO_COMPANY_NAME,
-      DISPLAYNAME: DEMO_COMPANY_NAME, USERID: DEMO_USER_ID, USERNAME: DEMO_USER_ID, ALTERUSERNAME: DEMO_USER_ID,
-      PASSWORD: 'demo1234', LASTID: 'none yet', LASTDATE: '',
+      ID: 1,
+      PUBLICURL: SERVER,
+      LOCALURL: SERVER,
+      ACTIVEURL: 0,
+      ISACTIVE: 1,
+      COMPANYNAME: DEMO_COMPANY_NAME,
+      DISPLAYNAME: DEMO_COMPANY_NAME,
+      USERID: DEMO_USER_ID,
+      USERNAME: DEMO_USER_ID,
+      ALTERUSERNAME: DEMO_USER_ID,
+      PASSWORD: 'demo1234',
+      LASTID: 'none yet',
+      LASTDATE: '',
     },
     [LIST_KEY]: [decided],
   });

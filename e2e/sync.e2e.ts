@@ -2,9 +2,20 @@ import { DEMO_USER_ID } from '../server/demoData.ts';
 import { decide, dialogText, expectSameBody, seedStorage, storedVouchers, sync, uploadedId } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
-const RECEIVED = { PENDINGSTATUS: '0', APPROVEDSTATUS: '0', UPLOADSTATUS: '0', UNREADSTATUS: '0', STATUS: 'PENDING', USERREMARK: '-', SYNCSTATUS: 'NotSynced' };
+const RECEIVED = {
+  PENDINGSTATUS: '0',
+  APPROVEDSTATUS: '0',
+  UPLOADSTATUS: '0',
+  UNREADSTATUS: '0',
+  STATUS: 'PENDING',
+  USERREMARK: '-',
+  SYNCSTATUS: 'NotSynced',
+};
 
-test('the first sync of the demo company stores its vouchers with fresh status fields and uploads nothing', async ({ app, demo }) => {
+test('the first sync of the demo company stores its vouchers with fresh status fields and uploads nothing', async ({
+  app,
+  demo,
+}) => {
   await sync(app);
   const vouchers = await storedVouchers(app);
   expect(vouchers.length).toBeGreaterThan(0);
@@ -35,7 +46,10 @@ const company = (id: number, extra: Record<string, unknown>) => ({
   ...extra,
 });
 
-test('the envelope goes out byte-exact for a name with "&" and a password with "<"; the refusal shows as text', async ({ page, demo }) => {
+test('the envelope goes out byte-exact for a name with "&" and a password with "<"; the refusal shows as text', async ({
+  page,
+  demo,
+}) => {
   await seedStorage(page, { GENERATE_ID: 2, COMPANY_2: company(2, {}) });
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.locator('#home_title')).toHaveText('Acme');
@@ -86,9 +100,27 @@ test('a probe that never answers gives "Network Error" after 10 s; after OK the 
  * Network faults during a sync that has two decisions to upload. `inFlight` is how many requests
  * the gateway has seen once only the timer can decide; `advance` how far the clock must then go.
  */
-const FAULTS: Array<{ name: string; fault: Record<string, unknown> | 'stopped'; inFlight?: number; advance: number; dialog: string | null }> = [
-  { name: 'the server stops in the middle of the upload', fault: { stopAfter: 4 }, inFlight: 5, advance: 10_000, dialog: 'Network Error' },
-  { name: 'the answers never come', fault: { hang: 'request' }, inFlight: 2, advance: 300_000, dialog: 'Unable to connect Tally' },
+const FAULTS: Array<{
+  name: string;
+  fault: Record<string, unknown> | 'stopped';
+  inFlight?: number;
+  advance: number;
+  dialog: string | null;
+}> = [
+  {
+    name: 'the server stops in the middle of the upload',
+    fault: { stopAfter: 4 },
+    inFlight: 5,
+    advance: 10_000,
+    dialog: 'Network Error',
+  },
+  {
+    name: 'the answers never come',
+    fault: { hang: 'request' },
+    inFlight: 2,
+    advance: 300_000,
+    dialog: 'Unable to connect Tally',
+  },
   { name: 'the probe lies', fault: { wrongProbe: true }, inFlight: 1, advance: 0, dialog: null },
   { name: 'status 500', fault: { status500: true }, inFlight: 2, advance: 300_000, dialog: 'Unable to connect Tally' },
   { name: 'the connection is refused', fault: 'stopped', advance: 10_000, dialog: 'Network Error' },
@@ -97,7 +129,10 @@ const FAULTS: Array<{ name: string; fault: Record<string, unknown> | 'stopped'; 
 ];
 
 for (const { name, fault, inFlight, advance, dialog } of FAULTS) {
-  test(`${name}: the screen is usable again, both decisions wait, and the next sync uploads each once`, async ({ page, demo }) => {
+  test(`${name}: the screen is usable again, both decisions wait, and the next sync uploads each once`, async ({
+    page,
+    demo,
+  }) => {
     await page.clock.install();
     await page.goto(process.env.E2E_APP_URL!);
     await sync(page);
@@ -118,7 +153,8 @@ for (const { name, fault, inFlight, advance, dialog } of FAULTS) {
       // A refused connection leaves no trace at the server: move the clock until its timer has spoken.
       await expect
         .poll(async () => {
-          if (inFlight === undefined || !(await page.locator('#dialog_area .dialog-message').isVisible())) await page.clock.fastForward(advance);
+          if (inFlight === undefined || !(await page.locator('#dialog_area .dialog-message').isVisible()))
+            await page.clock.fastForward(advance);
           return page.locator('#dialog_area .dialog-message').isVisible();
         })
         .toBe(true);
@@ -138,12 +174,22 @@ for (const { name, fault, inFlight, advance, dialog } of FAULTS) {
     expect(uploads.map((r) => uploadedId(r.body))).toEqual([first.VOUCHERID, second.VOUCHERID]);
     const after = await storedVouchers(page);
     for (const id of [first.VOUCHERID, second.VOUCHERID]) {
-      expect(after.find((v) => v.VOUCHERID === id)).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1', APPROVEDSTATUS: '0', USERREMARK: id === first.VOUCHERID ? 'one' : 'two' });
+      expect(after.find((v) => v.VOUCHERID === id)).toMatchObject({
+        STATUS: 'APPROVED',
+        UPLOADSTATUS: '1',
+        APPROVEDSTATUS: '0',
+        USERREMARK: id === first.VOUCHERID ? 'one' : 'two',
+      });
       // The server carried each decision out once, even where it had already taken it before the fault.
-      const onServer = (await demo.state()).vouchers.find((v: any) => v.company === 'Sample Data - Kestrelvantix' && v.voucher.VOUCHERID === id).voucher;
+      const onServer = (await demo.state()).vouchers.find(
+        (v: any) => v.company === 'Sample Data - Kestrelvantix' && v.voucher.VOUCHERID === id,
+      ).voucher;
       const downloaded = decided.find((v) => v.VOUCHERID === id)!;
       const remark = id === first.VOUCHERID ? 'one' : 'two';
-      expect([onServer.LINE].flat()).toEqual([...[downloaded.LINE ?? []].flat(), { LINENAME: `${DEMO_USER_ID} to Rejected`, LINEREMARK: `*Mobile Remarks : ${remark}` }]);
+      expect([onServer.LINE].flat()).toEqual([
+        ...[downloaded.LINE ?? []].flat(),
+        { LINENAME: `${DEMO_USER_ID} to Rejected`, LINEREMARK: `*Mobile Remarks : ${remark}` },
+      ]);
       expect(onServer.MOBILEACTIONS.CURRENTSTATUS).toBe('REJECTED');
     }
   });

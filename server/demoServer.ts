@@ -261,10 +261,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let controlUrl: string | undefined;
   if (options.controlPort !== undefined) {
     const ctl = http.createServer((req, res) => {
-      handleControl(req, res, { faults, state, requests, reset, start: startGateway, stop: stopGateway, maxBodyBytes }).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
+      handleControl(req, res, { faults, state, requests, reset, start: startGateway, stop: stopGateway, maxBodyBytes }).catch(
+        () => {
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        },
+      );
     });
     // Test-only: it hands out request bodies with passwords, so it never listens beyond this machine.
     await listen(ctl, options.controlPort, '127.0.0.1');

@@ -5,7 +5,16 @@ import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID } from './demoData.ts';
 import { startDemoServer } from './demoServer.ts';
 import type { DemoServer } from './demoServer.ts';
 import { HOSTILE_PAYLOADS, hostile } from './modes/hostile.ts';
-import { allTexts, asXml, companyListRequest, downloadEnvelope, firstText, post, uploadAnswer, uploadRequest } from './testSupport.ts';
+import {
+  allTexts,
+  asXml,
+  companyListRequest,
+  downloadEnvelope,
+  firstText,
+  post,
+  uploadAnswer,
+  uploadRequest,
+} from './testSupport.ts';
 
 const ADMIN = { company: DEMO_COMPANY_NAME, user: DEMO_USER_ID, password: DEMO_PASSWORD };
 const PROBE_ANSWER = '<ENVELOPE><ERRORMSG>Root element is missing.</ERRORMSG></ENVELOPE>';
@@ -159,7 +168,16 @@ describe('test control', () => {
       hang: 'probe',
     });
     expect(server.faults).toMatchObject({ status500: true, hang: 'probe' });
-    for (const bad of [{ hang: 'sometimes' }, { latencyMs: -1 }, { wrongProbe: 'yes' }, { slow: true }, [1], { mode: 'rude' }, { stopAfter: 1.5 }, { stopAfter: -1 }]) {
+    for (const bad of [
+      { hang: 'sometimes' },
+      { latencyMs: -1 },
+      { wrongProbe: 'yes' },
+      { slow: true },
+      [1],
+      { mode: 'rude' },
+      { stopAfter: 1.5 },
+      { stopAfter: -1 },
+    ]) {
       expect((await control('POST', '/faults', bad)).status).toBe(400);
     }
     expect(server.faults).toMatchObject({ status500: true, hang: 'probe', latencyMs: 0, wrongProbe: false });
@@ -207,7 +225,8 @@ describe('test control', () => {
 type Voucher = Record<string, any>;
 const download = async (lastId = '0') => post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, lastId));
 const vouchersOf = (text: string): Voucher[] => {
-  const list = (JSON.parse(text.trim().replace(/^\uFEFF/, '')) as { VOUCHERLIST: { VOUCHER?: Voucher[] | Voucher } | '' }).VOUCHERLIST;
+  const list = (JSON.parse(text.trim().replace(/^\uFEFF/, '')) as { VOUCHERLIST: { VOUCHER?: Voucher[] | Voucher } | '' })
+    .VOUCHERLIST;
   const found = list === '' ? [] : list.VOUCHER;
   return found === undefined ? [] : Array.isArray(found) ? found : [found];
 };
@@ -241,7 +260,9 @@ describe('hostile mode', () => {
     for (const voucher of vouchers) for (const text of shown(voucher)) expect(hasPayload(text), text).toBe(true);
     for (const payload of HOSTILE_PAYLOADS) expect(vouchers.some((v) => v.CUSTOMERNAME.endsWith(payload))).toBe(true);
     // What the phone compares stays exact: ids, statuses, and the probe's answer.
-    const plain = vouchersOf(JSON.stringify({ VOUCHERLIST: { VOUCHER: server.state.pendingFor(DEMO_COMPANY_NAME, DEMO_USER_ID, 0n) } }));
+    const plain = vouchersOf(
+      JSON.stringify({ VOUCHERLIST: { VOUCHER: server.state.pendingFor(DEMO_COMPANY_NAME, DEMO_USER_ID, 0n) } }),
+    );
     expect(vouchers.map((v) => [v.VOUCHERID, v.VOUCHERALTERID, v.AMOUNT, v.MOBILEACTIONS.CURRENTSTATUS])).toEqual(
       plain.map((v) => [v.VOUCHERID, v.VOUCHERALTERID, v.AMOUNT, v.MOBILEACTIONS.CURRENTSTATUS]),
     );
@@ -265,7 +286,9 @@ describe('hostile mode', () => {
     });
     const receipt = uploadAnswer((await post(server.url, '/PostVoucher.aspx', upload)).text);
     expect(receipt).toEqual({ STATUS: 'POSTED', TALLYSTATUS: hostile('UNDER AUTHORIZATION'), VCHID: voucher.VOUCHERID });
-    const onServer = server.state.snapshot().vouchers.find((v) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === voucher.VOUCHERID)!;
+    const onServer = server.state
+      .snapshot()
+      .vouchers.find((v) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === voucher.VOUCHERID)!;
     expect(hostile(onServer.voucher.MOBILEACTIONS.TALLYSENTTO)).toBe(next);
   });
 });
@@ -278,7 +301,9 @@ describe('real shapes mode', () => {
   it('wraps every answer, the probe too, in a byte order mark and white space, and sends no CORS headers', async () => {
     const probe = await rawText('/GetVouchers.aspx', '');
     expect(probe.text).toBe(`\uFEFF\r\n  ${PROBE_ANSWER}\r\n\r\n`);
-    expect((await rawText('/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'))).text).toMatch(/^\uFEFF\r\n {2}\{"VOUCHERLIST":\{"VOUCHER":\[.*\]\}\}\r\n\r\n$/s);
+    expect((await rawText('/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'))).text).toMatch(
+      /^\uFEFF\r\n {2}\{"VOUCHERLIST":\{"VOUCHER":\[.*\]\}\}\r\n\r\n$/s,
+    );
     expect([...probe.headers.keys()].filter((name) => name.startsWith('access-control'))).toEqual([]);
     const preflight = await fetch(`${server.url}/GetVouchers.aspx`, { method: 'OPTIONS' });
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
@@ -290,11 +315,14 @@ describe('real shapes mode', () => {
     expect(all.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const vouchers = vouchersOf(all.text);
     expect(vouchers.length).toBeGreaterThan(1);
-    for (const v of vouchers) expect([typeof v.VOUCHERID, typeof v.VOUCHERALTERID, typeof v.VOUCHERNUMBER]).toEqual(['number', 'number', 'number']);
+    for (const v of vouchers)
+      expect([typeof v.VOUCHERID, typeof v.VOUCHERALTERID, typeof v.VOUCHERNUMBER]).toEqual(['number', 'number', 'number']);
     const alterIds = vouchers.map((v) => v.VOUCHERALTERID as number).sort((a, b) => a - b);
 
     const one = await download(String(alterIds.at(-2)));
-    expect(JSON.parse(one.text.trim().replace(/^\uFEFF/, '')).VOUCHERLIST.VOUCHER).toMatchObject({ VOUCHERALTERID: alterIds.at(-1) });
+    expect(JSON.parse(one.text.trim().replace(/^\uFEFF/, '')).VOUCHERLIST.VOUCHER).toMatchObject({
+      VOUCHERALTERID: alterIds.at(-1),
+    });
     const none = await download(String(alterIds.at(-1)));
     expect(none.headers.get('content-type')).toBe('text/plain');
     expect(JSON.parse(none.text.replace(/^\uFEFF/, ''))).toEqual({ VOUCHERLIST: '' });
@@ -319,10 +347,17 @@ describe('answers cut in half and a gateway that stops', () => {
     const list = await post(server.url, '/GetVouchers.aspx', companyListRequest());
     expect([list.status, asXml(list.text)]).toEqual([200, undefined]);
     expect(vouchersOf((await download()).text).length).toBeGreaterThan(0);
-    const upload = uploadRequest({ ...ADMIN, voucher: { VOUCHERID: '1' }, remark: 'x', actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } });
+    const upload = uploadRequest({
+      ...ADMIN,
+      voucher: { VOUCHERID: '1' },
+      remark: 'x',
+      actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' },
+    });
     const receipt = await post(server.url, '/PostVoucher.aspx', upload);
     expect([receipt.status, asXml(receipt.text)]).toEqual([200, undefined]);
-    expect(server.state.snapshot().vouchers.find((v) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === '1')!.closed).toBe(true);
+    expect(
+      server.state.snapshot().vouchers.find((v) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === '1')!.closed,
+    ).toBe(true);
   });
 
   it('answers so many requests, then refuses connections until started again on the same port', async () => {

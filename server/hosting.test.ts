@@ -185,7 +185,20 @@ describe('command line', () => {
   it('takes the answer mode and the stop from the command line', async () => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', '--control-port', '0', '--mode', 'real-shapes', '--stop-after', '3'],
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        '0',
+        '--quiet',
+        '--control-port',
+        '0',
+        '--mode',
+        'real-shapes',
+        '--stop-after',
+        '3',
+      ],
       { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     try {
@@ -203,7 +216,11 @@ describe('command line', () => {
       expect(await (await fetch(`${control}/faults`)).json()).toMatchObject({ mode: 'realShapes', stopAfter: 3 });
       const probe = await fetch(`${url}/GetVouchers.aspx`, { method: 'POST', body: '' });
       // Read as bytes: fetch's own decoding drops a byte order mark.
-      expect(Buffer.from(await probe.arrayBuffer()).toString('utf8').startsWith('\uFEFF')).toBe(true);
+      expect(
+        Buffer.from(await probe.arrayBuffer())
+          .toString('utf8')
+          .startsWith('\uFEFF'),
+      ).toBe(true);
     } finally {
       child.kill('SIGKILL');
     }
@@ -213,14 +230,18 @@ describe('command line', () => {
     ['an option it does not know', ['--prot', '1']],
     ['an answer mode it does not know', ['--mode', 'rude']],
     ['a stop that is no whole number', ['--stop-after', 'soon']],
-  ])('refuses %s', async (_case, args) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(1);
-    expect(err).toContain('Usage:');
-  }, 30_000);
+  ])(
+    'refuses %s',
+    async (_case, args) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(1);
+      expect(err).toContain('Usage:');
+    },
+    30_000,
+  );
 });

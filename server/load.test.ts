@@ -33,7 +33,9 @@ function loadState(): StateSnapshot {
   );
   return {
     alterCounter: 1000 + PHONES * VOUCHERS_EACH,
-    companies: [{ name: COMPANY, chain: ['Clerk', ...users.map((u) => u.name)], users: [{ name: 'Clerk', password: 'c' }, ...users] }],
+    companies: [
+      { name: COMPANY, chain: ['Clerk', ...users.map((u) => u.name)], users: [{ name: 'Clerk', password: 'c' }, ...users] },
+    ],
     vouchers,
   };
 }
@@ -62,16 +64,22 @@ async function phone(i: number, until: number, tally: Tally): Promise<Map<string
   };
   for (let round = 0; Date.now() < until; round++) {
     await exchange('/GetVouchers.aspx', '');
-    const list = JSON.parse(await exchange('/GetVouchers.aspx', downloadEnvelope(login, '0'))) as { VOUCHERLIST: { VOUCHER?: Array<{ VOUCHERID: string }> } };
+    const list = JSON.parse(await exchange('/GetVouchers.aspx', downloadEnvelope(login, '0'))) as {
+      VOUCHERLIST: { VOUCHER?: Array<{ VOUCHERID: string }> };
+    };
     const waiting = list.VOUCHERLIST.VOUCHER ?? [];
     if (waiting.length === 0) break;
     const voucher = waiting[round % waiting.length];
     const remark = `${phoneUser(i)} round ${round}`;
     await exchange('/PostVoucher.aspx', '');
     const receipt = uploadAnswer(
-      await exchange('/PostVoucher.aspx', uploadRequest({ ...login, voucher, remark, actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } })),
+      await exchange(
+        '/PostVoucher.aspx',
+        uploadRequest({ ...login, voucher, remark, actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' } }),
+      ),
     );
-    if (receipt.STATUS !== 'POSTED' || receipt.VCHID !== voucher.VOUCHERID) tally.failures.push(`upload ${voucher.VOUCHERID}: ${receipt.STATUS}`);
+    if (receipt.STATUS !== 'POSTED' || receipt.VCHID !== voucher.VOUCHERID)
+      tally.failures.push(`upload ${voucher.VOUCHERID}: ${receipt.STATUS}`);
     else sent.set(voucher.VOUCHERID, remark);
   }
   return sent;

@@ -60,7 +60,9 @@ export function expectSameBody(actual: string, expected: string): void {
   if (actual === expected) return;
   let at = 0;
   while (at < actual.length && actual[at] === expected[at]) at++;
-  throw new Error(`request body differs from the expected one at character ${at} (lengths ${actual.length} and ${expected.length})`);
+  throw new Error(
+    `request body differs from the expected one at character ${at} (lengths ${actual.length} and ${expected.length})`,
+  );
 }
 
 /** The VOUCHERID of an upload request body. */

@@ -11,7 +11,9 @@ export async function watchForInjection(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const refused: string[] = [];
     Object.assign(window, { __refused: refused });
-    document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.effectiveDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
   });
 }
 

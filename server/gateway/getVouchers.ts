@@ -37,7 +37,8 @@ export function getVouchers(body: string, state: ServerState, faults: Faults): A
   if (faults.mode === 'realShapes' && !validLastVoucherId(lastId)) return error(INVALID_LASTVCHID);
   let vouchers = state.pendingFor(company, login.user, wholeNumber(lastId));
   if (isHostile) vouchers = vouchers.map(hostileVoucher);
-  if (faults.mode === 'realShapes') return { ...jsonAnswer(cut(realShapeList(vouchers), faults)), contentType: realShapeJsonType(vouchers) };
+  if (faults.mode === 'realShapes')
+    return { ...jsonAnswer(cut(realShapeList(vouchers), faults)), contentType: realShapeJsonType(vouchers) };
   const text = JSON.stringify({ VOUCHERLIST: vouchers.length > 0 ? { VOUCHER: vouchers } : {} });
   return jsonAnswer(cut(text, faults));
 }

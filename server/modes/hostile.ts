@@ -47,7 +47,16 @@ export function hostileVoucher(voucher: VoucherRecord, index: number): VoucherRe
   const copy = JSON.parse(JSON.stringify(voucher)) as VoucherRecord;
   let slot = index;
   const next = (text: string): string => hostile(text, slot++);
-  for (const field of ['BASEVOUCHERTYPE', 'VOUCHERTYPE', 'STOCKITEM', 'TRANSPORTERNAME', 'DESTINATION', 'MODPAY', 'CUSTOMERNAME', 'NARRATION'] as const) {
+  for (const field of [
+    'BASEVOUCHERTYPE',
+    'VOUCHERTYPE',
+    'STOCKITEM',
+    'TRANSPORTERNAME',
+    'DESTINATION',
+    'MODPAY',
+    'CUSTOMERNAME',
+    'NARRATION',
+  ] as const) {
     copy[field] = next(copy[field]);
   }
   for (const entry of copy.ALLLEDGERENTRIES.LEDGERLIST) entry.LEDGER = next(entry.LEDGER);

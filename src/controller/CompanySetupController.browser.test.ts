@@ -117,21 +117,32 @@ describe('opening', () => {
     phone.storage.setItem('COMPANY_2', JSON.stringify({ ...company('Beta'), ID: 2, ACTIVEURL: activeUrl }));
     await openSetup(2);
     expect(FIELD_IDS.map((id) => input(id).value)).toEqual([
-      'http://public.example:8080', 'http://10.0.0.5:8080', 'Beta Ltd', 'Beta', 'ravi', 's3cret',
+      'http://public.example:8080',
+      'http://10.0.0.5:8080',
+      'Beta Ltd',
+      'Beta',
+      'ravi',
+      's3cret',
     ]);
     expect(input(chosen).checked).toBe(true);
   });
 
   it('editing shows a stored empty value as it is, not as the prompt text', async () => {
     phone.storage.setItem('GENERATE_ID', '2');
-    phone.storage.setItem('COMPANY_2', JSON.stringify({ ...company('Beta'), ID: 2, PUBLICURL: '', COMPANYNAME: '', PASSWORD: '' }));
+    phone.storage.setItem(
+      'COMPANY_2',
+      JSON.stringify({ ...company('Beta'), ID: 2, PUBLICURL: '', COMPANYNAME: '', PASSWORD: '' }),
+    );
     await openSetup(2);
     expect(FIELD_IDS.map((id) => input(id).value)).toEqual(['', 'http://10.0.0.5:8080', '', 'Beta', 'ravi', '']);
   });
 
   it('editing shows the stored USERNAME as the user id, even after an edit emptied ALTERUSERNAME', async () => {
     phone.storage.setItem('GENERATE_ID', '2');
-    phone.storage.setItem('COMPANY_2', JSON.stringify({ ...company('Beta'), ID: 2, USERNAME: 'newuser', USERID: 'newuser', ALTERUSERNAME: '' }));
+    phone.storage.setItem(
+      'COMPANY_2',
+      JSON.stringify({ ...company('Beta'), ID: 2, USERNAME: 'newuser', USERID: 'newuser', ALTERUSERNAME: '' }),
+    );
     await openSetup(2);
     expect(input('userId').value).toBe('newuser');
   });
@@ -153,22 +164,25 @@ describe('opening', () => {
 
 describe('prompt texts', () => {
   // Company Name asks the fetch question when entered; its rule is shown with the question below.
-  it.each(FIELD_IDS.filter((id) => id !== 'companyName'))('%s: entering empties the prompt, leaving it empty puts it back', async (id) => {
-    await openSetup();
-    const field = input(id);
-    field.focus();
-    expect(field.value).toBe('');
-    field.blur();
-    expect(field.value).toBe(PROMPT_OF[id]);
-    field.focus();
-    field.value = ' typed ';
-    field.blur();
-    field.focus();
-    expect(field.value).toBe(' typed ');
-    field.value = PROMPT_OF[id];
-    field.blur();
-    expect(field.value).toBe('');
-  });
+  it.each(FIELD_IDS.filter((id) => id !== 'companyName'))(
+    '%s: entering empties the prompt, leaving it empty puts it back',
+    async (id) => {
+      await openSetup();
+      const field = input(id);
+      field.focus();
+      expect(field.value).toBe('');
+      field.blur();
+      expect(field.value).toBe(PROMPT_OF[id]);
+      field.focus();
+      field.value = ' typed ';
+      field.blur();
+      field.focus();
+      expect(field.value).toBe(' typed ');
+      field.value = PROMPT_OF[id];
+      field.blur();
+      expect(field.value).toBe('');
+    },
+  );
 
   it('an emptied field shows its prompt again and counts as empty at save', async () => {
     await openSetup();
@@ -232,28 +246,48 @@ describe('saving', () => {
   it.each([
     ['urlPublic', 1],
     ['urlLocal', 0],
-  ])('a new company with %s chosen is stored trimmed, inactive, with ACTIVEURL %i, and the list tells so', async (choice, activeUrl) => {
-    registryWith();
-    const lines: unknown[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(...args));
-    await openSetup();
-    fillForm({
-      publicUrl: '  http://public.example ', localUrl: '\thttp://10.0.0.9:9000\n', companyName: ' Gamma Ltd ',
-      displayName: ' Gamma ', userId: ' asha ', password: ' pw Gamma ',
-    });
-    input(choice).checked = true;
-    $('#setupSave').click();
-    await vi.waitFor(() => expect(back.setView).toHaveBeenCalledTimes(1));
-    expect(stored(2)).toEqual({
-      ID: 2, PUBLICURL: 'http://public.example', LOCALURL: 'http://10.0.0.9:9000', ACTIVEURL: activeUrl, ISACTIVE: 0,
-      COMPANYNAME: 'Gamma Ltd', DISPLAYNAME: 'Gamma', USERID: 'asha', USERNAME: 'asha', ALTERUSERNAME: 'asha',
-      PASSWORD: '', LASTID: '', LASTDATE: '',
-    });
-    expect(phone.credentials.get('2') === 'pw Gamma', 'the trimmed password is in the protected storage').toBe(true);
-    expect(back.setView).toHaveBeenCalledTimes(1);
-    expect(notice().textContent).toBe('Successfully Company added');
-    expect(lines.some((line) => String(line).includes('pw Gamma')), 'a password reached the log').toBe(false);
-  });
+  ])(
+    'a new company with %s chosen is stored trimmed, inactive, with ACTIVEURL %i, and the list tells so',
+    async (choice, activeUrl) => {
+      registryWith();
+      const lines: unknown[] = [];
+      vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(...args));
+      await openSetup();
+      fillForm({
+        publicUrl: '  http://public.example ',
+        localUrl: '\thttp://10.0.0.9:9000\n',
+        companyName: ' Gamma Ltd ',
+        displayName: ' Gamma ',
+        userId: ' asha ',
+        password: ' pw Gamma ',
+      });
+      input(choice).checked = true;
+      $('#setupSave').click();
+      await vi.waitFor(() => expect(back.setView).toHaveBeenCalledTimes(1));
+      expect(stored(2)).toEqual({
+        ID: 2,
+        PUBLICURL: 'http://public.example',
+        LOCALURL: 'http://10.0.0.9:9000',
+        ACTIVEURL: activeUrl,
+        ISACTIVE: 0,
+        COMPANYNAME: 'Gamma Ltd',
+        DISPLAYNAME: 'Gamma',
+        USERID: 'asha',
+        USERNAME: 'asha',
+        ALTERUSERNAME: 'asha',
+        PASSWORD: '',
+        LASTID: '',
+        LASTDATE: '',
+      });
+      expect(phone.credentials.get('2') === 'pw Gamma', 'the trimmed password is in the protected storage').toBe(true);
+      expect(back.setView).toHaveBeenCalledTimes(1);
+      expect(notice().textContent).toBe('Successfully Company added');
+      expect(
+        lines.some((line) => String(line).includes('pw Gamma')),
+        'a password reached the log',
+      ).toBe(false);
+    },
+  );
 
   it('names with markup, "&", "_" and quotes are stored whole', async () => {
     registryWith();
@@ -264,17 +298,20 @@ describe('saving', () => {
     expect([stored(2).COMPANYNAME, stored(2).DISPLAYNAME]).toEqual([name, name]);
   });
 
-  it.each(['beta', 'BETA', 'Beta'])('adding the display name %s, in use in other letter case, is refused', async (displayName) => {
-    registryWith('Beta');
-    await openSetup();
-    fillForm({ ...complete, displayName });
-    $('#setupSave').click();
-    expect(notice().textContent).toBe('Display name Already in used');
-    expect(back.setView).not.toHaveBeenCalled();
-    expect(phone.storage.getItem('COMPANY_3')).toBeNull();
-    expect(phone.storage.getItem('GENERATE_ID')).toBe('2');
-    expect(input('displayName').value).toBe(displayName);
-  });
+  it.each(['beta', 'BETA', 'Beta'])(
+    'adding the display name %s, in use in other letter case, is refused',
+    async (displayName) => {
+      registryWith('Beta');
+      await openSetup();
+      fillForm({ ...complete, displayName });
+      $('#setupSave').click();
+      expect(notice().textContent).toBe('Display name Already in used');
+      expect(back.setView).not.toHaveBeenCalled();
+      expect(phone.storage.getItem('COMPANY_3')).toBeNull();
+      expect(phone.storage.getItem('GENERATE_ID')).toBe('2');
+      expect(input('displayName').value).toBe(displayName);
+    },
+  );
 
   it("editing to another company's display name in other letter case is refused and changes nothing", async () => {
     registryWith('Beta', 'Gamma');
@@ -302,22 +339,28 @@ describe('saving', () => {
   it.each([
     ['refuses the password', () => void (phone.backend.failWrites = true)],
     ['does not answer in time', () => void (phone.backend.hold = new Promise(() => undefined))],
-  ])('when the protected storage %s, the form stays as typed under the overlay until then, and says so', async (_case, arrange) => {
-    registryWith();
-    const started: Array<{ callback: () => void; ms: number }> = [];
-    useTimers({ start: (callback, ms) => (started.push({ callback, ms }), started.length as unknown as TimerHandle), cancel: () => undefined });
-    await openSetup();
-    fillForm(complete);
-    arrange();
-    $('#setupSave').click();
-    expect(overlay().hidden).toBe(false);
-    for (const timer of started.filter((t) => t.ms === CREDENTIAL_TIME_LIMIT_MS)) timer.callback();
-    await vi.waitFor(() => expect(notice().textContent).toBe(PASSWORD_NOT_SAVED_SAVE));
-    expect(overlay().hidden).toBe(true);
-    expect(back.setView).not.toHaveBeenCalled();
-    expect(FIELD_IDS.map((id) => input(id).value)).toEqual(FIELD_IDS.map((id) => complete[id]));
-    expect([phone.storage.getItem('COMPANY_2'), phone.storage.getItem('GENERATE_ID')]).toEqual([null, '1']);
-  });
+  ])(
+    'when the protected storage %s, the form stays as typed under the overlay until then, and says so',
+    async (_case, arrange) => {
+      registryWith();
+      const started: Array<{ callback: () => void; ms: number }> = [];
+      useTimers({
+        start: (callback, ms) => (started.push({ callback, ms }), started.length as unknown as TimerHandle),
+        cancel: () => undefined,
+      });
+      await openSetup();
+      fillForm(complete);
+      arrange();
+      $('#setupSave').click();
+      expect(overlay().hidden).toBe(false);
+      for (const timer of started.filter((t) => t.ms === CREDENTIAL_TIME_LIMIT_MS)) timer.callback();
+      await vi.waitFor(() => expect(notice().textContent).toBe(PASSWORD_NOT_SAVED_SAVE));
+      expect(overlay().hidden).toBe(true);
+      expect(back.setView).not.toHaveBeenCalled();
+      expect(FIELD_IDS.map((id) => input(id).value)).toEqual(FIELD_IDS.map((id) => complete[id]));
+      expect([phone.storage.getItem('COMPANY_2'), phone.storage.getItem('GENERATE_ID')]).toEqual([null, '1']);
+    },
+  );
 
   it('the back control returns without saving', async () => {
     registryWith();
@@ -416,10 +459,12 @@ describe('the company list box', () => {
   const doc = (text: string) => xml().parse(text)!;
 
   it('lists the companies in document order as plain text, leaving out those without a name', async () => {
-    await fetchWith(doc(
-      '<COMPANYLIST><COMPANY>First &amp; Co</COMPANY><COMPANY/><COMPANY>&lt;b&gt;Second_2&lt;/b&gt; "Q"</COMPANY>' +
-        '<COMPANY>  </COMPANY><COMPANY>Third</COMPANY></COMPANYLIST>',
-    ));
+    await fetchWith(
+      doc(
+        '<COMPANYLIST><COMPANY>First &amp; Co</COMPANY><COMPANY/><COMPANY>&lt;b&gt;Second_2&lt;/b&gt; "Q"</COMPANY>' +
+          '<COMPANY>  </COMPANY><COMPANY>Third</COMPANY></COMPANYLIST>',
+      ),
+    );
     expect(box().hidden).toBe(false);
     expect(box().querySelector('.company-box-title')!.textContent).toBe('Company List');
     expect(boxEntries().map((e) => e.textContent)).toEqual(['First & Co', '<b>Second_2</b> "Q"', 'Third']);
@@ -439,7 +484,9 @@ describe('the company list box', () => {
   });
 
   it('choosing an entry fills Company Name, and Display Name while it still shows its prompt', async () => {
-    await fetchWith(doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two &amp; Sons</COMPANY><COMPANY>Three</COMPANY></COMPANYLIST>'));
+    await fetchWith(
+      doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two &amp; Sons</COMPANY><COMPANY>Three</COMPANY></COMPANYLIST>'),
+    );
     boxEntries()[1].click();
     expect(box().hidden).toBe(true);
     expect([input('companyName').value, input('displayName').value]).toEqual(['Two & Sons', 'Two & Sons']);
@@ -448,7 +495,9 @@ describe('the company list box', () => {
   it('choosing keeps a display name the user has typed', async () => {
     const setup = await openSetup();
     fillForm({ localUrl: 'http://10.0.0.9:9000', displayName: 'Mine' });
-    vi.spyOn(setup.model, 'fetchCompanyDialog').mockResolvedValue(doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two</COMPANY></COMPANYLIST>'));
+    vi.spyOn(setup.model, 'fetchCompanyDialog').mockResolvedValue(
+      doc('<COMPANYLIST><COMPANY>One</COMPANY><COMPANY>Two</COMPANY></COMPANYLIST>'),
+    );
     input('companyName').focus();
     $('#fetchConfirm').click();
     await vi.waitFor(() => expect(box().hidden).toBe(false));
@@ -486,7 +535,12 @@ describe('the company list box', () => {
     expect($('#setup_form').style.overflowY).toBe('auto');
     expect(document.body.style.overflow).toBe('');
     expect(FIELD_IDS.map((id) => input(id).value)).toEqual([
-      'http://SERVER_URL', 'http://10.0.0.9:9000', 'Company Name', 'Mine', 'asha', 'Password',
+      'http://SERVER_URL',
+      'http://10.0.0.9:9000',
+      'Company Name',
+      'Mine',
+      'asha',
+      'Password',
     ]);
   });
 
@@ -522,7 +576,10 @@ describe('against a server, through the request runner', () => {
     exchanges = [];
     useHttp(() => {
       const request = {
-        readyState: 0, status: 0, responseText: '', url: '',
+        readyState: 0,
+        status: 0,
+        responseText: '',
+        url: '',
         onreadystatechange: null as (() => void) | null,
         overrideMimeType() {},
         open(_method: string, url: string) {
@@ -586,7 +643,7 @@ describe('against a server, through the request runner', () => {
     expect(exchanges).toHaveLength(2);
   });
 
-  it('a request never answered ends with the runner\'s message; the overlay goes, no box opens', async () => {
+  it("a request never answered ends with the runner's message; the overlay goes, no box opens", async () => {
     serverAnswering(undefined);
     const due: Array<{ ms: number; callback: () => void }> = [];
     useTimers({

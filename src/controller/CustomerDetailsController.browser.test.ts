@@ -196,7 +196,12 @@ describe('tab details', () => {
     await open('6', realistic());
     const shown = () => [...document.querySelectorAll<HTMLElement>('.tab-pane')].filter((p) => !p.hidden).map((p) => p.id);
     const selected = () => [...document.querySelectorAll('.detail-tab.selected')].map((t) => t.textContent);
-    expect([...document.querySelectorAll('.detail-tab')].map((t) => t.textContent)).toEqual(['Transaction', 'Items', 'Ledgers', 'TRAIL']);
+    expect([...document.querySelectorAll('.detail-tab')].map((t) => t.textContent)).toEqual([
+      'Transaction',
+      'Items',
+      'Ledgers',
+      'TRAIL',
+    ]);
     expect(shown()).toEqual(['pane_transaction']);
     expect(selected()).toEqual(['Transaction']);
 
@@ -265,7 +270,9 @@ describe('markup in the data', () => {
         CUSTOMERNAME: `Patel & <b>Sons</b>`,
         NARRATION: evil,
         MOBILEACTIONS: { ...find(realistic(), '6').MOBILEACTIONS, CURRENTSTATUS: '<I>UNDER</I> CHECK' },
-        ALLINVENTORYENTRIES: { ITEMLIST: [{ ITEMLISTSTOCKITEM: evil, ITEMLISTQTY: '1', UNIT: '<u>', RATE: '&amp;', ITEMLISTAMOUNT: '1' }] },
+        ALLINVENTORYENTRIES: {
+          ITEMLIST: [{ ITEMLISTSTOCKITEM: evil, ITEMLISTQTY: '1', UNIT: '<u>', RATE: '&amp;', ITEMLISTAMOUNT: '1' }],
+        },
         ALLLEDGERENTRIES: { LEDGERLIST: [{ LEDGER: '<script>window.__ran=2</script>', AMOUNT: '<b>5</b>' }] },
         LINE: { LINENAME: '<a href="x">A</a>', LINEREMARK: `*Mobile Remarks : ${evil}` },
       }),
@@ -275,7 +282,10 @@ describe('markup in the data', () => {
     expect(rows('transaction')[3]).toEqual(['Customer :', 'Patel & <b>Sons</b>']);
     expect(rows('transaction')[4]).toEqual(['Tally Status :', '<i>under</i>-Check']);
     expect(rows('transaction')[8]).toEqual(['Narration :', evil]);
-    expect(rows('items')).toEqual([[evil, '@ &amp;'], ['Qty: 1 <u>', 'Amount: 1']]);
+    expect(rows('items')).toEqual([
+      [evil, '@ &amp;'],
+      ['Qty: 1 <u>', 'Amount: 1'],
+    ]);
     expect(rows('ledgers')).toEqual([['<script>window.__ran=2</script>', '<b>5</b> Cr']]);
     expect(rows('trail')).toEqual([['<a href="x">A</a>', ` Mobile Remark : ${evil}`]]);
     expect(document.querySelector('#tab_area img, #tab_area b, #tab_area script, #tab_area a, #details_title b')).toBeNull();

@@ -21,7 +21,13 @@ import {
 
 /** A device whose ready event and back button the test fires itself. */
 function fakeDevice(identity: { id: string; name?: string }) {
-  const fired = { ready: () => {}, back: () => {}, orientation: undefined as (() => void) | undefined, statusBar: 0, calls: [] as string[] };
+  const fired = {
+    ready: () => {},
+    back: () => {},
+    orientation: undefined as (() => void) | undefined,
+    statusBar: 0,
+    calls: [] as string[],
+  };
   const bridge: DeviceBridge = {
     onReady: (callback) => void (fired.ready = callback),
     identity: async () => {
@@ -102,13 +108,18 @@ describe('start-up', () => {
     ['0', 'http://local.example'],
     [1, 'http://public.example'],
     ['1', 'http://public.example'],
-  ])('a later start with the active company\'s ACTIVEURL %j connects to %s', async (activeUrl, url) => {
+  ])("a later start with the active company's ACTIVEURL %j connects to %s", async (activeUrl, url) => {
     storage.setItem('GENERATE_ID', '3');
     storage.setItem('COMPANY_2', JSON.stringify({ ...sampleCompany('North'), ID: 2, ISACTIVE: 0 }));
-    storage.setItem('COMPANY_3', JSON.stringify({
-      ...sampleCompany('South', { LOCALURL: 'http://local.example', PUBLICURL: 'http://public.example', ACTIVEURL: activeUrl }),
-      ID: 3, ISACTIVE: 1, PASSWORD: '',
-    }));
+    storage.setItem(
+      'COMPANY_3',
+      JSON.stringify({
+        ...sampleCompany('South', { LOCALURL: 'http://local.example', PUBLICURL: 'http://public.example', ACTIVEURL: activeUrl }),
+        ID: 3,
+        ISACTIVE: 1,
+        PASSWORD: '',
+      }),
+    );
     backend.secrets.set('3', 'south-secret');
     fakeDevice({ id: 'abc' });
     await startApp();
@@ -148,7 +159,10 @@ describe('start-up', () => {
 
   it('starts without the passwords when the protected storage does not answer in time, and says so', async () => {
     const pending: Array<() => void> = [];
-    useTimers({ start: (callback) => (pending.push(callback), pending.length as unknown as TimerHandle), cancel: () => undefined });
+    useTimers({
+      start: (callback) => (pending.push(callback), pending.length as unknown as TimerHandle),
+      cancel: () => undefined,
+    });
     backend.hold = new Promise(() => undefined);
     storage.setItem('GENERATE_ID', '3');
     storage.setItem('COMPANY_3', JSON.stringify({ ...sampleCompany('South'), ID: 3, ISACTIVE: 1, PASSWORD: '' }));

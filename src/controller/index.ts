@@ -8,9 +8,11 @@ import { homeController } from './homeController';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
-export const PASSWORDS_UNREADABLE = 'Saved passwords could not be read on this phone. Open each company and enter its password again.';
+export const PASSWORDS_UNREADABLE =
+  'Saved passwords could not be read on this phone. Open each company and enter its password again.';
 export const PASSWORD_NOT_SAVED = 'A password could not be saved in the protected storage of this phone.';
-export const PASSWORD_NOT_REMOVED = 'The password of a removed company could not be deleted from the protected storage of this phone.';
+export const PASSWORD_NOT_REMOVED =
+  'The password of a removed company could not be deleted from the protected storage of this phone.';
 export const PASSWORDS_UNAVAILABLE =
   'The protected storage of this phone could not be opened, so saved passwords are not available and a company with a password cannot be saved now.';
 export const PASSWORDS_TIMED_OUT =
@@ -41,7 +43,8 @@ export async function startApp(): Promise<homeController> {
   // on without them.
   const store = credentials();
   const outcome = await store.load();
-  store.onFailure = (_error, action) => NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
+  store.onFailure = (_error, action) =>
+    NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.
   void new CompanyDb(appSession).secureClearPasswords();
 

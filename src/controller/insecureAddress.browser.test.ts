@@ -13,7 +13,9 @@ import { storageFailure } from '../platform/indexedDb';
 // off the page's crypto before the app starts, the real browser device and the real browser
 // vault in use.
 
-const removed = (['randomUUID', 'subtle'] as const).map((name) => [name, Object.getOwnPropertyDescriptor(Crypto.prototype, name)!] as const);
+const removed = (['randomUUID', 'subtle'] as const).map(
+  (name) => [name, Object.getOwnPropertyDescriptor(Crypto.prototype, name)!] as const,
+);
 
 function idb<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -57,7 +59,14 @@ it('starts, keeps a password typed in the setup, syncs with it, and has it again
   await expect.poll(() => document.querySelector('#addCompany')).not.toBeNull();
   $('#addCompany').click();
   await expect.poll(() => document.querySelector('#setupSave')).not.toBeNull();
-  const fields = { publicUrl: server.url(''), localUrl: server.url(''), companyName: 'Lan Ltd', displayName: 'Lan', userId: 'asha', password: 'lan-pw' };
+  const fields = {
+    publicUrl: server.url(''),
+    localUrl: server.url(''),
+    companyName: 'Lan Ltd',
+    displayName: 'Lan',
+    userId: 'asha',
+    password: 'lan-pw',
+  };
   for (const [id, value] of Object.entries(fields)) $<HTMLInputElement>(`#${id}`).value = value;
   $('#setupSave').click();
   await expect.poll(() => $('#notice_line').textContent).toBe('Successfully Company added');

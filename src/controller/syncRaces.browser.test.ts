@@ -65,9 +65,17 @@ async function phoneWithNorthAndSouth(north: TestSession, south: TestSession): P
   const phone = await firstStartedPhone();
   storage = phone.storage;
   const login = (user: string, password: string) => ({ USERID: user, USERNAME: user, ALTERUSERNAME: user, PASSWORD: password });
-  expect(phone.db.SaveCompany(sampleCompany('North', { ACTIVEURL: 1, PUBLICURL: north.url(''), ...login('nora', 'north-pw') })).ok).toBe(true);
-  expect(phone.db.SaveCompany(sampleCompany('South', { ACTIVEURL: 1, PUBLICURL: south.url(''), ...login('sam', 'south-pw') })).ok).toBe(true);
-  storeList(storage, 2, storedVouchers({ count: 3, seed: 3 }, (i) => (i === 1 ? 'decided' : 'read')));
+  expect(
+    phone.db.SaveCompany(sampleCompany('North', { ACTIVEURL: 1, PUBLICURL: north.url(''), ...login('nora', 'north-pw') })).ok,
+  ).toBe(true);
+  expect(
+    phone.db.SaveCompany(sampleCompany('South', { ACTIVEURL: 1, PUBLICURL: south.url(''), ...login('sam', 'south-pw') })).ok,
+  ).toBe(true);
+  storeList(
+    storage,
+    2,
+    storedVouchers({ count: 3, seed: 3 }, (i) => (i === 1 ? 'decided' : 'read')),
+  );
   await showHome(2, 'North Ltd', 'North');
 }
 
@@ -136,7 +144,9 @@ describe('another company chosen while the sync waits', () => {
     'held on %s: every exchange goes to the first company with its login, and what comes back is its own',
     async (heldPath) => {
       const north = await scriptServer({
-        '/GetVouchers.aspx': { request: [{ body: vouchersAnswer(NEW_VOUCHERS), contentType: JSON_TEXT, hold: heldPath === '/GetVouchers.aspx' }] },
+        '/GetVouchers.aspx': {
+          request: [{ body: vouchersAnswer(NEW_VOUCHERS), contentType: JSON_TEXT, hold: heldPath === '/GetVouchers.aspx' }],
+        },
         '/PostVoucher.aspx': { request: [{ body: posted('2'), contentType: XML_TEXT, hold: heldPath === '/PostVoucher.aspx' }] },
       });
       const south = await scriptServer();
@@ -162,7 +172,8 @@ describe('another company chosen while the sync waits', () => {
         'probe /PostVoucher.aspx',
         'request /PostVoucher.aspx',
       ]);
-      for (const request of seen.filter((e) => e.kind === 'request')) expect(loginOf(request)).toEqual(['North Ltd', 'nora', 'north-pw']);
+      for (const request of seen.filter((e) => e.kind === 'request'))
+        expect(loginOf(request)).toEqual(['North Ltd', 'nora', 'north-pw']);
       // North's list took the new vouchers and its decision's acknowledgement; South has nothing.
       expect(listOf(2)!.map((v) => v.VOUCHERID)).toEqual(['1', '2', '3', '50', '51']);
       expect(voucherOf(2, '2')).toMatchObject({ UPLOADSTATUS: '1', APPROVEDSTATUS: '0', STATUS: 'APPROVED' });
@@ -181,7 +192,12 @@ describe('a voucher decided again while its upload is on the way', () => {
     const empty = { body: vouchersAnswer([]), contentType: JSON_TEXT };
     const north = await scriptServer({
       '/GetVouchers.aspx': { request: [empty, empty] },
-      '/PostVoucher.aspx': { request: [{ body: posted('2'), contentType: XML_TEXT, hold: true }, { body: posted('2'), contentType: XML_TEXT }] },
+      '/PostVoucher.aspx': {
+        request: [
+          { body: posted('2'), contentType: XML_TEXT, hold: true },
+          { body: posted('2'), contentType: XML_TEXT },
+        ],
+      },
     });
     await phoneWithNorthAndSouth(north, await scriptServer());
 
@@ -192,7 +208,9 @@ describe('a voucher decided again while its upload is on the way', () => {
     await userEvent.click(homeRow('2'));
     await expect.poll(() => $('#authorizeBtn')).not.toBeNull();
     await userEvent.click($('#authorizeBtn')!);
-    await userEvent.click([...document.querySelectorAll<HTMLElement>('.decision-choice')].find((c) => c.textContent === 'Reject')!);
+    await userEvent.click(
+      [...document.querySelectorAll<HTMLElement>('.decision-choice')].find((c) => c.textContent === 'Reject')!,
+    );
     await userEvent.fill($('#decision_remark')!, 'Wrong amount');
     await userEvent.click($('.decision-save')!);
     await expect.poll(() => $('#voucher_list .voucher-row')).not.toBeNull();
@@ -216,21 +234,32 @@ describe('a voucher decided again while its upload is on the way', () => {
     expect(first).toContain('<REMARK>Checked</REMARK>');
     expect(second).toContain('<REMARK>Wrong amount</REMARK>');
     expect(second).toContain('<MOBILESELACTION>Reject</MOBILESELACTION>');
-    expect(voucherOf(2, '2')).toMatchObject({ UPLOADSTATUS: '1', APPROVEDSTATUS: '0', STATUS: 'APPROVED', USERREMARK: 'Wrong amount' });
+    expect(voucherOf(2, '2')).toMatchObject({
+      UPLOADSTATUS: '1',
+      APPROVEDSTATUS: '0',
+      STATUS: 'APPROVED',
+      USERREMARK: 'Wrong amount',
+    });
   });
 });
 
 describe('the company removed while the sync waits', () => {
   it.each([
-    ['removing it, the only company', async () => {
-      await userEvent.click(companyRow(DEMO_COMPANY_NAME));
-      await userEvent.click(buttonIn('#LOADINGDATA1', 'Remove'));
-      await userEvent.click(buttonIn('#dialog_alert', 'Remove'));
-    }],
-    ['deleting all companies', async () => {
-      await userEvent.click($('#deleteAll')!);
-      await userEvent.click(buttonIn('#dialog_alert', 'Delete'));
-    }],
+    [
+      'removing it, the only company',
+      async () => {
+        await userEvent.click(companyRow(DEMO_COMPANY_NAME));
+        await userEvent.click(buttonIn('#LOADINGDATA1', 'Remove'));
+        await userEvent.click(buttonIn('#dialog_alert', 'Remove'));
+      },
+    ],
+    [
+      'deleting all companies',
+      async () => {
+        await userEvent.click($('#deleteAll')!);
+        await userEvent.click(buttonIn('#dialog_alert', 'Delete'));
+      },
+    ],
   ])('%s: nothing is written under its id, and the demo company that takes id 1 again has no vouchers', async (_case, remove) => {
     const server = await scriptServer({
       '/GetVouchers.aspx': { request: [{ body: vouchersAnswer(NEW_VOUCHERS), contentType: JSON_TEXT, hold: true }] },
@@ -241,7 +270,11 @@ describe('the company removed while the sync waits', () => {
     // same id, name and login, and only its address differs.
     const demo = JSON.parse(storage.getItem(companyKey(1))!) as Record<string, unknown>;
     storage.setItem(companyKey(1), JSON.stringify({ ...demo, LOCALURL: server.url('') }));
-    storeList(storage, 1, storedVouchers({ count: 3, seed: 4 }, (i) => (i === 0 ? 'decided' : 'read')));
+    storeList(
+      storage,
+      1,
+      storedVouchers({ count: 3, seed: 4 }, (i) => (i === 0 ? 'decided' : 'read')),
+    );
     await showHome();
 
     await tapSync();
@@ -283,8 +316,12 @@ describe('the screen that asked', () => {
   }
 
   it("the sync's end leaves the overlay of the setup screen, which waits on its own answer, alone", async () => {
-    const north = await scriptServer({ '/GetVouchers.aspx': { request: [{ body: vouchersAnswer(NEW_VOUCHERS), contentType: JSON_TEXT, hold: true }] } });
-    const setupServer = await scriptServer({ '/GetVouchers.aspx': { request: [{ body: COMPANIES, contentType: XML_TEXT, hold: true }] } });
+    const north = await scriptServer({
+      '/GetVouchers.aspx': { request: [{ body: vouchersAnswer(NEW_VOUCHERS), contentType: JSON_TEXT, hold: true }] },
+    });
+    const setupServer = await scriptServer({
+      '/GetVouchers.aspx': { request: [{ body: COMPANIES, contentType: XML_TEXT, hold: true }] },
+    });
     await phoneWithNorthAndSouth(north, await scriptServer());
 
     await tapSync();
@@ -324,7 +361,9 @@ describe('the screen that asked', () => {
     ['the home screen with a sync under way, as a refusal', homeWithSync, LATE.refusal],
     ['a new setup form', newSetupForm, LATE.companies],
   ])('a late company-list answer does not land on %s', async (_case, openNext, late) => {
-    north = await scriptServer({ '/GetVouchers.aspx': { request: [{ body: vouchersAnswer([]), contentType: JSON_TEXT, hold: true }] } });
+    north = await scriptServer({
+      '/GetVouchers.aspx': { request: [{ body: vouchersAnswer([]), contentType: JSON_TEXT, hold: true }] },
+    });
     const setupServer = await scriptServer({ '/GetVouchers.aspx': late });
     await phoneWithNorthAndSouth(north, await scriptServer());
     const fetching = vi.spyOn(home.companyList.setup.model, 'fetchCompanyDialog');
@@ -354,43 +393,55 @@ describe('a sync that fails or hears nothing', () => {
     meanwhile(clock: ManualClock, server: TestSession): Promise<void>;
   }
   const cases: Array<[string, Failing]> = [
-    ['the device bridge throws when asked for the identity', {
-      identity: () => {
-        throw new Error('bridge gone');
+    [
+      'the device bridge throws when asked for the identity',
+      {
+        identity: () => {
+          throw new Error('bridge gone');
+        },
+        meanwhile: async () => undefined,
       },
-      meanwhile: async () => undefined,
-    }],
-    ['the device bridge never tells the identity', {
-      identity: () => new Promise(() => undefined),
-      meanwhile: async (clock) => {
-        // Nothing moves while the bridge is silent and the clock stands still.
-        expect(syncRunning()).toBe(true);
-        clock.advance(IDENTITY_WAIT_MS);
+    ],
+    [
+      'the device bridge never tells the identity',
+      {
+        identity: () => new Promise(() => undefined),
+        meanwhile: async (clock) => {
+          // Nothing moves while the bridge is silent and the clock stands still.
+          expect(syncRunning()).toBe(true);
+          clock.advance(IDENTITY_WAIT_MS);
+        },
       },
-    }],
-    ['the server never answers the download', {
-      hold: true,
-      meanwhile: async (clock, server) => {
-        await arrived(server, '/GetVouchers.aspx');
-        clock.advance(GlobalVar.MAXIMUM_WAITING_TIME);
-        await expect.poll(() => $('#dialog_area .dialog-message')?.textContent).toBe('Unable to connect Tally');
-        await userEvent.click(buttonIn('#dialog_area', 'OK'));
+    ],
+    [
+      'the server never answers the download',
+      {
+        hold: true,
+        meanwhile: async (clock, server) => {
+          await arrived(server, '/GetVouchers.aspx');
+          clock.advance(GlobalVar.MAXIMUM_WAITING_TIME);
+          await expect.poll(() => $('#dialog_area .dialog-message')?.textContent).toBe('Unable to connect Tally');
+          await userEvent.click(buttonIn('#dialog_area', 'OK'));
+        },
       },
-    }],
-    ['the store fails while the answer is merged', {
-      hold: true,
-      meanwhile: async (_clock, server) => {
-        await arrived(server, '/GetVouchers.aspx');
-        const getItem = storage.getItem.bind(storage);
-        vi.spyOn(storage, 'getItem').mockImplementation((key) => {
-          if (key === voucherListKey(2)) throw new Error('storage broken');
-          return getItem(key);
-        });
-        await server.release();
-        await syncEnded();
-        vi.mocked(storage.getItem).mockRestore();
+    ],
+    [
+      'the store fails while the answer is merged',
+      {
+        hold: true,
+        meanwhile: async (_clock, server) => {
+          await arrived(server, '/GetVouchers.aspx');
+          const getItem = storage.getItem.bind(storage);
+          vi.spyOn(storage, 'getItem').mockImplementation((key) => {
+            if (key === voucherListKey(2)) throw new Error('storage broken');
+            return getItem(key);
+          });
+          await server.release();
+          await syncEnded();
+          vi.mocked(storage.getItem).mockRestore();
+        },
       },
-    }],
+    ],
   ];
 
   it.each(cases)('%s: the sync ends, and the next tap on sync runs a sync', async (_case, failing) => {

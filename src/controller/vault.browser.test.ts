@@ -47,7 +47,8 @@ async function restart(backend = new IndexedDbCredentialBackend()): Promise<void
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const message = () => document.querySelector('#dialog_area .dialog-message')?.textContent;
-const byText = (selector: string, text: string) => [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent === text)!;
+const byText = (selector: string, text: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent === text)!;
 const storedPassword = (id: number) => JSON.parse(storage.getItem(`COMPANY_${id}`)!).PASSWORD as string;
 
 async function openCompanyList(): Promise<void> {

@@ -18,11 +18,15 @@ export class CompanyListModel {
   }
 
   RemoveCompany(companyId: number): Settled<void> {
-    return this.store().RemoveByCompanyId(companyId).then(() => undefined);
+    return this.store()
+      .RemoveByCompanyId(companyId)
+      .then(() => undefined);
   }
 
   DeleteAllCompanyData(): Settled<void> {
-    return this.store().DeleteAllCompany().then(() => undefined);
+    return this.store()
+      .DeleteAllCompany()
+      .then(() => undefined);
   }
 
   private store(): CompanyDb {

@@ -43,7 +43,12 @@ const bridge: DeviceBridge = {
 const quiet = () => undefined;
 
 function modelWith(runner: RecordingRunner): CompanySetupModel {
-  const model = new CompanySetupModel(appSession, quiet, () => undefined, () => runner);
+  const model = new CompanySetupModel(
+    appSession,
+    quiet,
+    () => undefined,
+    () => runner,
+  );
   model.init(0);
   return model;
 }
@@ -69,7 +74,7 @@ describe('fetchCompanyDialog', () => {
     ['an id and a name', { id: 'abc', name: 'Phone' }, 'abc|Phone', 'abc|Phone'],
     ['an id without a name', { id: 'abc' }, 'abc', 'abc'],
     ['XML characters, & first', { id: 'a&lt;"b"', name: '<R&D>' }, 'a&lt;"b"|<R&D>', 'a&amp;lt;&quot;b&quot;|&lt;R&amp;D&gt;'],
-    ["an apostrophe, left alone", { id: "o'id" }, "o'id", "o'id"],
+    ['an apostrophe, left alone', { id: "o'id" }, "o'id", "o'id"],
   ])('posts the company-list envelope for %s, with the identity taken afresh', async (_case, device, stored, imei) => {
     GlobalVar.GLOBALIMEINO = 'from start-up';
     identity = async () => device;
@@ -92,7 +97,10 @@ describe('fetchCompanyDialog', () => {
 
   it('resolves with the first answer of the run', async () => {
     const first = { nodeName: '#document' } as unknown as Document;
-    const runner = new RecordingRunner(async () => [[first, 'second'], ['XMLDATA', 'JSONDATA']]);
+    const runner = new RecordingRunner(async () => [
+      [first, 'second'],
+      ['XMLDATA', 'JSONDATA'],
+    ]);
     await expect(modelWith(runner).fetchCompanyDialog('http://a')).resolves.toBe(first);
   });
 
@@ -154,7 +162,11 @@ describe('server addresses', () => {
       // The field check comes first, unchanged.
       ['save', { PUBLICURL: '127.0.0.1:8100', PASSWORD: '' }, FIELDS_REQUIRED],
     ] as const)('%s with %j is refused: %s', async (action, fields, message) => {
-      const model = new CompanySetupModel(appSession, (text) => void shown.push(text), () => undefined);
+      const model = new CompanySetupModel(
+        appSession,
+        (text) => void shown.push(text),
+        () => undefined,
+      );
       model.init(0);
       const before = JSON.stringify(dump(phone.storage));
       const record = sampleCompany('North', fields);
@@ -173,7 +185,11 @@ describe('server addresses', () => {
     ['LOCALURL', ' http://10.0.0.5:9000 ', undefined],
   ] as const)('the company list may be asked at %s %j unless: %s', (addressField, url, message) => {
     const shown: string[] = [];
-    const model = new CompanySetupModel(appSession, (text) => void shown.push(text), () => undefined);
+    const model = new CompanySetupModel(
+      appSession,
+      (text) => void shown.push(text),
+      () => undefined,
+    );
     expect(model.mayFetchFrom(addressField, url)).toBe(message === undefined);
     expect(shown).toEqual(message === undefined ? [] : [message]);
   });
@@ -183,7 +199,11 @@ describe('saving and updating', () => {
   let shown: string[];
   let phone: Awaited<ReturnType<typeof freshPhone>>;
   const setup = () => {
-    const model = new CompanySetupModel(appSession, (text) => void shown.push(text), () => undefined);
+    const model = new CompanySetupModel(
+      appSession,
+      (text) => void shown.push(text),
+      () => undefined,
+    );
     model.init(0);
     return model;
   };
@@ -194,9 +214,21 @@ describe('saving and updating', () => {
   });
 
   it.each([
-    ['a field at its prompt', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'Password' })), FIELDS_REQUIRED],
-    ['a display name in use, other letter case', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('sample data - KESTRELVANTIX')), NAME_IN_USE],
-    ['another company\'s name on update', (m: CompanySetupModel) => m.UpdateCompany(1, sampleCompany('north')), NAME_IN_USE_UPDATE],
+    [
+      'a field at its prompt',
+      (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'Password' })),
+      FIELDS_REQUIRED,
+    ],
+    [
+      'a display name in use, other letter case',
+      (m: CompanySetupModel) => m.SaveCompany(sampleCompany('sample data - KESTRELVANTIX')),
+      NAME_IN_USE,
+    ],
+    [
+      "another company's name on update",
+      (m: CompanySetupModel) => m.UpdateCompany(1, sampleCompany('north')),
+      NAME_IN_USE_UPDATE,
+    ],
   ])('%s is refused with its message', async (_case, act, message) => {
     const model = setup();
     await model.SaveCompany(sampleCompany('North'));
@@ -212,7 +244,9 @@ describe('saving and updating', () => {
     phone.storage.quota = before.length + 50;
     shown = [];
     await expect(model.SaveCompany(sampleCompany('South', { COMPANYNAME: 'x'.repeat(300) }))).rejects.toBe(STORAGE_FULL_SAVE);
-    await expect(model.UpdateCompany(2, sampleCompany('North', { COMPANYNAME: 'y'.repeat(300) }))).rejects.toBe(STORAGE_FULL_UPDATE);
+    await expect(model.UpdateCompany(2, sampleCompany('North', { COMPANYNAME: 'y'.repeat(300) }))).rejects.toBe(
+      STORAGE_FULL_UPDATE,
+    );
     expect(shown).toEqual([STORAGE_FULL_SAVE, STORAGE_FULL_UPDATE]);
     expect(JSON.stringify(dump(phone.storage))).toBe(before);
   });
@@ -234,7 +268,9 @@ describe('saving and updating', () => {
       return write(key, secret);
     };
     let settled = false;
-    const saving = setup().SaveCompany(sampleCompany('North')).then(() => void (settled = true));
+    const saving = setup()
+      .SaveCompany(sampleCompany('North'))
+      .then(() => void (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settled).toBe(false);
     expect(phone.backend.secrets.has('2')).toBe(false);
@@ -244,8 +280,16 @@ describe('saving and updating', () => {
   });
 
   it.each([
-    ['a new company', (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'new-pw' })), PASSWORD_NOT_SAVED_SAVE],
-    ['an edit', (m: CompanySetupModel) => m.UpdateCompany(2, sampleCompany('Northern', { PASSWORD: 'new-pw' })), PASSWORD_NOT_SAVED_UPDATE],
+    [
+      'a new company',
+      (m: CompanySetupModel) => m.SaveCompany(sampleCompany('North', { PASSWORD: 'new-pw' })),
+      PASSWORD_NOT_SAVED_SAVE,
+    ],
+    [
+      'an edit',
+      (m: CompanySetupModel) => m.UpdateCompany(2, sampleCompany('Northern', { PASSWORD: 'new-pw' })),
+      PASSWORD_NOT_SAVED_UPDATE,
+    ],
   ])('a refused password write on %s is told, undone, and a retry then succeeds', async (_case, act, message) => {
     const model = setup();
     // An edit needs a company to edit: North, stored with its first password.

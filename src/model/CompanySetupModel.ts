@@ -13,8 +13,10 @@ export const NAME_IN_USE_UPDATE = "Can't Update ! Display name Already in used";
 export const STORAGE_FULL_SAVE = 'Not enough storage on this phone to save the company';
 export const STORAGE_FULL_UPDATE = 'Not enough storage on this phone to update the company';
 export const NO_PROTECTED_STORAGE = 'The password cannot be kept safely on this phone, so the company was not saved';
-export const PASSWORD_NOT_SAVED_SAVE = 'The password could not be saved in the protected storage of this phone, so the company was not added. Try again.';
-export const PASSWORD_NOT_SAVED_UPDATE = 'The password could not be saved in the protected storage of this phone, so the company was not updated. Try again.';
+export const PASSWORD_NOT_SAVED_SAVE =
+  'The password could not be saved in the protected storage of this phone, so the company was not added. Try again.';
+export const PASSWORD_NOT_SAVED_UPDATE =
+  'The password could not be saved in the protected storage of this phone, so the company was not updated. Try again.';
 
 /** The setup page's prompt texts, which are real values of its fields until the user types. */
 export const PROMPTS = {

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
 import { checkDecision, refusalNotice, REMARK_EMPTY, SELECT_USER, type Choice } from './decisionRules';
 
-const voucher = (status: string, extra: Record<string, unknown> = {}): StoredVoucher =>
-  ({ STATUS: 'PENDING', MOBILEACTIONS: { CURRENTSTATUS: status, TALLYSENTBY: 'Suresh', ...extra } });
+const voucher = (status: string, extra: Record<string, unknown> = {}): StoredVoucher => ({
+  STATUS: 'PENDING',
+  MOBILEACTIONS: { CURRENTSTATUS: status, TALLYSENTBY: 'Suresh', ...extra },
+});
 
 describe('checks on "Save"', () => {
   it.each<[string, Choice, string, string, string]>([
@@ -27,14 +29,23 @@ describe('checks on "Save"', () => {
     ['UNDER VERIFICATION', 'Revise', 'Priya', 'fix it', { action: 'Revise', user: 'Suresh', remark: 'fix it' }],
     ['UNDER VERIFICATION', 'Reject', 'Priya', 'no', { action: 'Reject', user: 'NA', remark: 'no' }],
     ['UNDER VERIFICATION', 'Reject', '0', '   ', { action: 'Reject', user: 'NA', remark: '   ' }],
-    ['UNDER VERIFICATION', 'Authorize', '<b>x</b>', '<i>y</i>', { action: 'Authorization', user: '<b>x</b>', remark: '<i>y</i>' }],
+    [
+      'UNDER VERIFICATION',
+      'Authorize',
+      '<b>x</b>',
+      '<i>y</i>',
+      { action: 'Authorization', user: '<b>x</b>', remark: '<i>y</i>' },
+    ],
   ])('on %j, %s with user %j and remark %j stores %j', (status, choice, chosenUser, remark, decision) => {
     expect(checkDecision(voucher(status), { choice, chosenUser, remark })).toEqual({ ok: true, decision });
   });
 
   it('needs a user for "Authorize" when the voucher has no MOBILEACTIONS, and revises to nobody', () => {
     const bare = {} as StoredVoucher;
-    expect(checkDecision(bare, { choice: 'Authorize', chosenUser: '0', remark: 'x' })).toEqual({ ok: false, message: SELECT_USER });
+    expect(checkDecision(bare, { choice: 'Authorize', chosenUser: '0', remark: 'x' })).toEqual({
+      ok: false,
+      message: SELECT_USER,
+    });
     expect(checkDecision(bare, { choice: 'Revise', chosenUser: '0', remark: 'x' })).toEqual({
       ok: true,
       decision: { action: 'Revise', user: '', remark: 'x' },

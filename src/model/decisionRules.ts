@@ -79,7 +79,5 @@ export function refusalNotice(voucher: StoredVoucher): string | undefined {
 
 function actionsOf(voucher: StoredVoucher): Record<string, unknown> {
   const actions: unknown = voucher.MOBILEACTIONS;
-  return typeof actions === 'object' && actions !== null && !Array.isArray(actions)
-    ? (actions as Record<string, unknown>)
-    : {};
+  return typeof actions === 'object' && actions !== null && !Array.isArray(actions) ? (actions as Record<string, unknown>) : {};
 }

@@ -20,7 +20,7 @@ describe('choosing a company on a full phone', () => {
     expect(chosen.ok).toBe(true);
     connectCompany(chosen.value!);
     expect(GlobalVar).toMatchObject({ activeCompanyId: 2, liveURL: 'http://north.example', UserName: 'meena' });
-    expect(GlobalVar.Password === 's3cret', 'the chosen company\'s password is not in use').toBe(true);
+    expect(GlobalVar.Password === 's3cret', "the chosen company's password is not in use").toBe(true);
     expect(JSON.stringify(dump(phone.storage))).toBe(before);
   });
 

@@ -17,7 +17,9 @@ const fake = installNativeBridge();
 fake.plugins.Device = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
 
 const policyOfPage = (): string => {
-  const meta = new DOMParser().parseFromString(indexHtml, 'text/html').querySelector('meta[http-equiv="Content-Security-Policy"]');
+  const meta = new DOMParser()
+    .parseFromString(indexHtml, 'text/html')
+    .querySelector('meta[http-equiv="Content-Security-Policy"]');
   return meta?.getAttribute('content') ?? '';
 };
 
@@ -39,10 +41,14 @@ const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
 
 describe("the app's page policy on a phone", () => {
   it('allows scripts from the app only, and connections to http and https servers only', () => {
-    const directives = new Map(policyOfPage().split(';').map((part) => {
-      const [name, ...values] = part.trim().split(/\s+/);
-      return [name, values.join(' ')] as const;
-    }));
+    const directives = new Map(
+      policyOfPage()
+        .split(';')
+        .map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/);
+          return [name, values.join(' ')] as const;
+        }),
+    );
     expect(directives.get('script-src')).toBe("'self'");
     expect(directives.get('connect-src')).toBe("'self' http: https:");
     expect(directives.get('object-src')).toBe("'none'");

@@ -140,26 +140,29 @@ describe('the credential store', () => {
     ['a write', (store: CredentialStore) => store.set('1', 'new')],
     ['a removal', (store: CredentialStore) => store.remove('1')],
     ['removing all', (store: CredentialStore) => store.removeAll()],
-  ])('%s that the backend does not answer fails at the time limit; a later change still lands after it', async (_case, change) => {
-    vi.useFakeTimers();
-    const backend = new MemoryCredentialBackend();
-    backend.secrets.set('1', 'old');
-    const store = new CredentialStore(backend, 1_000);
-    await store.load();
-    let answer!: () => void;
-    backend.hold = new Promise((resolve) => (answer = resolve));
-    let outcome: unknown = 'waiting';
-    change(store).then(
-      () => (outcome = 'done'),
-      (error: unknown) => (outcome = error),
-    );
-    await vi.advanceTimersByTimeAsync(999);
-    expect(outcome).toBe('waiting');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBeInstanceOf(CredentialTimeout);
-    const later = store.set('1', 'latest');
-    answer();
-    await later;
-    expect(backend.secrets.get('1') === 'latest', 'the late change overtook the later one').toBe(true);
-  });
+  ])(
+    '%s that the backend does not answer fails at the time limit; a later change still lands after it',
+    async (_case, change) => {
+      vi.useFakeTimers();
+      const backend = new MemoryCredentialBackend();
+      backend.secrets.set('1', 'old');
+      const store = new CredentialStore(backend, 1_000);
+      await store.load();
+      let answer!: () => void;
+      backend.hold = new Promise((resolve) => (answer = resolve));
+      let outcome: unknown = 'waiting';
+      change(store).then(
+        () => (outcome = 'done'),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(999);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(CredentialTimeout);
+      const later = store.set('1', 'latest');
+      answer();
+      await later;
+      expect(backend.secrets.get('1') === 'latest', 'the late change overtook the later one').toBe(true);
+    },
+  );
 });

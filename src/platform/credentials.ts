@@ -86,7 +86,12 @@ export class CredentialStore {
     if (outcome === 'failed') return { state: 'failed', unreadable: [], protection: this.protection, tellProtection: false };
     this.secrets = outcome.secrets;
     this.loaded = true;
-    return { state: 'loaded', unreadable: outcome.unreadable, protection: this.protection, tellProtection: outcome.tellProtection };
+    return {
+      state: 'loaded',
+      unreadable: outcome.unreadable,
+      protection: this.protection,
+      tellProtection: outcome.tellProtection,
+    };
   }
 
   get(key: string): string | undefined {
@@ -251,7 +256,10 @@ interface UnsealedSecret {
 }
 
 const isSealed = (value: unknown): value is SealedSecret =>
-  typeof value === 'object' && value !== null && (value as SealedSecret).iv instanceof Uint8Array && (value as SealedSecret).data instanceof ArrayBuffer;
+  typeof value === 'object' &&
+  value !== null &&
+  (value as SealedSecret).iv instanceof Uint8Array &&
+  (value as SealedSecret).data instanceof ArrayBuffer;
 
 const isUnsealed = (value: unknown): value is UnsealedSecret =>
   typeof value === 'object' && value !== null && typeof (value as UnsealedSecret).text === 'string';
@@ -396,7 +404,9 @@ export class NativeCredentialBackend implements CredentialBackend {
 
   async keys(): Promise<string[]> {
     const { SecureStorage } = await this.module();
-    return (await SecureStorage.keys()).filter((key) => key.startsWith(NATIVE_PREFIX)).map((key) => key.slice(NATIVE_PREFIX.length));
+    return (await SecureStorage.keys())
+      .filter((key) => key.startsWith(NATIVE_PREFIX))
+      .map((key) => key.slice(NATIVE_PREFIX.length));
   }
 
   async read(key: string): Promise<string | undefined> {

@@ -114,9 +114,7 @@ export type HttpFactory = () => HttpRequest | undefined;
 
 /** The page's `XMLHttpRequest` (on a device, the one Capacitor's bridge puts in its place). */
 export const browserHttp: HttpFactory = () =>
-  typeof XMLHttpRequest === 'function'
-    ? new PlatformRequest(() => new XMLHttpRequest())
-    : undefined;
+  typeof XMLHttpRequest === 'function' ? new PlatformRequest(() => new XMLHttpRequest()) : undefined;
 
 let current: HttpFactory = browserHttp;
 

@@ -24,8 +24,7 @@ const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
 const SERVER_UP = '<ENVELOPE><ERRORMSG>Root element is missing.</ERRORMSG></ENVELOPE>';
 
 /** A gateway of the relay that answers a probe as the real one does and a request as told. */
-const scripted = (type: string, body: string) =>
-  `${fake.relayUrl}/scripted?${new URLSearchParams({ type, body }).toString()}`;
+const scripted = (type: string, body: string) => `${fake.relayUrl}/scripted?${new URLSearchParams({ type, body }).toString()}`;
 
 let dialogs: string[];
 const notify = (message: string) => void dialogs.push(message);
@@ -76,13 +75,25 @@ describe('a sync through the native bridge against the demo server', () => {
     const sent = (JSON.parse(answerText) as { VOUCHERLIST: { VOUCHER: Array<Record<string, unknown>> } }).VOUCHERLIST.VOUCHER;
     expect(sent.length).toBeGreaterThan(0);
     const stored = JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>;
-    const statusReset = { PENDINGSTATUS: '0', APPROVEDSTATUS: '0', UPLOADSTATUS: '0', UNREADSTATUS: '0', STATUS: 'PENDING', USERREMARK: '-', SYNCSTATUS: 'NotSynced' };
+    const statusReset = {
+      PENDINGSTATUS: '0',
+      APPROVEDSTATUS: '0',
+      UPLOADSTATUS: '0',
+      UNREADSTATUS: '0',
+      STATUS: 'PENDING',
+      USERREMARK: '-',
+      SYNCSTATUS: 'NotSynced',
+    };
     expect(stored).toEqual(sent.map((voucher) => ({ ...voucher, ...statusReset })));
 
     // A decision with text beyond ASCII and characters that need escaping, then the next sync.
     const chosen = String(stored[0].VOUCHERID);
-    expect(new CompanyDb(appSession).makeCustomerAuthorize(chosen, 'Reject', 'NA', 'Rate ₹ 1,200 — “too high” & <late>').ok).toBe(true);
-    const decided = (JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>).find((v) => v.VOUCHERID === chosen)!;
+    expect(new CompanyDb(appSession).makeCustomerAuthorize(chosen, 'Reject', 'NA', 'Rate ₹ 1,200 — “too high” & <late>').ok).toBe(
+      true,
+    );
+    const decided = (JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>).find(
+      (v) => v.VOUCHERID === chosen,
+    )!;
     expect(model.changeLastId(GlobalVar.activeCompanyId).ok).toBe(true);
     await expect(model.getAjaxRequestData(currentConnection())).resolves.toBe('success');
 
@@ -104,7 +115,9 @@ describe('a sync through the native bridge against the demo server', () => {
     }
 
     // The server took the decision; the phone marked it uploaded.
-    const after = (JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>).find((v) => v.VOUCHERID === chosen)!;
+    const after = (JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>).find(
+      (v) => v.VOUCHERID === chosen,
+    )!;
     expect(after).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1', APPROVEDSTATUS: '0', SYNCSTATUS: 'synced' });
     expect(dialogs).toEqual([]);
   });
@@ -185,7 +198,11 @@ describe('a download while the device does not answer', () => {
 
 describe('answers reach the runner as the server sent them', () => {
   it.each([
-    ['an XML error declared as JSON', 'application/json; charset=utf-8', '<ENVELOPE><ERRORMSG>Invalid User Name or Password</ERRORMSG></ENVELOPE>'],
+    [
+      'an XML error declared as JSON',
+      'application/json; charset=utf-8',
+      '<ENVELOPE><ERRORMSG>Invalid User Name or Password</ERRORMSG></ENVELOPE>',
+    ],
     ['a text declared as JSON that is not JSON', 'application/json', 'Server busy, try later'],
     ['a JSON text declared as plain text, blanks and all', 'text/plain', '{ "VOUCHERLIST" : { "VOUCHER" : [ ] } }'],
     ['an XML receipt declared as XML', 'text/xml', '<ENVELOPE><RESPONSE><STATUS>POSTED</STATUS></RESPONSE></ENVELOPE>'],
@@ -201,7 +218,9 @@ describe('answers reach the runner as the server sent them', () => {
 
   it('a voucher list declared as JSON keeps its values (the native side parses and rewrites such a text)', async () => {
     const list = '{"VOUCHERLIST": {"VOUCHER": [{"VOUCHERID": "7", "AMOUNT": "1,200.50", "NARRATION": "Rate ₹ \\"A/B\\""}]}}';
-    const [[result], [kind]] = await new RequestXML(notify, appSession).init('POST', scripted('application/json', list), ['<ENVELOPE/>']);
+    const [[result], [kind]] = await new RequestXML(notify, appSession).init('POST', scripted('application/json', list), [
+      '<ENVELOPE/>',
+    ]);
     expect(kind).toBe('JSONDATA');
     expect(JSON.parse(result as string)).toEqual(JSON.parse(list));
   });
@@ -233,7 +252,13 @@ describe('an abandoned exchange delivers nothing afterwards', () => {
 
   it.each([
     ['the probe', () => true, 1, PROBE_TIME, 'Network Error'],
-    ['the request', (options: { data?: unknown }) => options.data !== '', 2, GlobalVar.MAXIMUM_WAITING_TIME, 'Unable to connect Tally'],
+    [
+      'the request',
+      (options: { data?: unknown }) => options.data !== '',
+      2,
+      GlobalVar.MAXIMUM_WAITING_TIME,
+      'Unable to connect Tally',
+    ],
   ])('%s outlasted by its timer: its late answer changes nothing', async (_case, hold, calls, limit, message) => {
     fake.holdHttp = hold;
     const run = follow(new RequestXML(notify, appSession).init('POST', scripted('text/xml', SERVER_UP), ['<ENVELOPE/>']));
@@ -256,9 +281,11 @@ describe('an abandoned exchange delivers nothing afterwards', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it('the accepted probe: while the request is still on its way, the probe\'s own late events do not end it', async () => {
+  it("the accepted probe: while the request is still on its way, the probe's own late events do not end it", async () => {
     fake.holdHttp = (options) => options.data !== '';
-    const run = follow(new RequestXML(notify, appSession).init('POST', scripted('text/xml', '<ANSWER>late</ANSWER>'), ['<ENVELOPE/>']));
+    const run = follow(
+      new RequestXML(notify, appSession).init('POST', scripted('text/xml', '<ANSWER>late</ANSWER>'), ['<ENVELOPE/>']),
+    );
     await vi.waitFor(() => expect(fake.http).toHaveLength(2));
     // The bridge reports the probe's end and its abandonment on later turns; let them pass.
     for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));

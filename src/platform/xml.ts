@@ -30,7 +30,7 @@ export function useXml(replacement: XmlReader): void {
 /** The text of the first element of that name anywhere in the document, or "" without one. */
 export function firstText(node: Document | Element, name: string): string {
   const element = node.getElementsByTagName(name)[0];
-  return element ? element.textContent ?? '' : '';
+  return element ? (element.textContent ?? '') : '';
 }
 
 /** Whether the document holds an element of that name anywhere. */

@@ -64,7 +64,13 @@ const PLUGIN_HEADERS = [
   { name: 'StatusBar', methods: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'] },
   {
     name: 'SecureStorage',
-    methods: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'internalClearItemsWithPrefix', 'internalGetPrefixedKeys'],
+    methods: [
+      'internalGetItem',
+      'internalSetItem',
+      'internalRemoveItem',
+      'internalClearItemsWithPrefix',
+      'internalGetPrefixedKeys',
+    ],
   },
 ].map(({ name, methods }) => ({
   name,
@@ -103,7 +109,13 @@ export function installNativeBridge(): FakeAndroid {
     result: { success: true; data: unknown } | { success: false; error: unknown },
     save?: boolean,
   ): Promise<void> => {
-    const message = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...result, ...(save === undefined ? {} : { save }) };
+    const message = {
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      ...result,
+      ...(save === undefined ? {} : { save }),
+    };
     return new Promise((resolve) =>
       later(() => {
         win.androidBridge!.onmessage!({ data: JSON.stringify(message) });
@@ -139,7 +151,10 @@ export function installNativeBridge(): FakeAndroid {
     if (call.methodName === 'addListener' || call.methodName === 'removeListener') return; // kept for `emit`
     const method = fake.plugins[call.pluginId]?.[call.methodName];
     if (!method) {
-      void answer(call, { success: false, error: { message: `"${call.pluginId}.${call.methodName}()" is not implemented on android` } });
+      void answer(call, {
+        success: false,
+        error: { message: `"${call.pluginId}.${call.methodName}()" is not implemented on android` },
+      });
       return;
     }
     Promise.resolve()
@@ -148,7 +163,8 @@ export function installNativeBridge(): FakeAndroid {
         (data) => {
           if (data !== NO_ANSWER) void answer(call, { success: true, data: data ?? {} });
         },
-        (error: unknown) => void answer(call, { success: false, error: { message: error instanceof Error ? error.message : String(error) } }),
+        (error: unknown) =>
+          void answer(call, { success: false, error: { message: error instanceof Error ? error.message : String(error) } }),
       );
   };
 

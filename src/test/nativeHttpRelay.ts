@@ -59,7 +59,8 @@ const CORS = {
 };
 
 /** What the Android web view sends as its own User-Agent when the page sets none. */
-const WEBVIEW_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Phone Build/UP1A; wv) AppleWebKit/537.36 Version/4.0 Chrome/130.0 Mobile Safari/537.36';
+const WEBVIEW_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Phone Build/UP1A; wv) AppleWebKit/537.36 Version/4.0 Chrome/130.0 Mobile Safari/537.36';
 
 const headerOf = (headers: Record<string, string>, name: string): string | undefined =>
   Object.entries(headers).find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
@@ -200,7 +201,12 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'co
  * A demo server behind a front that keeps every request as it arrived, head and body, before
  * passing it on: the demo server itself keeps only bodies.
  */
-async function startRecordedDemo(): Promise<{ demo: DemoServer; url: string; received: ReceivedRequest[]; close(): Promise<void> }> {
+async function startRecordedDemo(): Promise<{
+  demo: DemoServer;
+  url: string;
+  received: ReceivedRequest[];
+  close(): Promise<void>;
+}> {
   const demo = await startDemoServer({ quiet: true });
   const received: ReceivedRequest[] = [];
   const front = createServer((req, res) => {
@@ -209,18 +215,22 @@ async function startRecordedDemo(): Promise<{ demo: DemoServer; url: string; rec
       const headers: Record<string, string> = {};
       for (let i = 0; i < req.rawHeaders.length; i += 2) headers[req.rawHeaders[i]] = req.rawHeaders[i + 1];
       received.push({ method: req.method ?? '', path: req.url ?? '', headers, body });
-      const onward = httpRequest(new URL(req.url ?? '/', demo.url), { method: req.method, headers: { 'Content-Type': req.headers['content-type'] ?? '' } }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const passed: Record<string, string | string[]> = {};
-          for (const [name, value] of Object.entries(answer.headers)) {
-            if (value !== undefined && !HOP_BY_HOP.has(name)) passed[name] = value;
-          }
-          res.writeHead(answer.statusCode ?? 502, passed);
-          res.end(Buffer.concat(chunks));
-        });
-      });
+      const onward = httpRequest(
+        new URL(req.url ?? '/', demo.url),
+        { method: req.method, headers: { 'Content-Type': req.headers['content-type'] ?? '' } },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            const passed: Record<string, string | string[]> = {};
+            for (const [name, value] of Object.entries(answer.headers)) {
+              if (value !== undefined && !HOP_BY_HOP.has(name)) passed[name] = value;
+            }
+            res.writeHead(answer.statusCode ?? 502, passed);
+            res.end(Buffer.concat(chunks));
+          });
+        },
+      );
       onward.on('error', () => {
         res.destroy();
       });
@@ -264,7 +274,11 @@ export async function startNativeHttpRelay(): Promise<NativeHttpRelay> {
         reply(res, 200, await performNativeRequest(options));
       } catch (error) {
         const failure = error instanceof NativeCallError ? error : new NativeCallError(String(error), 'Exception');
-        reply(res, 200, { ok: false, error: { message: failure.message, code: failure.code }, sent: failure.sent } satisfies RelayAnswer);
+        reply(res, 200, {
+          ok: false,
+          error: { message: failure.message, code: failure.code },
+          sent: failure.sent,
+        } satisfies RelayAnswer);
       }
       return;
     }

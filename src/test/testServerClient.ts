@@ -30,7 +30,6 @@ export async function scriptServer(paths: Record<string, PathScript> = {}): Prom
     url: (path) => `${base}/${session}${path}`,
     log: async () => (await fetch(`${base}/__log?session=${session}`)).json() as Promise<SeenExchange[]>,
     release: async () =>
-      ((await (await fetch(`${base}/__release?session=${session}`, { method: 'POST' })).json()) as { released: number })
-        .released,
+      ((await (await fetch(`${base}/__release?session=${session}`, { method: 'POST' })).json()) as { released: number }).released,
   };
 }

@@ -1,5 +1,10 @@
 import { generateVouchers, type VoucherGeneratorOptions } from '../../server/voucherGenerator';
-import { RECEIVED_STATUS, type ServerVoucher, type VoucherRecord, type VoucherStatusFields } from '../model/dbhandler/VoucherRecord';
+import {
+  RECEIVED_STATUS,
+  type ServerVoucher,
+  type VoucherRecord,
+  type VoucherStatusFields,
+} from '../model/dbhandler/VoucherRecord';
 import { voucherListKey } from '../model/dbhandler/storageKeys';
 import type { KeyValueStorage } from '../platform/storage';
 
@@ -9,8 +14,23 @@ export type VoucherState = 'received' | 'read' | 'decided' | 'uploaded';
 const STATUS_IN: Record<VoucherState, VoucherStatusFields> = {
   received: { ...RECEIVED_STATUS },
   read: { ...RECEIVED_STATUS, UNREADSTATUS: '1' },
-  decided: { ...RECEIVED_STATUS, UNREADSTATUS: '1', PENDINGSTATUS: '1', APPROVEDSTATUS: '1', STATUS: 'NONPENDING', USERREMARK: 'Checked' },
-  uploaded: { ...RECEIVED_STATUS, UNREADSTATUS: '1', PENDINGSTATUS: '1', UPLOADSTATUS: '1', STATUS: 'APPROVED', USERREMARK: 'Checked', SYNCSTATUS: 'synced' },
+  decided: {
+    ...RECEIVED_STATUS,
+    UNREADSTATUS: '1',
+    PENDINGSTATUS: '1',
+    APPROVEDSTATUS: '1',
+    STATUS: 'NONPENDING',
+    USERREMARK: 'Checked',
+  },
+  uploaded: {
+    ...RECEIVED_STATUS,
+    UNREADSTATUS: '1',
+    PENDINGSTATUS: '1',
+    UPLOADSTATUS: '1',
+    STATUS: 'APPROVED',
+    USERREMARK: 'Checked',
+    SYNCSTATUS: 'synced',
+  },
 };
 
 /** A server voucher with the status fields of a state, after the server's fields. */
@@ -28,7 +48,16 @@ export function storedVouchers(
 
 /** The states of the ten-voucher example: three unread, four read, two decided, one uploaded. */
 export const TEN_STATES: readonly VoucherState[] = [
-  'received', 'read', 'decided', 'received', 'read', 'uploaded', 'read', 'decided', 'received', 'read',
+  'received',
+  'read',
+  'decided',
+  'received',
+  'read',
+  'uploaded',
+  'read',
+  'decided',
+  'received',
+  'read',
 ];
 
 /**

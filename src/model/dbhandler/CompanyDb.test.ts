@@ -21,7 +21,8 @@ const DEMO_STORED = {
   LASTDATE: 'Loading...',
 };
 
-const company = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput => sampleCompany(name, { ACTIVEURL: 1, ...extra });
+const company = (name: string, extra: Partial<CompanyInput> = {}): CompanyInput =>
+  sampleCompany(name, { ACTIVEURL: 1, ...extra });
 
 let phone: Awaited<ReturnType<typeof freshPhone>>;
 let db: CompanyDb;
@@ -89,28 +90,45 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'ids 2 and 3 after the demo company, then 4 after removing 3',
-    steps: [['save', 'North'], ['save', 'South'], ['remove', 3], ['save', 'East']],
+    steps: [
+      ['save', 'North'],
+      ['save', 'South'],
+      ['remove', 3],
+      ['save', 'East'],
+    ],
     results: [true, true, undefined, true],
     counter: '4',
     ids: [1, 2, 4],
   },
   {
     name: 'display names compared without letter case: nothing stored, counter unchanged',
-    steps: [['save', 'North'], ['save', 'NORTH'], ['save', 'sample data - kestrelvantix']],
+    steps: [
+      ['save', 'North'],
+      ['save', 'NORTH'],
+      ['save', 'sample data - kestrelvantix'],
+    ],
     results: [true, false, false],
     counter: '2',
     ids: [1, 2],
   },
   {
-    name: 'an edit may keep its own name but not take another company\'s in other case',
-    steps: [['save', 'North'], ['save', 'South'], ['update', 2, 'North'], ['update', 2, 'south']],
+    name: "an edit may keep its own name but not take another company's in other case",
+    steps: [
+      ['save', 'North'],
+      ['save', 'South'],
+      ['update', 2, 'North'],
+      ['update', 2, 'south'],
+    ],
     results: [true, true, true, false],
     counter: '3',
     ids: [1, 2, 3],
   },
   {
     name: 'removing the active company while others remain leaves none active and none current',
-    steps: [['save', 'North'], ['remove', 1]],
+    steps: [
+      ['save', 'North'],
+      ['remove', 1],
+    ],
     results: [true, undefined],
     counter: '2',
     ids: [2],
@@ -128,7 +146,10 @@ const cases: Case[] = [
   },
   {
     name: 'choosing a company makes it the only active one',
-    steps: [['save', 'North'], ['activate', 2]],
+    steps: [
+      ['save', 'North'],
+      ['activate', 2],
+    ],
     results: [true, true],
     counter: '2',
     ids: [1, 2],
@@ -136,7 +157,10 @@ const cases: Case[] = [
   },
   {
     name: 'activating an unknown id leaves every company inactive',
-    steps: [['save', 'North'], ['activate', 9]],
+    steps: [
+      ['save', 'North'],
+      ['activate', 9],
+    ],
     results: [true, true],
     counter: '2',
     ids: [1, 2],
@@ -258,7 +282,10 @@ describe('stored data it did not write', () => {
   });
 
   it('moves a password kept in the clear into the protected storage, emptying the clear field only once it is written', async () => {
-    phone.storage.setItem('COMPANY_7', JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' }));
+    phone.storage.setItem(
+      'COMPANY_7',
+      JSON.stringify({ ...DEMO_STORED, ID: 7, ISACTIVE: 0, DISPLAYNAME: 'Old', PASSWORD: 'clear-pw' }),
+    );
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const write = phone.backend.write.bind(phone.backend);

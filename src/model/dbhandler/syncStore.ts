@@ -1,6 +1,15 @@
 import { fieldText } from './VoucherRecord';
 import { Settled } from '../utility/Settled';
-import { asReceived, greatestAlterId, markUploaded, mergeInto, TAKEN, voucherId, type UploadAnswer, type Voucher } from '../sync/merge';
+import {
+  asReceived,
+  greatestAlterId,
+  markUploaded,
+  mergeInto,
+  TAKEN,
+  voucherId,
+  type UploadAnswer,
+  type Voucher,
+} from '../sync/merge';
 import { companyLifetime } from './companyLifetime';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';

@@ -32,7 +32,10 @@ describe('stock items and ledger entries', () => {
   });
 
   it('keeps the list order', () => {
-    const list = [{ ...entry, LEDGER: 'First' }, { ...entry, LEDGER: 'Second' }];
+    const list = [
+      { ...entry, LEDGER: 'First' },
+      { ...entry, LEDGER: 'Second' },
+    ];
     expect(ledgerEntriesOf(v({ ALLLEDGERENTRIES: { LEDGERLIST: list } })).map((e) => e.LEDGER)).toEqual(['First', 'Second']);
   });
 });

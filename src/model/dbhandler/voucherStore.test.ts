@@ -135,7 +135,7 @@ describe('counting', () => {
     expect(counts()).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it('counts the current company\'s list only', () => {
+  it("counts the current company's list only", () => {
     storeList(storage, 3, tenVouchers());
     storeList(storage, 4, tenVouchers().slice(0, 2));
     expect(counts()[0]).toBe(10);
@@ -178,7 +178,11 @@ describe('opening a voucher', () => {
     list[2] = { ...list[2], VOUCHERID: 3 };
     storeList(storage, 3, list);
     expect(db.getCustomerDataById('1').value!.CUSTOMERNAME).toBe(list[0].CUSTOMERNAME);
-    expect(parsed().filter((v) => v.VOUCHERID === '1').map((v) => v.UNREADSTATUS)).toEqual(['1', '1']);
+    expect(
+      parsed()
+        .filter((v) => v.VOUCHERID === '1')
+        .map((v) => v.UNREADSTATUS),
+    ).toEqual(['1', '1']);
     expect(db.getCustomerDataById('3').ok).toBe(true);
   });
 
@@ -246,7 +250,7 @@ describe('storing a decision', () => {
     expect(parsed()[0].MOBILEACTIONS).toEqual({ MOBILESENTTO: '0', MOBILESELACTION: 'Authorization' });
   });
 
-  it('through customerDetailModel, fails with the model\'s text', () => {
+  it("through customerDetailModel, fails with the model's text", () => {
     storage.removeItem(KEY);
     expect(new customerDetailModel(appSession).makeCustomerAuthorize('1', 'Reject', 'NA', 'x').error).toBe(DB_READ_ERROR);
   });
@@ -287,16 +291,19 @@ describe('clearing uploaded vouchers', () => {
 });
 
 describe('stored values that are not a JSON list', () => {
-  it.each(['not json {', '{"VOUCHERID":"1"}', '"[]"', 'null', '42', ''])('%j: no vouchers, counts 0, no operation writes over it', (text) => {
-    storeList(storage, 3, text);
-    expect(db.getAllVaucherData().value).toBeUndefined();
-    expect(new homeModel(appSession, () => undefined).getAllVaucherDataFromDb().value).toBeUndefined();
-    expect(counts()).toEqual([0, 0, 0, 0, 0]);
-    expect(db.getCustomerDataById('1').ok).toBe(false);
-    expect(db.makeCustomerAuthorize('1', 'Reject', 'NA', 'x').ok).toBe(false);
-    expect(db.clearAllUploadedVouchers().ok).toBe(false);
-    expect(stored()).toBe(text);
-  });
+  it.each(['not json {', '{"VOUCHERID":"1"}', '"[]"', 'null', '42', ''])(
+    '%j: no vouchers, counts 0, no operation writes over it',
+    (text) => {
+      storeList(storage, 3, text);
+      expect(db.getAllVaucherData().value).toBeUndefined();
+      expect(new homeModel(appSession, () => undefined).getAllVaucherDataFromDb().value).toBeUndefined();
+      expect(counts()).toEqual([0, 0, 0, 0, 0]);
+      expect(db.getCustomerDataById('1').ok).toBe(false);
+      expect(db.makeCustomerAuthorize('1', 'Reject', 'NA', 'x').ok).toBe(false);
+      expect(db.clearAllUploadedVouchers().ok).toBe(false);
+      expect(stored()).toBe(text);
+    },
+  );
 
   it('elements that are not objects are no vouchers, but stay in the stored list', () => {
     const [a, b] = storedVouchers({ count: 2 }, (i) => (i === 1 ? 'uploaded' : 'received'));
@@ -317,7 +324,11 @@ describe('stored values that are not a JSON list', () => {
 
 describe('a write that the storage refuses', () => {
   beforeEach(() => {
-    storeList(storage, 3, storedVouchers({ count: 5 }, (i) => (i === 4 ? 'uploaded' : 'received')));
+    storeList(
+      storage,
+      3,
+      storedVouchers({ count: 5 }, (i) => (i === 4 ? 'uploaded' : 'received')),
+    );
     storage.refusing = true;
   });
 
@@ -350,11 +361,22 @@ describe('a write that the storage refuses', () => {
 describe('voucher records', () => {
   it('keeps every field as received, also the ones the app never reads, amounts and dates as texts', () => {
     const [v] = storedVouchers({ count: 1 });
-    const odd = { ...v, AMOUNT: '-1,25,000.00', VOUCHERDATE: '1-Apr-2015', EXTRAFIELD: { nested: ['kept', 1.5] }, LINE: { LINENAME: 'a', LINEREMARK: 'b' } };
+    const odd = {
+      ...v,
+      AMOUNT: '-1,25,000.00',
+      VOUCHERDATE: '1-Apr-2015',
+      EXTRAFIELD: { nested: ['kept', 1.5] },
+      LINE: { LINENAME: 'a', LINEREMARK: 'b' },
+    };
     storeList(storage, 3, [odd]);
     db.makeCustomerAuthorize('1', 'Reject', 'NA', 'no');
     const [after] = parsed();
-    expect(after).toMatchObject({ AMOUNT: '-1,25,000.00', VOUCHERDATE: '1-Apr-2015', EXTRAFIELD: { nested: ['kept', 1.5] }, LINE: { LINENAME: 'a', LINEREMARK: 'b' } });
+    expect(after).toMatchObject({
+      AMOUNT: '-1,25,000.00',
+      VOUCHERDATE: '1-Apr-2015',
+      EXTRAFIELD: { nested: ['kept', 1.5] },
+      LINE: { LINENAME: 'a', LINEREMARK: 'b' },
+    });
     expect(Object.keys(after).slice(0, Object.keys(odd).length)).toEqual(Object.keys(odd));
   });
 });

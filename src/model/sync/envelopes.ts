@@ -52,7 +52,9 @@ export function uploadRequest(
     '<MOBILEACTIONS>' +
     MOBILE_ACTION_FIELDS.map((field) => element(field, mobileActionText(voucher, field))).join('') +
     '<LISTUSERS>' +
-    listedUsersOf(voucher).map((name) => element('USER', name)).join('') +
+    listedUsersOf(voucher)
+      .map((name) => element('USER', name))
+      .join('') +
     '</LISTUSERS>' +
     '</MOBILEACTIONS>' +
     '</VOUCHER>' +

@@ -37,8 +37,7 @@ export function receivedVouchers(value: unknown): Voucher[] {
   const list = Array.isArray(value) ? value : isObject(value) ? [value] : [];
   return list.filter(
     (entry): entry is Voucher =>
-      isObject(entry) &&
-      ((typeof entry.VOUCHERID === 'string' && entry.VOUCHERID !== '') || typeof entry.VOUCHERID === 'number'),
+      isObject(entry) && ((typeof entry.VOUCHERID === 'string' && entry.VOUCHERID !== '') || typeof entry.VOUCHERID === 'number'),
   );
 }
 

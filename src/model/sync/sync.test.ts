@@ -35,7 +35,13 @@ const voucher = (id: string, extra: Record<string, unknown> = {}) => ({
   VOUCHERNUMBER: id,
   VOUCHERDATE: '1-Apr-2015',
   VOUCHERALTERID: String(500 + Number(id)),
-  MOBILEACTIONS: { CURRENTSTATUS: 'UNDER VERIFICATION', TALLYSENTBY: 'Meena', TALLYSENTTO: 'Admin', MOBILESENTTO: 'NA', MOBILESELACTION: 'NA' },
+  MOBILEACTIONS: {
+    CURRENTSTATUS: 'UNDER VERIFICATION',
+    TALLYSENTBY: 'Meena',
+    TALLYSENTTO: 'Admin',
+    MOBILESENTTO: 'NA',
+    MOBILESELACTION: 'NA',
+  },
   ...extra,
 });
 const answer = (vouchers: unknown) => JSON.stringify({ VOUCHERLIST: { VOUCHER: vouchers } });
@@ -43,7 +49,14 @@ const posted = (id: string, status = 'POSTED', tally = 'UNDER AUTHORIZATION') =>
   `<ENVELOPE><RESPONSE><STATUS>${status}</STATUS><TALLYSTATUS>${tally}</TALLYSTATUS><VCHID>${id}</VCHID></RESPONSE></ENVELOPE>`;
 
 const decided = (v: ReturnType<typeof voucher>) => ({
-  ...v, PENDINGSTATUS: '1', APPROVEDSTATUS: '1', UPLOADSTATUS: '0', UNREADSTATUS: '1', STATUS: 'NONPENDING', USERREMARK: 'ok', SYNCSTATUS: 'NotSynced',
+  ...v,
+  PENDINGSTATUS: '1',
+  APPROVEDSTATUS: '1',
+  UPLOADSTATUS: '0',
+  UNREADSTATUS: '1',
+  STATUS: 'NONPENDING',
+  USERREMARK: 'ok',
+  SYNCSTATUS: 'NotSynced',
 });
 
 let phone: Awaited<ReturnType<typeof freshPhone>>;
@@ -64,7 +77,13 @@ describe('request bodies', () => {
 
   it('the download envelope is byte-exact, with a company name with & and a password with <', () => {
     expect(
-      downloadEnvelope({ company: 'Acme Traders & Sons', user: 'Admin', password: 'p<w', lastVoucherId: '0', identity: 'abc|Phone' }),
+      downloadEnvelope({
+        company: 'Acme Traders & Sons',
+        user: 'Admin',
+        password: 'p<w',
+        lastVoucherId: '0',
+        identity: 'abc|Phone',
+      }),
     ).toBe(
       '<ENVELOPE><COMPANY>Acme Traders &amp; Sons</COMPANY><USER>Admin</USER><PWD>p&lt;w</PWD>' +
         '<BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><LASTVCHID>0</LASTVCHID><IMEI>abc|Phone</IMEI></ENVELOPE>',
@@ -78,8 +97,13 @@ describe('request bodies', () => {
     ['no user list', undefined, ''],
   ])('an upload request with %s', (_case, listUsers, users) => {
     const v = decided(voucher('156', { USERREMARK: 'ok & <fine>' }));
-    v.MOBILEACTIONS = { ...v.MOBILEACTIONS, MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization', ...(listUsers && { LISTUSERS: listUsers }) };
-    expect(uploadRequest({ company: 'A&B', user: 'Admin', password: 'pw', }, { ...v, USERREMARK: 'ok & <fine>' })).toBe(
+    v.MOBILEACTIONS = {
+      ...v.MOBILEACTIONS,
+      MOBILESENTTO: 'Priya',
+      MOBILESELACTION: 'Authorization',
+      ...(listUsers && { LISTUSERS: listUsers }),
+    };
+    expect(uploadRequest({ company: 'A&B', user: 'Admin', password: 'pw' }, { ...v, USERREMARK: 'ok & <fine>' })).toBe(
       '<VOUCHERLIST><COMPANY>A&amp;B</COMPANY><USER>Admin</USER><PWD>pw</PWD><BUSINESSREPORT>KESTRELVANTIX</BUSINESSREPORT><IMEI></IMEI>' +
         '<VOUCHER><VOUCHERID>156</VOUCHERID><VOUCHERTYPE>Sales</VOUCHERTYPE><VOUCHERNUMBER>156</VOUCHERNUMBER><VOUCHERDATE>1-Apr-2015</VOUCHERDATE>' +
         '<REMARK>ok &amp; &lt;fine&gt;</REMARK><MOBILEACTIONS><CURRENTSTATUS>UNDER VERIFICATION</CURRENTSTATUS><AWAITINGSTATUS></AWAITINGSTATUS>' +
@@ -89,7 +113,15 @@ describe('request bodies', () => {
   });
 });
 
-const RECEIVED = { PENDINGSTATUS: '0', APPROVEDSTATUS: '0', UPLOADSTATUS: '0', UNREADSTATUS: '0', STATUS: 'PENDING', USERREMARK: '-', SYNCSTATUS: 'NotSynced' };
+const RECEIVED = {
+  PENDINGSTATUS: '0',
+  APPROVEDSTATUS: '0',
+  UPLOADSTATUS: '0',
+  UNREADSTATUS: '0',
+  STATUS: 'PENDING',
+  USERREMARK: '-',
+  SYNCSTATUS: 'NotSynced',
+};
 
 describe('download and merge', () => {
   interface MergeCase {
@@ -101,16 +133,50 @@ describe('download and merge', () => {
     shown?: string[];
   }
   const cases: MergeCase[] = [
-    { name: 'first download stores the vouchers in the server order', answer: answer([voucher('3'), voucher('1'), voucher('2')]), result: undefined, ids: ['3', '1', '2'] },
+    {
+      name: 'first download stores the vouchers in the server order',
+      answer: answer([voucher('3'), voucher('1'), voucher('2')]),
+      result: undefined,
+      ids: ['3', '1', '2'],
+    },
     { name: 'an empty stored list counts as none', before: [], answer: answer([voucher('1')]), result: undefined, ids: ['1'] },
-    { name: 'no VOUCHER on a first download says so', answer: JSON.stringify({ VOUCHERLIST: {} }), result: undefined, ids: null, shown: [NO_TRANSACTIONS] },
+    {
+      name: 'no VOUCHER on a first download says so',
+      answer: JSON.stringify({ VOUCHERLIST: {} }),
+      result: undefined,
+      ids: null,
+      shown: [NO_TRANSACTIONS],
+    },
     { name: 'an empty VOUCHER list on a first download is silent', answer: answer([]), result: undefined, ids: null },
     { name: 'no VOUCHERLIST at all is silent', answer: '{"SOMETHING":1}', result: undefined, ids: null },
     { name: 'a lone record is a list of one', answer: answer(voucher('7')), result: undefined, ids: ['7'] },
-    { name: 'received ids replace in place and new ones join the end', before: [voucher('1'), voucher('2')], answer: answer([voucher('2', { CUSTOMERNAME: 'new' }), voucher('3')]), result: 'success', ids: ['1', '2', '3'] },
-    { name: 'an id twice in one answer ends once, last content, first place', before: [voucher('1')], answer: answer([voucher('5', { N: 1 }), voucher('6'), voucher('5', { N: 2 })]), result: 'success', ids: ['1', '5', '6'] },
-    { name: 'nothing new on a later download still counts as success', before: [voucher('1')], answer: answer([]), result: 'success', ids: ['1'] },
-    { name: 'entries that are no vouchers are left out', answer: answer(['text', 5, null, [], { NOID: 1 }, { VOUCHERID: { x: 1 } }, voucher('9')]), result: undefined, ids: ['9'] },
+    {
+      name: 'received ids replace in place and new ones join the end',
+      before: [voucher('1'), voucher('2')],
+      answer: answer([voucher('2', { CUSTOMERNAME: 'new' }), voucher('3')]),
+      result: 'success',
+      ids: ['1', '2', '3'],
+    },
+    {
+      name: 'an id twice in one answer ends once, last content, first place',
+      before: [voucher('1')],
+      answer: answer([voucher('5', { N: 1 }), voucher('6'), voucher('5', { N: 2 })]),
+      result: 'success',
+      ids: ['1', '5', '6'],
+    },
+    {
+      name: 'nothing new on a later download still counts as success',
+      before: [voucher('1')],
+      answer: answer([]),
+      result: 'success',
+      ids: ['1'],
+    },
+    {
+      name: 'entries that are no vouchers are left out',
+      answer: answer(['text', 5, null, [], { NOID: 1 }, { VOUCHERID: { x: 1 } }, voucher('9')]),
+      result: undefined,
+      ids: ['9'],
+    },
     { name: 'a VOUCHER that is a text stores nothing', answer: answer('nonsense'), result: undefined, ids: null },
     ...['""', '[]', '[1]', '5', '0', 'true', 'false', '"text"'].map((given) => ({
       name: `a VOUCHERLIST given as ${given} holds no VOUCHER: said on a first download`,
@@ -129,9 +195,26 @@ describe('download and merge', () => {
     { name: 'a VOUCHERLIST null is no list: silent', answer: '{"VOUCHERLIST":null}', result: undefined, ids: null },
     { name: 'an answer that is no JSON is an error, said nowhere', answer: 'not json', result: 'error', ids: null },
     { name: 'the JSON null is an error', answer: 'null', result: 'error', ids: null },
-    { name: 'a server error is shown as written', answer: '<ENVELOPE><ERRORMSG>Invalid User &lt;x&gt;</ERRORMSG></ENVELOPE>', result: 'error', ids: null, shown: ['Invalid User <x>'] },
-    { name: 'a remote server error is shown as Unable to connect Tally', answer: '<ENVELOPE><ERRORMSG>Unable to connect to the remote server</ERRORMSG></ENVELOPE>', result: 'error', ids: null, shown: ['Unable to connect Tally'] },
-    { name: 'an XML answer without ERRORMSG stores nothing', answer: '<ENVELOPE><OTHER/></ENVELOPE>', result: 'error', ids: null },
+    {
+      name: 'a server error is shown as written',
+      answer: '<ENVELOPE><ERRORMSG>Invalid User &lt;x&gt;</ERRORMSG></ENVELOPE>',
+      result: 'error',
+      ids: null,
+      shown: ['Invalid User <x>'],
+    },
+    {
+      name: 'a remote server error is shown as Unable to connect Tally',
+      answer: '<ENVELOPE><ERRORMSG>Unable to connect to the remote server</ERRORMSG></ENVELOPE>',
+      result: 'error',
+      ids: null,
+      shown: ['Unable to connect Tally'],
+    },
+    {
+      name: 'an XML answer without ERRORMSG stores nothing',
+      answer: '<ENVELOPE><OTHER/></ENVELOPE>',
+      result: 'error',
+      ids: null,
+    },
   ];
 
   it.each(cases)('$name', async ({ before, answer: text, result, ids, shown: expected = [] }) => {
@@ -207,9 +290,24 @@ describe('stored entries that are no vouchers', () => {
   const junk = (...vouchers: unknown[]) => [null, 'note', ...vouchers, 7, { NOID: 1 }, { VOUCHERID: null }, []];
 
   it.each([
-    ['no record stored: a first download appends after them', [null, 'note', 7], [voucher('1'), voucher('2')], undefined, [null, 'note', 7, { ...voucher('1'), ...RECEIVED }, { ...voucher('2'), ...RECEIVED }]],
-    ['a later download replaces and appends around them', junk(voucher('1')), [voucher('1', { N: 2 }), voucher('undefined'), voucher('null')], 'success',
-      [...junk({ ...voucher('1', { N: 2 }), ...RECEIVED }), { ...voucher('undefined'), ...RECEIVED }, { ...voucher('null'), ...RECEIVED }]],
+    [
+      'no record stored: a first download appends after them',
+      [null, 'note', 7],
+      [voucher('1'), voucher('2')],
+      undefined,
+      [null, 'note', 7, { ...voucher('1'), ...RECEIVED }, { ...voucher('2'), ...RECEIVED }],
+    ],
+    [
+      'a later download replaces and appends around them',
+      junk(voucher('1')),
+      [voucher('1', { N: 2 }), voucher('undefined'), voucher('null')],
+      'success',
+      [
+        ...junk({ ...voucher('1', { N: 2 }), ...RECEIVED }),
+        { ...voucher('undefined'), ...RECEIVED },
+        { ...voucher('null'), ...RECEIVED },
+      ],
+    ],
   ])('are kept as stored: %s', async (_case, before, incoming, result, after) => {
     phone.storage.setItem(LIST_KEY, JSON.stringify(before));
     expect(await getAjaxRequestData(new ScriptedRunner([[answer(incoming)], []]), currentConnection(), notify)).toBe(result);
@@ -245,7 +343,14 @@ describe('upload of decisions', () => {
     expect(runner.runs[0].url).toBe('http://s/PostVoucher.aspx');
     expect(runner.runs[0].bodies.map((b) => /<VOUCHERID>(\d+)</.exec(b)![1])).toEqual(['156', '157']);
     const [first, , third] = storedList();
-    expect(first).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1', APPROVEDSTATUS: '0', SYNCSTATUS: 'synced', PENDINGSTATUS: '1', USERREMARK: 'ok' });
+    expect(first).toMatchObject({
+      STATUS: 'APPROVED',
+      UPLOADSTATUS: '1',
+      APPROVEDSTATUS: '0',
+      SYNCSTATUS: 'synced',
+      PENDINGSTATUS: '1',
+      USERREMARK: 'ok',
+    });
     expect(first.MOBILEACTIONS.CURRENTSTATUS).toBe('APPROVED');
     expect(third).toMatchObject({ APPROVEDSTATUS: '1', STATUS: 'NONPENDING' });
   });
@@ -277,7 +382,8 @@ describe('the last alteration id before a download', () => {
   ])('%s', (_case, lastId, alterIds, want) => {
     const record = JSON.parse(phone.storage.getItem('COMPANY_1')!);
     phone.storage.setItem('COMPANY_1', JSON.stringify({ ...record, LASTID: lastId }));
-    if (alterIds) phone.storage.setItem(LIST_KEY, JSON.stringify(alterIds.map((a, i) => voucher(String(i), { VOUCHERALTERID: a }))));
+    if (alterIds)
+      phone.storage.setItem(LIST_KEY, JSON.stringify(alterIds.map((a, i) => voucher(String(i), { VOUCHERALTERID: a }))));
     expect(changeLastId(1).ok).toBe(true);
     expect(JSON.parse(phone.storage.getItem('COMPANY_1')!).LASTID).toEqual(want);
   });

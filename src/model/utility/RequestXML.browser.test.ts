@@ -36,7 +36,8 @@ function sequence(log: SeenExchange[], bodies: string[]): string[] {
 }
 
 const PATH = '/GetVouchers.aspx';
-const envelope = (n: number) => `<ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER><BODY><N>${n}</N></BODY></ENVELOPE>`;
+const envelope = (n: number) =>
+  `<ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER><BODY><N>${n}</N></BODY></ENVELOPE>`;
 const xmlError = (text: string) => `<ENVELOPE><ERRORMSG>${text}</ERRORMSG></ENVELOPE>`;
 /** The gateway's answer to an empty request: the server is up. */
 const up = { body: xmlError('Root element is missing.'), contentType: 'text/xml' };
@@ -112,7 +113,12 @@ describe('a run against the accounting server', () => {
   });
 
   it.each([
-    ['a JSON voucher list, kept as received', '{ "VOUCHERLIST" : {"VOUCHER":[{"NARRATION":"Tea & \\u00e9 <b>"}]} }\n', 'application/json', 'JSONDATA'],
+    [
+      'a JSON voucher list, kept as received',
+      '{ "VOUCHERLIST" : {"VOUCHER":[{"NARRATION":"Tea & \\u00e9 <b>"}]} }\n',
+      'application/json',
+      'JSONDATA',
+    ],
     ['an empty answer', '', 'text/plain', 'JSONDATA'],
     ['HTML with a stray ampersand', '<html><body>Fish & Chips</body></html>', 'text/html', 'JSONDATA'],
     ['an XML error document', xmlError('Could not reach the remote server'), 'text/xml', 'XMLDATA'],
@@ -127,18 +133,23 @@ describe('a run against the accounting server', () => {
     expect(types).toEqual([type]);
     if (type === 'XMLDATA') {
       expect(result).toBeInstanceOf(Document);
-      expect(firstText(result as Document, 'ERRORMSG')).toBe(new DOMParser().parseFromString(body, 'text/xml').getElementsByTagName('ERRORMSG')[0].textContent);
+      expect(firstText(result as Document, 'ERRORMSG')).toBe(
+        new DOMParser().parseFromString(body, 'text/xml').getElementsByTagName('ERRORMSG')[0].textContent,
+      );
     } else {
       expect(result).toBe(body);
     }
   });
 
-  it.each(['text/plain', 'application/json', 'text/html'])('counts the server up when it declares its probe answer as %s', async (contentType) => {
-    const server = await scriptServer({
-      [PATH]: { probe: [{ body: xmlError('Root element is missing.'), contentType }], request: [{ body: 'ok' }] },
-    });
-    await expect(runner.init('POST', server.url(PATH), [envelope(1)])).resolves.toEqual([['ok'], ['JSONDATA']]);
-  });
+  it.each(['text/plain', 'application/json', 'text/html'])(
+    'counts the server up when it declares its probe answer as %s',
+    async (contentType) => {
+      const server = await scriptServer({
+        [PATH]: { probe: [{ body: xmlError('Root element is missing.'), contentType }], request: [{ body: 'ok' }] },
+      });
+      await expect(runner.init('POST', server.url(PATH), [envelope(1)])).resolves.toEqual([['ok'], ['JSONDATA']]);
+    },
+  );
 
   it.each([
     ['another ERRORMSG text', xmlError('Object reference not set')],
@@ -170,7 +181,11 @@ describe('a run against the accounting server', () => {
 
   it.each([
     ['nothing listens', async () => `${inject('unreachableServerUrl')}${PATH}`],
-    ['the probe is answered 500', async () => (await scriptServer({ [PATH]: { probe: [{ status: 500, body: xmlError('Root element is missing.') }] } })).url(PATH)],
+    [
+      'the probe is answered 500',
+      async () =>
+        (await scriptServer({ [PATH]: { probe: [{ status: 500, body: xmlError('Root element is missing.') }] } })).url(PATH),
+    ],
     ['the probe is answered 404', async () => (await scriptServer({ [PATH]: { probe: [{ status: 404 }] } })).url(PATH)],
   ])('shows "Network Error" when the probe time runs out because %s', async (_name, address) => {
     const run = follow(runner.init('POST', await address(), [envelope(1)]));
@@ -188,41 +203,59 @@ describe('a run against the accounting server', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it.each([500, 404, 201])('shows "Unable to connect Tally" when a request answered %i outlasts the waiting time', async (status) => {
-    const server = await scriptServer({ [PATH]: { request: [{ status, body: xmlError('late') }] } });
-    const run = follow(runner.init('POST', server.url(PATH), [envelope(1)]));
-    await expect.poll(async () => (await server.log()).filter((seen) => seen.kind === 'request' && seen.answered).length).toBe(1);
-    await browserHasCompleted();
+  it.each([500, 404, 201])(
+    'shows "Unable to connect Tally" when a request answered %i outlasts the waiting time',
+    async (status) => {
+      const server = await scriptServer({ [PATH]: { request: [{ status, body: xmlError('late') }] } });
+      const run = follow(runner.init('POST', server.url(PATH), [envelope(1)]));
+      await expect
+        .poll(async () => (await server.log()).filter((seen) => seen.kind === 'request' && seen.answered).length)
+        .toBe(1);
+      await browserHasCompleted();
 
-    clock.advance(GlobalVar.MAXIMUM_WAITING_TIME - 1);
-    await Promise.resolve();
-    expect(run.now.state).toBe('pending');
-    expect(dialogs).toEqual([]);
+      clock.advance(GlobalVar.MAXIMUM_WAITING_TIME - 1);
+      await Promise.resolve();
+      expect(run.now.state).toBe('pending');
+      expect(dialogs).toEqual([]);
 
-    clock.advance(1);
-    expect(dialogs).toEqual([['Unable to connect Tally', 'OK']]);
-    expect(await run.settled).toEqual({ state: 'rejected', reason: undefined });
-    expect(clock.pending).toBe(0);
-  });
+      clock.advance(1);
+      expect(dialogs).toEqual([['Unable to connect Tally', 'OK']]);
+      expect(await run.settled).toEqual({ state: 'rejected', reason: undefined });
+      expect(clock.pending).toBe(0);
+    },
+  );
 
   it.each([
-    ['its probe finds the server down', { probe: [up, { body: xmlError('Busy'), contentType: 'text/xml' }] }, ['probe', 'request 1', 'probe'], []],
-    ['its request times out', { request: [{ body: 'first' }, { status: 500 }] }, ['probe', 'request 1', 'probe', 'request 2'], [['Unable to connect Tally', 'OK']]],
-  ])('rejects with nothing of the first body when the second fails because %s, and never sends the third', async (_name, script, exchanges, shown) => {
-    const bodies = [envelope(1), envelope(2), envelope(3)];
-    const server = await scriptServer({ [PATH]: script });
-    const run = follow(runner.init('POST', server.url(PATH), bodies));
-    await expect.poll(async () => (await server.log()).length).toBe(exchanges.length);
-    await browserHasCompleted();
+    [
+      'its probe finds the server down',
+      { probe: [up, { body: xmlError('Busy'), contentType: 'text/xml' }] },
+      ['probe', 'request 1', 'probe'],
+      [],
+    ],
+    [
+      'its request times out',
+      { request: [{ body: 'first' }, { status: 500 }] },
+      ['probe', 'request 1', 'probe', 'request 2'],
+      [['Unable to connect Tally', 'OK']],
+    ],
+  ])(
+    'rejects with nothing of the first body when the second fails because %s, and never sends the third',
+    async (_name, script, exchanges, shown) => {
+      const bodies = [envelope(1), envelope(2), envelope(3)];
+      const server = await scriptServer({ [PATH]: script });
+      const run = follow(runner.init('POST', server.url(PATH), bodies));
+      await expect.poll(async () => (await server.log()).length).toBe(exchanges.length);
+      await browserHasCompleted();
 
-    clock.advance(GlobalVar.MAXIMUM_WAITING_TIME);
+      clock.advance(GlobalVar.MAXIMUM_WAITING_TIME);
 
-    expect(await run.settled).toEqual({ state: 'rejected', reason: undefined });
-    expect(sequence(await server.log(), bodies)).toEqual(exchanges);
-    expect(dialogs).toEqual(shown);
-    expect(created).toHaveLength(2);
-    expect(clock.pending).toBe(0);
-  });
+      expect(await run.settled).toEqual({ state: 'rejected', reason: undefined });
+      expect(sequence(await server.log(), bodies)).toEqual(exchanges);
+      expect(dialogs).toEqual(shown);
+      expect(created).toHaveLength(2);
+      expect(clock.pending).toBe(0);
+    },
+  );
 
   it('gives every run lists of its own and leaves those of an earlier run alone', async () => {
     const server = await scriptServer({
@@ -251,9 +284,11 @@ describe('a run against the accounting server', () => {
     expect(logLines.some((line) => line.includes(secret))).toBe(false);
   });
 
-  it('shows its messages in the page\'s message dialog, as the screens hand it in', async () => {
+  it("shows its messages in the page's message dialog, as the screens hand it in", async () => {
     await loadPage('HomeView');
-    const run = follow(new RequestXML(NOTIFICATION_ui_List, appSession).init('POST', `${inject('unreachableServerUrl')}${PATH}`, [envelope(1)]));
+    const run = follow(
+      new RequestXML(NOTIFICATION_ui_List, appSession).init('POST', `${inject('unreachableServerUrl')}${PATH}`, [envelope(1)]),
+    );
     await browserHasCompleted();
 
     clock.advance(PROBE_TIME);
@@ -356,8 +391,15 @@ describe('the exchange on one request object', () => {
     expect(await run.settled).toEqual({ state: 'resolved', value: [['{"VOUCHERLIST":{}}'], ['JSONDATA']] });
     expect(requests).toHaveLength(1);
     expect(events).toEqual([
-      'mime text/xml', 'open POST async', `timer ${PROBE_TIME}`, 'send empty', 'abort',
-      'mime text/xml', 'open POST async', `timer ${GlobalVar.MAXIMUM_WAITING_TIME}`, 'send body',
+      'mime text/xml',
+      'open POST async',
+      `timer ${PROBE_TIME}`,
+      'send empty',
+      'abort',
+      'mime text/xml',
+      'open POST async',
+      `timer ${GlobalVar.MAXIMUM_WAITING_TIME}`,
+      'send body',
     ]);
   });
 
@@ -374,20 +416,23 @@ describe('the exchange on one request object', () => {
   it.each([
     ['probe', false, PROBE_TIME, xmlError('Root element is missing.'), 'Network Error', ['abort']],
     ['request', true, GlobalVar.MAXIMUM_WAITING_TIME, '{"VOUCHERLIST":{}}', 'Unable to connect Tally', ['abort']],
-  ])('lets no late answer act once the %s timer has run out', async (_name, probeAnswered, limit, lateAnswer, message, afterTimeout) => {
-    const run = follow(runner.init('POST', 'http://gateway.test/GetVouchers.aspx', [envelope(1), envelope(2)]));
-    if (probeAnswered) requests[0].answer(200, xmlError('Root element is missing.'));
+  ])(
+    'lets no late answer act once the %s timer has run out',
+    async (_name, probeAnswered, limit, lateAnswer, message, afterTimeout) => {
+      const run = follow(runner.init('POST', 'http://gateway.test/GetVouchers.aspx', [envelope(1), envelope(2)]));
+      if (probeAnswered) requests[0].answer(200, xmlError('Root element is missing.'));
 
-    clock.advance(limit);
-    const atTimeout = events.lastIndexOf(`timer ${limit}`) + 2;
-    requests[0].answer(200, lateAnswer);
-    requests[0].answer(200, lateAnswer);
+      clock.advance(limit);
+      const atTimeout = events.lastIndexOf(`timer ${limit}`) + 2;
+      requests[0].answer(200, lateAnswer);
+      requests[0].answer(200, lateAnswer);
 
-    expect(await run.settled).toEqual({ state: 'rejected', reason: undefined });
-    expect(dialogs).toEqual([[message, 'OK']]);
-    // Nothing after the abandoning: no second body, no new exchange, no timer.
-    expect(events.slice(atTimeout)).toEqual(afterTimeout);
-    expect(requests).toHaveLength(1);
-    expect(clock.pending).toBe(0);
-  });
+      expect(await run.settled).toEqual({ state: 'rejected', reason: undefined });
+      expect(dialogs).toEqual([[message, 'OK']]);
+      // Nothing after the abandoning: no second body, no new exchange, no timer.
+      expect(events.slice(atTimeout)).toEqual(afterTimeout);
+      expect(requests).toHaveLength(1);
+      expect(clock.pending).toBe(0);
+    },
+  );
 });
