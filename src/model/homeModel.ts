@@ -1,7 +1,6 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
-import { newestFirst } from './dbhandler/voucherStore';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
@@ -68,8 +67,8 @@ export class homeModel {
 
   /** The current company's vouchers, newest voucher date first; nothing without a list. */
   getAllVaucherDataFromDb(): Settled<StoredVoucher[] | undefined> {
-    // Sorted again by the store's rule; the order is stable, so this changes nothing it sorted.
-    return this.db.getAllVaucherData().then((list) => list && newestFirst(list));
+    // The store hands the list out newest first already; sorting it again would change nothing.
+    return this.db.getAllVaucherData();
   }
 
   totalTransactionCount(): Settled<number> {

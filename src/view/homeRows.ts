@@ -57,7 +57,9 @@ export const ROWS_PER_BLOCK = 25;
 
 /**
  * Builds the rows into one fragment, to go into the list in one insertion. A row is a grid of
- * five cells (six with the status column): fewer elements make 2,000 rows cheaper to build.
+ * five cells (six with the status column): fewer elements make 2,000 rows cheaper to build. Each
+ * row is a clone of a prototype that already carries its mark's classes, so a row costs one
+ * clone, its id and its texts.
  */
 export function drawRows(
   vouchers: readonly StoredVoucher[],
@@ -65,13 +67,18 @@ export function drawRows(
   withStatusColumn: boolean,
 ): DocumentFragment {
   const cells = ['row-customer', 'row-type', 'row-stock', ...(withStatusColumn ? ['row-status'] : []), 'row-amount', 'row-date'];
-  const prototype = document.createElement('div');
-  prototype.setAttribute('role', 'button');
-  prototype.tabIndex = 0;
-  for (const name of cells) {
-    const cell = document.createElement('div');
-    cell.className = name;
-    prototype.append(cell);
+  const prototypes = {} as Record<RowMark, HTMLElement>;
+  for (const mark of Object.keys(MARK_CLASS) as RowMark[]) {
+    const prototype = document.createElement('div');
+    prototype.setAttribute('role', 'button');
+    prototype.tabIndex = 0;
+    prototype.className = MARK_CLASS[mark];
+    for (const name of cells) {
+      const cell = document.createElement('div');
+      cell.className = name;
+      prototype.append(cell);
+    }
+    prototypes[mark] = prototype;
   }
 
   const fragment = document.createDocumentFragment();
@@ -84,10 +91,9 @@ export function drawRows(
       block.style.containIntrinsicSize = `auto ${rows * ROW_HEIGHT}px`;
       fragment.append(block);
     }
-    const row = prototype.cloneNode(true) as HTMLElement;
-    row.className = MARK_CLASS[markOf(voucher)];
+    const row = prototypes[markOf(voucher)].cloneNode(true) as HTMLElement;
     const id = voucherIdOf(voucher);
-    if (id !== undefined) row.dataset.voucherId = id;
+    if (id !== undefined) row.setAttribute('data-voucher-id', id);
     let cell = row.firstElementChild!;
     const put = (text: string) => {
       if (text !== '') cell.textContent = text;

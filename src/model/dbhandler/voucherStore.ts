@@ -273,8 +273,8 @@ export function countVouchers(companyId: number | string): VoucherCounts {
 
 /**
  * The times of the voucher dates read so far. A list of thousands of vouchers spans a few hundred
- * dates, and each build reads the list newest first twice (the store, then the home model), so a
- * date's text is read as a date once, not once per voucher and read.
+ * dates, and every home build reads the list newest first, so a date's text is read as a date once,
+ * not once per voucher and build.
  */
 const dateTimes = new Map<string, number | undefined>();
 const DATE_MEMO_LIMIT = 10_000;

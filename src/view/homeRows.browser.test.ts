@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import { storedVouchers, type VoucherState } from '../test/voucherFixtures';
+import { drawRows, rowMark, ROW_HEIGHT, ROWS_PER_BLOCK, statusMark, typeLine, type RowMark } from './homeRows';
+
+/** One row built element by element, each attribute and text set in turn: what a row must be. */
+function plainRow(voucher: StoredVoucher, mark: RowMark, withStatusColumn: boolean): HTMLElement {
+  const row = document.createElement('div');
+  row.setAttribute('role', 'button');
+  row.setAttribute('tabindex', '0');
+  row.setAttribute('class', mark === 'none' ? 'voucher-row' : `voucher-row mark-${mark}`);
+  const id = voucher.VOUCHERID;
+  if (typeof id === 'string' || typeof id === 'number') row.setAttribute('data-voucher-id', String(id));
+  const text = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+  const cells: Array<[string, string]> = [
+    ['row-customer', text(voucher.CUSTOMERNAME)],
+    ['row-type', typeLine(voucher)],
+    ['row-stock', text(voucher.STOCKITEM)],
+    ...(withStatusColumn ? [['row-status', statusMark(voucher)] as [string, string]] : []),
+    ['row-amount', text(voucher.AMOUNT)],
+    ['row-date', text(voucher.VOUCHERDATE)],
+  ];
+  for (const [name, value] of cells) {
+    const cell = document.createElement('div');
+    cell.setAttribute('class', name);
+    if (value !== '') cell.append(document.createTextNode(value));
+    row.append(cell);
+  }
+  return row;
+}
+
+const STATES: VoucherState[] = ['received', 'read', 'decided', 'uploaded', 'read'];
+
+/** Generated vouchers in every state, with the odd records a stored list can hold. */
+function vouchers(count: number): StoredVoucher[] {
+  const list: StoredVoucher[] = storedVouchers({ count, seed: 3 }, (i) => STATES[i % STATES.length]);
+  list[1] = { ...list[1], VOUCHERID: 4711, AMOUNT: 12.5 };
+  list[2] = { ...list[2], VOUCHERID: undefined, CUSTOMERNAME: '' };
+  list[3] = { VOUCHERDATE: '1-Jan-2024' };
+  list[4] = { ...list[4], CUSTOMERNAME: '<b>Müller & "Sons"</b>', STOCKITEM: null, MOBILEACTIONS: 'x' as never };
+  return list;
+}
+
+describe('home rows', () => {
+  it.each([
+    ['with the status column', true],
+    ['without it', false],
+  ])('every row is the plain row of its voucher, %s, in blocks of %#', (_name, withStatusColumn) => {
+    const list = vouchers(2 * ROWS_PER_BLOCK + 7);
+    const marks: RowMark[] = ['unread', 'approved', 'uploaded', 'none'];
+    const markOf = withStatusColumn ? rowMark : (voucher: StoredVoucher) => marks[list.indexOf(voucher) % marks.length];
+    const drawn = document.createElement('div');
+    drawn.append(drawRows(list, markOf, withStatusColumn));
+
+    const blocks = [...drawn.children] as HTMLElement[];
+    expect(blocks.map((block) => block.childElementCount)).toEqual([ROWS_PER_BLOCK, ROWS_PER_BLOCK, 7]);
+    expect(blocks.map((block) => block.className)).toEqual(['row-block', 'row-block', 'row-block']);
+    expect(blocks.map((block) => block.style.containIntrinsicSize)).toEqual(
+      [ROWS_PER_BLOCK, ROWS_PER_BLOCK, 7].map((rows) => `auto ${rows * ROW_HEIGHT}px`),
+    );
+    const rows = blocks.flatMap((block) => [...block.children]);
+    expect(rows).toHaveLength(list.length);
+    rows.forEach((row, index) => {
+      const plain = plainRow(list[index], markOf(list[index]), withStatusColumn);
+      expect(row.outerHTML).toBe(plain.outerHTML);
+      expect(row.isEqualNode(plain)).toBe(true);
+    });
+  });
+
+  it('draws nothing for no vouchers', () => {
+    expect(drawRows([], rowMark, true).childNodes).toHaveLength(0);
+  });
+});
