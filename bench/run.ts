@@ -109,6 +109,8 @@ async function main(): Promise<void> {
     const bare: number[] = [];
     /** The same bare exchanges with the latency: what the server's delays really took. */
     const bareSlow: number[] = [];
+    /** What the server's added latency really held the app's exchanges back, per run. */
+    const waited: number[] = [];
     let decided = 0;
     for (let i = -1; i < Math.min(RUNS, 5); i++) {
       decided = await page.evaluate(([url, password, count]) => window.benchDecide(url, password, count), [
@@ -117,7 +119,9 @@ async function main(): Promise<void> {
         UPLOADS,
       ] as const);
       demo.faults.latencyMs = LATENCY_MS;
+      const waitedBefore = demo.latencyWaited;
       const took = await page.evaluate(() => window.benchUpload());
+      const waitedNow = demo.latencyWaited - waitedBefore;
       const bareSlowTook = await page.evaluate((url) => window.benchBareUpload(url), demo.url);
       demo.faults.latencyMs = 0;
       // The server answers a voucher it has as "already processed": the same work as the app's run.
@@ -126,6 +130,7 @@ async function main(): Promise<void> {
         uploads.push(took);
         bare.push(bareTook);
         bareSlow.push(bareSlowTook);
+        waited.push(waitedNow);
       }
     }
     await page.close();
@@ -235,11 +240,13 @@ async function main(): Promise<void> {
         1.6,
         { n: largest, goal: true },
       ),
+      // The floor is the latency as the server really waited it (at least 2 x 50 x 20 ms; its
+      // timers can run late on a busy machine) plus the same exchanges made bare.
       figure(
         'upload',
         `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`,
         uploads,
-        { label: `2 x ${decided} x ${LATENCY_MS} ms + bare exchanges`, ms: 2 * decided * LATENCY_MS + median(bare) },
+        { label: `2 x ${decided} x ${LATENCY_MS} ms as waited + bare exchanges`, ms: median(waited) + median(bare) },
         1.05,
         { goal: true },
       ),
@@ -259,6 +266,7 @@ async function main(): Promise<void> {
       `Storage: ${storage.charsPerVoucher.toFixed(0)} characters per stored voucher; Chromium took ${largest} vouchers and refused the next (${storage.refusal.split(':')[0]});`,
       `a 5,000,000-character storage holds ${storage.fitInFiveMillion}. Merge and download are not run at ${largest}: the merged list (1.5 x N) would not fit.`,
       `* The merge that appends N/2 makes a list of 1.5 x N; where that exceeds the browser's storage it runs, with its floor, on an in-memory storage.`,
+      `Upload: the demo server's added latency really waited ${median(waited).toFixed(0)} ms per run (stated: ${2 * decided * LATENCY_MS} ms).`,
     ];
     const results = {
       when: new Date().toISOString(),
@@ -272,7 +280,7 @@ async function main(): Promise<void> {
         screens: Object.fromEntries(screens),
         startup: Object.fromEntries(startup),
         syncs: Object.fromEntries(syncs),
-        upload: { uploads, bare, bareSlow },
+        upload: { uploads, bare, bareSlow, waited, statedLatencyMs: 2 * decided * LATENCY_MS },
       },
     };
     mkdirSync(out(''), { recursive: true });

@@ -25,6 +25,8 @@ import { serveStatic } from './staticFiles.ts';
 export { GET_VOUCHERS_PATH, POST_VOUCHER_PATH };
 export type { RecordedRequest };
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+/** How much sooner than the latency its timer is set; the rest is waited out exactly. */
+const LATENCY_TIMER_MARGIN_MS = 2;
 
 export interface DemoServerOptions {
   /** Port to listen on; 0 (the default) picks a free one. */
@@ -59,6 +61,8 @@ export interface DemoServer {
   state: ServerState;
   /** Every request to the endpoints, in order of arrival. */
   requests: RecordedRequest[];
+  /** Milliseconds the added latency has really held answers back so far, all answers together. */
+  readonly latencyWaited: number;
   /**
    * Back to the starting state: vouchers as at start, faults as at start, request list empty, and
    * listening again if the gateway had stopped.
@@ -116,12 +120,31 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   const timers = new Set<NodeJS.Timeout>();
+  let latencyWaited = 0;
+  /**
+   * The added latency. A Node timer fires a millisecond or more late, and later still on a busy
+   * machine, so the timer is set a little short and the rest is waited out turn by turn (other
+   * requests go on meanwhile). What each wait really took is added up, for whoever measures it.
+   */
   const delay = (ms: number): Promise<void> =>
     new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const started = performance.now();
+      const end = started + ms;
+      const finish = () => {
+        if (performance.now() < end) {
+          setImmediate(finish);
+          return;
+        }
+        latencyWaited += performance.now() - started;
         resolve();
-      }, ms);
+      };
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          finish();
+        },
+        Math.max(0, ms - LATENCY_TIMER_MARGIN_MS),
+      );
       timers.add(timer);
     });
 
@@ -282,6 +305,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     faults,
     state,
     requests,
+    get latencyWaited() {
+      return latencyWaited;
+    },
     reset,
     get stopped() {
       return stopped !== undefined;

@@ -48,9 +48,12 @@ async function control(method: string, path: string, body?: unknown): Promise<{ 
 describe('fault modes', () => {
   it('adds latency to every answer', async () => {
     server.faults.latencyMs = 300;
+    const waitedBefore = server.latencyWaited;
     const started = Date.now();
     expect((await post(server.url, '/GetVouchers.aspx', '')).text).toBe(PROBE_ANSWER);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    // The server counts the whole wait, never less than the latency asked for.
+    expect(server.latencyWaited - waitedBefore).toBeGreaterThanOrEqual(300);
   });
 
   it('answers the probe wrongly and nothing else', async () => {
