@@ -1,4 +1,6 @@
 import { startApp } from './controller/index';
+import { prepareHome } from './controller/homeController';
+import { credentials } from './platform/credentials';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
 
 function whenPageReady(start: () => void): void {
@@ -7,8 +9,13 @@ function whenPageReady(start: () => void): void {
 }
 
 // A new build that is already on the phone replaces this one before any screen is shown.
-void startNewBuildIfWaiting().then((reloading) => {
+const newBuild = startNewBuildIfWaiting();
+// While that is asked: the protected storage starts opening, and the home list is read and drawn
+// off the page. Neither stores nor shows anything, so a new build that takes over loses nothing.
+credentials().openEarly();
+const prepared = prepareHome();
+void newBuild.then((reloading) => {
   if (reloading) return;
-  whenPageReady(() => void startApp());
+  whenPageReady(() => void startApp(prepared));
   registerOfflineApp();
 });

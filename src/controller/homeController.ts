@@ -16,6 +16,7 @@ import {
 import { timers } from '../platform/timers';
 import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
 import { drawRows, rowMark, type RowMark } from '../view/homeRows';
+import { isStillStored, readStartList, type StartList } from '../model/startList';
 import { countBar, displayPanel } from '../view/homePanel';
 import { lastSyncText } from '../view/syncTexts';
 import { voucherMatcher } from '../model/voucherSearch';
@@ -108,6 +109,8 @@ export class homeController implements Screen {
   private handlers: AbortController | undefined;
   /** The page generation of the home page this screen built last (see pageGeneration). */
   private shownPage = -1;
+  /** The list and rows a start prepared for the first build (see prepareHome). */
+  private prepared: PreparedHome | undefined;
 
   /** Loads the current company into the global state: the one given, else the active one. */
   init(companyId?: number, companyName?: string, displayName?: string): void {
@@ -160,14 +163,25 @@ export class homeController implements Screen {
     return built;
   }
 
+  /**
+   * The next build takes the list and rows that the start prepared, where they are still what
+   * that build would read and draw itself; else it reads and draws as always.
+   */
+  startWith(prepared: PreparedHome | undefined): void {
+    this.prepared = prepared;
+  }
+
   /** The list build: reads the vouchers afresh and draws them all in the "Total" view. */
   dispData(): void {
     const list = byId('voucher_list');
     if (!list) return;
     list.replaceChildren();
-    this.cachedList = this.model.getAllVaucherDataFromDb().value ?? [];
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    const early = prepared && isStillStored(prepared.list, GlobalVar.activeCompanyId) ? prepared : undefined;
+    this.cachedList = early ? early.list.vouchers : (this.model.getAllVaucherDataFromDb().value ?? []);
     this.chosen = 'Total';
-    this.drawList('Total');
+    this.drawList('Total', early?.rows);
   }
 
   /** Counts, count bar, panel, handlers and the scrolling view. */
@@ -376,7 +390,7 @@ export class homeController implements Screen {
    * Draws the filter's rows that the search finds. The search narrows only what is shown: the
    * counts, the cached list and the store stay as they are.
    */
-  private drawList(filter: HomeFilter): void {
+  private drawList(filter: HomeFilter, drawnTotal?: DocumentFragment): void {
     const list = byId('voucher_list');
     if (!list) return;
     const view = VIEWS[filter];
@@ -384,7 +398,9 @@ export class homeController implements Screen {
     const typed = byId<HTMLInputElement>('voucher_search')?.value ?? '';
     const rows = typed.trim() === '' ? inFilter : inFilter.filter(voucherMatcher(typed));
     list.dataset.filter = filter;
-    list.append(drawRows(rows, view.mark, view.statusColumn));
+    // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
+    const drawn = filter === 'Total' && rows === inFilter ? drawnTotal : undefined;
+    list.append(drawn ?? drawRows(rows, view.mark, view.statusColumn));
     const count = byId('search_count');
     if (count) count.textContent = rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`;
   }
@@ -474,5 +490,27 @@ export class homeController implements Screen {
     heading.classList.toggle('long', title.length > 18 && title.length <= 28);
     heading.classList.toggle('longer', title.length > 28);
     heading.title = title;
+  }
+}
+
+/** A start's home list with its "Total" rows, drawn off the page while the passwords load. */
+export interface PreparedHome {
+  list: StartList;
+  rows: DocumentFragment;
+}
+
+/**
+ * Reads the active company's list and draws its "Total" rows off the page, as the first build
+ * would. Reads and draws only: nothing is stored and nothing goes on the page. Nothing when there
+ * is no list, or when it cannot be read or drawn (the build then tries as always).
+ */
+export function prepareHome(): PreparedHome | undefined {
+  try {
+    const list = readStartList();
+    if (!list) return undefined;
+    const view = VIEWS.Total;
+    return { list, rows: drawRows(list.vouchers, view.mark, view.statusColumn) };
+  } catch {
+    return undefined;
   }
 }

@@ -4,7 +4,7 @@ import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { loadKnownRoom } from '../model/dbhandler/storageRoom';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
-import { homeController } from './homeController';
+import { homeController, prepareHome, type PreparedHome } from './homeController';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
@@ -30,8 +30,11 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
   return notices;
 }
 
-/** Start-up: the global state, the home screen, and the device bridge's ready event. */
-export async function startApp(): Promise<homeController> {
+/**
+ * Start-up: the global state, the home screen, and the device bridge's ready event. `prepared`
+ * is the home list that the page's entry read and drew while it checked for a new build.
+ */
+export async function startApp(prepared?: PreparedHome): Promise<homeController> {
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
@@ -40,9 +43,13 @@ export async function startApp(): Promise<homeController> {
   void loadKnownRoom();
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company; past the store's time limit start-up goes
-  // on without them.
+  // on without them. Meanwhile the home list, which needs no password, is read and drawn off the
+  // page, unless the entry has done so; the home screen takes it only if it is still what it
+  // would read itself.
   const store = credentials();
-  const outcome = await store.load();
+  const loading = store.load();
+  prepared ??= prepareHome();
+  const outcome = await loading;
   store.onFailure = (_error, action) =>
     NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.
@@ -51,6 +58,7 @@ export async function startApp(): Promise<homeController> {
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
   home.init();
+  home.startWith(prepared);
   void home.render();
   const notices = passwordNotices(outcome);
   if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));

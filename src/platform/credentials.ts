@@ -40,6 +40,8 @@ export interface CredentialBackend {
   removeAll(): Promise<void>;
   /** True the first time it is asked on this storage: the user is told of weaker protection once. */
   firstNoticeOfProtection?(): Promise<boolean>;
+  /** Starts opening the storage ahead of its first use, where opening takes time of its own. */
+  openEarly?(): void;
 }
 
 export interface LoadOutcome {
@@ -67,6 +69,14 @@ export class CredentialStore {
 
   get available(): boolean {
     return this.loaded;
+  }
+
+  /**
+   * Starts opening the backend while the page has other things to do; loading then finds it
+   * open. Reads and changes nothing; an opening that fails is tried again by the load.
+   */
+  openEarly(): void {
+    this.backend.openEarly?.();
   }
 
   get protection(): Protection {
@@ -161,13 +171,19 @@ export class CredentialStore {
     }
     const secrets = new Map<string, string>();
     const unreadable: string[] = [];
-    for (const key of keys) {
-      try {
-        const secret = await this.backend.read(key);
-        if (secret !== undefined) secrets.set(key, secret);
-      } catch {
-        unreadable.push(key);
-      }
+    // Every entry is read and opened at once, each on its own: the waits overlap, and one entry
+    // that cannot be read still costs only its own password. Taken in the order of the keys.
+    const entries = await Promise.all(
+      keys.map((key) =>
+        this.backend.read(key).then(
+          (secret) => ({ key, secret, readable: true }),
+          () => ({ key, secret: undefined, readable: false }),
+        ),
+      ),
+    );
+    for (const { key, secret, readable } of entries) {
+      if (!readable) unreadable.push(key);
+      else if (secret !== undefined) secrets.set(key, secret);
     }
     const tellProtection = (await this.backend.firstNoticeOfProtection?.().catch(() => false)) ?? false;
     return { secrets, unreadable, tellProtection };
@@ -325,6 +341,10 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
     await this.request(SECRET_STORE, 'readwrite', (store) => store.clear());
   }
 
+  openEarly(): void {
+    this.open().catch(() => undefined);
+  }
+
   async firstNoticeOfProtection(): Promise<boolean> {
     if (this.protection !== 'unencrypted') return false;
     const told = await this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(UNENCRYPTED_TOLD));
@@ -398,8 +418,15 @@ export class NativeCredentialBackend implements CredentialBackend {
    * The plugin's module, never the plugin itself: a Capacitor plugin object answers every
    * property, `then` included, so a promise resolved with it would try to call it as a thenable.
    */
+  private plugin?: Promise<typeof import('@aparajita/capacitor-secure-storage')>;
+
+  /** Imported once, also when several entries are read at once. */
   private module() {
-    return import('@aparajita/capacitor-secure-storage');
+    if (!this.plugin) {
+      this.plugin = import('@aparajita/capacitor-secure-storage');
+      this.plugin.catch(() => (this.plugin = undefined));
+    }
+    return this.plugin;
   }
 
   async keys(): Promise<string[]> {

@@ -282,6 +282,15 @@ function keyId(key: string): number {
  * Every company record, in the storage's key order: the values that are JSON objects with an ID.
  * Voucher lists are JSON lists; they are passed over by their first character, unparsed.
  */
+/**
+ * The id of the company that `ActiveCompany` hands out, read without its password (0 when no
+ * company is marked active), as the global state takes it.
+ */
+export function storedActiveCompanyId(): number {
+  const id = Number(collectCompanies().find((c) => isActive(c.record))?.record.ID);
+  return Number.isInteger(id) && id > 0 ? id : 0;
+}
+
 function collectCompanies(): Array<{ key: string; record: CompanyRecord }> {
   const store = storage();
   const found: Array<{ key: string; record: CompanyRecord }> = [];

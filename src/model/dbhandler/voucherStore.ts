@@ -102,6 +102,11 @@ function readText(companyId: number | string): string | null {
   return storage().getItem(voucherListKey(companyId));
 }
 
+/** The company's stored list as text, exactly as a read now would find it; null without one. */
+export function storedListText(companyId: number | string): string | null {
+  return readText(companyId);
+}
+
 /** The stored list's elements, or `undefined` when the key is absent or holds no JSON list. */
 function parseList(text: string | null): unknown[] | undefined {
   if (text === null) return undefined;

@@ -1,0 +1,35 @@
+import { storedActiveCompanyId } from './dbhandler/CompanyDb';
+import type { StoredVoucher } from './dbhandler/VoucherRecord';
+import { newestFirst, readVoucherList, storedListText } from './dbhandler/voucherStore';
+
+/**
+ * The home list of a start, read while the protected storage is still loading the passwords:
+ * the list needs none of them, and reading it is most of what a start does before the home
+ * screen can be used. The home screen's first build takes it only while it is still what that
+ * build would read itself: the list of the company it shows, and the very text stored now.
+ */
+export interface StartList {
+  readonly companyId: number;
+  /** The stored text the vouchers were parsed from. */
+  readonly text: string;
+  /** Newest first, as the home screen reads them; freshly parsed, handed to nobody else. */
+  readonly vouchers: StoredVoucher[];
+}
+
+/** The list of the company marked active, as the home model reads it; none without one. */
+export function readStartList(): StartList | undefined {
+  const companyId = storedActiveCompanyId();
+  if (companyId === 0) return undefined;
+  const text = storedListText(companyId);
+  const vouchers = readVoucherList(companyId);
+  return text === null || vouchers === undefined ? undefined : { companyId, text, vouchers: newestFirst(vouchers) };
+}
+
+/**
+ * Whether a read of the company's list now would give what the start list holds: the same
+ * company and, compared as exact texts, the same stored list, so the same vouchers in the same
+ * order.
+ */
+export function isStillStored(list: StartList, companyId: number): boolean {
+  return list.companyId === companyId && storedListText(companyId) === list.text;
+}
