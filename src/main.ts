@@ -1,5 +1,5 @@
 import { startApp } from './controller/index';
-import { prepareHome } from './controller/homeController';
+import { readStartList } from './model/startList';
 import { credentials } from './platform/credentials';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
 
@@ -10,12 +10,13 @@ function whenPageReady(start: () => void): void {
 
 // A new build that is already on the phone replaces this one before any screen is shown.
 const newBuild = startNewBuildIfWaiting();
-// While that is asked: the protected storage starts opening, and the home list is read and drawn
-// off the page. Neither stores nor shows anything, so a new build that takes over loses nothing.
+// While that is asked: the protected storage starts opening, and the home list is read (start-up
+// draws it while the passwords load). Neither stores nor shows anything, so a new build that
+// takes over loses nothing.
 credentials().openEarly();
-const prepared = prepareHome();
+const startList = readStartList();
 void newBuild.then((reloading) => {
   if (reloading) return;
-  whenPageReady(() => void startApp(prepared));
+  whenPageReady(() => void startApp(startList));
   registerOfflineApp();
 });

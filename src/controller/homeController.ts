@@ -500,13 +500,13 @@ export interface PreparedHome {
 }
 
 /**
- * Reads the active company's list and draws its "Total" rows off the page, as the first build
- * would. Reads and draws only: nothing is stored and nothing goes on the page. Nothing when there
- * is no list, or when it cannot be read or drawn (the build then tries as always).
+ * Draws the "Total" rows of a start's list off the page, as the first build would; the list is
+ * the active company's, read now unless given. Reads and draws only: nothing is stored and
+ * nothing goes on the page. Nothing when there is no list, or when it cannot be read or drawn
+ * (the build then tries as always).
  */
-export function prepareHome(): PreparedHome | undefined {
+export function prepareHome(list: StartList | undefined = readStartList()): PreparedHome | undefined {
   try {
-    const list = readStartList();
     if (!list) return undefined;
     const view = VIEWS.Total;
     return { list, rows: drawRows(list.vouchers, view.mark, view.statusColumn) };

@@ -4,7 +4,8 @@ import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { loadKnownRoom } from '../model/dbhandler/storageRoom';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
-import { homeController, prepareHome, type PreparedHome } from './homeController';
+import { homeController, prepareHome } from './homeController';
+import { readStartList, type StartList } from '../model/startList';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
@@ -31,10 +32,10 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
 }
 
 /**
- * Start-up: the global state, the home screen, and the device bridge's ready event. `prepared`
- * is the home list that the page's entry read and drew while it checked for a new build.
+ * Start-up: the global state, the home screen, and the device bridge's ready event. `startList`
+ * is the home list that the page's entry read while it checked for a new build.
  */
-export async function startApp(prepared?: PreparedHome): Promise<homeController> {
+export async function startApp(startList?: StartList): Promise<homeController> {
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
@@ -43,12 +44,12 @@ export async function startApp(prepared?: PreparedHome): Promise<homeController>
   void loadKnownRoom();
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company; past the store's time limit start-up goes
-  // on without them. Meanwhile the home list, which needs no password, is read and drawn off the
-  // page, unless the entry has done so; the home screen takes it only if it is still what it
+  // on without them. Meanwhile the home list, which needs no password, is read (unless the entry
+  // has read it) and drawn off the page; the home screen takes it only if it is still what it
   // would read itself.
   const store = credentials();
   const loading = store.load();
-  prepared ??= prepareHome();
+  const prepared = prepareHome(startList ?? readStartList());
   const outcome = await loading;
   store.onFailure = (_error, action) =>
     NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');

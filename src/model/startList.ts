@@ -16,13 +16,20 @@ export interface StartList {
   readonly vouchers: StoredVoucher[];
 }
 
-/** The list of the company marked active, as the home model reads it; none without one. */
+/**
+ * The list of the company marked active, as the home model reads it; none without one, or when
+ * the storage cannot be read (the home screen then reads it as always).
+ */
 export function readStartList(): StartList | undefined {
-  const companyId = storedActiveCompanyId();
-  if (companyId === 0) return undefined;
-  const text = storedListText(companyId);
-  const vouchers = readVoucherList(companyId);
-  return text === null || vouchers === undefined ? undefined : { companyId, text, vouchers: newestFirst(vouchers) };
+  try {
+    const companyId = storedActiveCompanyId();
+    if (companyId === 0) return undefined;
+    const text = storedListText(companyId);
+    const vouchers = readVoucherList(companyId);
+    return text === null || vouchers === undefined ? undefined : { companyId, text, vouchers: newestFirst(vouchers) };
+  } catch {
+    return undefined;
+  }
 }
 
 /**
