@@ -149,3 +149,19 @@ it('a password kept in the clear by older data is emptied there only once the va
   await restart();
   expect(GlobalVar.Password === 'clear-pw', 'the moved password did not come back').toBe(true);
 });
+
+it('an entry read with the keys is never handed out once the vault has changed since', async () => {
+  const writer = new IndexedDbCredentialBackend();
+  await writer.removeAll();
+  await writer.write('1', 'one');
+  await writer.write('2', 'two');
+  const backend = new IndexedDbCredentialBackend();
+  expect(await backend.keys()).toEqual(['1', '2']);
+  await backend.remove('2');
+  await backend.write('1', 'changed');
+  expect([await backend.read('1'), await backend.read('2')]).toEqual(['changed', undefined]);
+  // Read ahead and taken once: a second read goes to the vault again.
+  await backend.keys();
+  expect([await backend.read('1'), await backend.read('1')]).toEqual(['changed', 'changed']);
+  await writer.removeAll();
+});

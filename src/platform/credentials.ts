@@ -295,18 +295,50 @@ const subtleCrypto = (): SubtleCrypto | undefined => globalThis.crypto?.subtle;
 export class IndexedDbCredentialBackend implements CredentialBackend {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
+  /**
+   * The entries read with the keys, each taken by the next read of its key. Loading asks for the
+   * keys and then for every entry and the browser key; one transaction brings them all, instead
+   * of a wait for each. Any change drops them, so a read never hands out an entry since changed.
+   */
+  private readAhead = new Map<string, unknown>();
 
   get protection(): Protection {
     return subtleCrypto() ? 'encrypted' : 'unencrypted';
   }
 
   async keys(): Promise<string[]> {
-    const keys = await this.request<IDBValidKey[]>(SECRET_STORE, 'readonly', (store) => store.getAllKeys());
-    return keys.map(String);
+    const db = await this.open();
+    const { keys, entries, browserKey } = await new Promise<{
+      keys: IDBValidKey[];
+      entries: unknown[];
+      browserKey: unknown;
+    }>((resolve, reject) => {
+      try {
+        const tx = db.transaction([SECRET_STORE, KEY_STORE], 'readonly');
+        const secrets = tx.objectStore(SECRET_STORE);
+        const keys = secrets.getAllKeys();
+        const entries = secrets.getAll();
+        const browserKey = tx.objectStore(KEY_STORE).get(KEY_ID);
+        tx.oncomplete = () => resolve({ keys: keys.result, entries: entries.result, browserKey: browserKey.result });
+        tx.onerror = () => reject(storageFailure(tx.error));
+        tx.onabort = () => reject(storageFailure(tx.error));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    // Both lists come in key order, so each entry stands beside its key.
+    const names = keys.map(String);
+    this.readAhead = new Map(names.map((name, index) => [name, entries[index]]));
+    // Web Crypto, and its key type with it, exists only in a secure context.
+    if (!this.key && typeof CryptoKey !== 'undefined' && browserKey instanceof CryptoKey) this.key = Promise.resolve(browserKey);
+    return names;
   }
 
   async read(id: string): Promise<string | undefined> {
-    const value = await this.request<unknown>(SECRET_STORE, 'readonly', (store) => store.get(id));
+    const ahead = this.readAhead.has(id);
+    const aheadValue = this.readAhead.get(id);
+    this.readAhead.delete(id);
+    const value = ahead ? aheadValue : await this.request<unknown>(SECRET_STORE, 'readonly', (store) => store.get(id));
     if (value === undefined) return undefined;
     const subtle = subtleCrypto();
     if (isUnsealed(value)) {
@@ -321,6 +353,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
   }
 
   async write(id: string, secret: string): Promise<void> {
+    this.readAhead.clear();
     const subtle = subtleCrypto();
     let entry: SealedSecret | UnsealedSecret;
     if (subtle) {
@@ -334,10 +367,12 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
   }
 
   async remove(id: string): Promise<void> {
+    this.readAhead.clear();
     await this.request(SECRET_STORE, 'readwrite', (store) => store.delete(id));
   }
 
   async removeAll(): Promise<void> {
+    this.readAhead.clear();
     await this.request(SECRET_STORE, 'readwrite', (store) => store.clear());
   }
 
