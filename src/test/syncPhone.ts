@@ -15,6 +15,15 @@ import { firstStartedPhone } from './fakes';
  * a script can carry steps to take while the runner holds the answer.
  */
 
+/** A check that costs nothing when it holds (thousands of cases run through these). */
+export function ensure(ok: unknown, message: string | (() => string)): void {
+  if (!ok) throw new Error(typeof message === 'string' ? message : message());
+}
+export const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+export type Rec = Record<string, unknown>;
+export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
 
 /** What a server may say to one upload request. */

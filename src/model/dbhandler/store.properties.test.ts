@@ -11,6 +11,10 @@ import {
   userStep,
   type SyncScript,
   type UserStep,
+  ensure,
+  isRec,
+  same,
+  type Rec,
 } from '../../test/syncPhone';
 import { CompanyListModel } from '../CompanyListModel';
 import { CompanyDb } from './CompanyDb';
@@ -23,15 +27,6 @@ import { COUNTER_KEY, voucherListKey } from './storageKeys';
  * a list the app rewrote is a JSON list whose records are the stored ones or fresh ones with
  * their status fields, what the app rewrote is readable, and keys that are not the app's stay.
  */
-
-/** A check that costs nothing when it holds (thousands of cases run through these). */
-function ensure(ok: unknown, message: string | (() => string)): void {
-  if (!ok) throw new Error(typeof message === 'string' ? message : message());
-}
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const STATUS_FIELDS = ['PENDINGSTATUS', 'APPROVEDSTATUS', 'UPLOADSTATUS', 'UNREADSTATUS', 'STATUS', 'USERREMARK', 'SYNCSTATUS'];
 const COMPANY_FIELDS = [

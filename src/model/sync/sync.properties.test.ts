@@ -12,6 +12,10 @@ import {
   type Step,
   type SyncScript,
   type UserStep,
+  ensure,
+  isRec,
+  same,
+  type Rec,
 } from '../../test/syncPhone';
 import { receivedVouchers } from './merge';
 
@@ -23,14 +27,6 @@ import { receivedVouchers } from './merge';
  * marked uploaded unless an answer named it after its request carried the decision it holds.
  */
 
-/** A check that costs nothing when it holds (thousands of cases run through these). */
-function ensure(ok: unknown, message: string | (() => string)): void {
-  if (!ok) throw new Error(typeof message === 'string' ? message : message());
-}
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const actionsOf = (v: Rec): Rec => (isRec(v.MOBILEACTIONS) ? v.MOBILEACTIONS : {});
 
 interface Decision {
