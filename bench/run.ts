@@ -240,24 +240,24 @@ async function main(): Promise<void> {
         1.6,
         { n: largest, goal: true },
       ),
-      // The floor is the same exchanges made with bare XMLHttpRequest at the same latency. The sum
-      // of the latency as the server waited it (2 x 50 x 20 ms, to the millisecond) and the bare
-      // exchanges without latency is not a floor: an exchange that waits costs the browser more
-      // than one answered at once (the bare exchanges show it), so it is kept as a guard.
+      // The goal's floor: the latency as the server waited it (2 x 50 x 20 ms, to the millisecond)
+      // plus the bare exchanges without latency. An exchange that waits costs the browser a little
+      // more than one answered at once, which that floor leaves out; the same exchanges made with
+      // bare XMLHttpRequest at the same latency show how much, as a guard beside it.
       figure(
         'upload',
         `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`,
         uploads,
-        { label: `the same exchanges bare, +${LATENCY_MS} ms`, ms: median(bareSlow) },
+        { label: `2 x ${decided} x ${LATENCY_MS} ms as waited + bare exchanges`, ms: median(waited) + median(bare) },
         1.05,
         { goal: true },
       ),
       figure(
-        'uploadSum',
+        'uploadSameLatency',
         `upload of ${decided} decisions, +${LATENCY_MS} ms per exchange`,
         uploads,
-        { label: `2 x ${decided} x ${LATENCY_MS} ms as waited + bare exchanges`, ms: median(waited) + median(bare) },
-        1.15,
+        { label: `the same exchanges bare, +${LATENCY_MS} ms`, ms: median(bareSlow) },
+        1.05,
       ),
     );
 
@@ -269,7 +269,7 @@ async function main(): Promise<void> {
       `a 5,000,000-character storage holds ${storage.fitInFiveMillion}. Merge and download are not run at ${largest}: the merged list (1.5 x N) would not fit.`,
       `* The merge that appends N/2 makes a list of 1.5 x N; where that exceeds the browser's storage it runs, with its floor, on an in-memory storage.`,
       `Upload: the demo server's added latency waited ${median(waited).toFixed(0)} ms per run (stated: ${2 * decided * LATENCY_MS} ms); the bare exchanges took ${median(bare).toFixed(0)} ms without it and ${median(bareSlow).toFixed(0)} ms with it,`,
-      `so an exchange that waits costs ${((median(bareSlow) - median(waited) - median(bare)) / (2 * decided)).toFixed(1)} ms more than one answered at once: the goal's floor is the bare exchanges with the latency.`,
+      `so an exchange that waits costs ${((median(bareSlow) - median(waited) - median(bare)) / (2 * decided)).toFixed(1)} ms more than one answered at once, which the goal's floor leaves out; the same bare exchanges with the latency are the guard.`,
     ];
     const results = {
       when: new Date().toISOString(),
