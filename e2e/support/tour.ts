@@ -24,6 +24,8 @@ export async function tour(
   await expect(page.locator('#loading_overlay')).toBeHidden({ timeout: 20_000 });
   await demo.faults({ latencyMs: 0 });
   await expect(page.locator('#notice_line')).toBeVisible();
+  // Looked at once it has faded in: halfway through the fade its text is paler than it stays.
+  await expect(page.locator('#notice_line')).toHaveCSS('opacity', '1');
   await visit('sync-result');
   await page.locator('#notice_line').waitFor({ state: 'hidden' });
   await decide(page, open[0].VOUCHERID, { choice: 'Revise', remark: 'Please attach the delivery note' });
