@@ -150,28 +150,45 @@ describe('log lines', () => {
   });
 });
 
+/** The demo server run from its command line, once it has printed both of its addresses. */
+async function startFromCommandLine(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const output = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('Test control:')) resolve(text);
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+      setTimeout(() => reject(new Error('no URL printed')), 20_000);
+    });
+    const url = /Demo accounting server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
+    const control = /Test control: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
+    return { child, url, control };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+}
+
 describe('command line', () => {
   it('starts on the given port, prints its URL and stops on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', '--vouchers', '5', '--control-port', '0', '--latency', '1'],
-      {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const { child, url, control } = await startFromCommandLine([
+      '--port',
+      '0',
+      '--quiet',
+      '--vouchers',
+      '5',
+      '--control-port',
+      '0',
+      '--latency',
+      '1',
+    ]);
     try {
-      const output = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (text.includes('Test control:')) resolve(text);
-        });
-        child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
-        setTimeout(() => reject(new Error('no URL printed')), 20_000);
-      });
-      const url = /Demo accounting server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
-      const control = /Test control: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
       expect((await post(url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, ''))).text).toContain('"VOUCHERID":"5"');
       expect(await (await fetch(`${control}/faults`)).json()).toMatchObject({ latencyMs: 1 });
       const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -183,36 +200,18 @@ describe('command line', () => {
   }, 30_000);
 
   it('takes the answer mode and the stop from the command line', async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        '0',
-        '--quiet',
-        '--control-port',
-        '0',
-        '--mode',
-        'real-shapes',
-        '--stop-after',
-        '3',
-      ],
-      { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const { child, url, control } = await startFromCommandLine([
+      '--port',
+      '0',
+      '--quiet',
+      '--control-port',
+      '0',
+      '--mode',
+      'real-shapes',
+      '--stop-after',
+      '3',
+    ]);
     try {
-      const output = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (text.includes('Test control:')) resolve(text);
-        });
-        child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
-        setTimeout(() => reject(new Error('no URL printed')), 20_000);
-      });
-      const url = /Demo accounting server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
-      const control = /Test control: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)![1];
       expect(await (await fetch(`${control}/faults`)).json()).toMatchObject({ mode: 'realShapes', stopAfter: 3 });
       const probe = await fetch(`${url}/GetVouchers.aspx`, { method: 'POST', body: '' });
       // Read as bytes: fetch's own decoding drops a byte order mark.
