@@ -8,6 +8,7 @@ import {
   dialogSizes,
   REMARK_UNDER_FIELD,
   REMARK_WITHOUT_FIELD,
+  type DecisionDialogParts,
 } from '../view/decisionDialogView';
 import { checkDecision, type Choice, type Decision } from '../model/decisionRules';
 import { showNotice } from './shell';
@@ -33,18 +34,12 @@ export interface DialogPlace {
   scrollArea: HTMLElement;
 }
 
-interface OpenDialog {
-  box: HTMLElement;
-  body: HTMLElement;
-  choices: HTMLButtonElement[];
-  userField: HTMLElement;
-  users: HTMLSelectElement;
-  note: HTMLElement;
-  noteLabel: HTMLElement;
-  noteValue: HTMLElement;
+/** The open dialog: the built parts it works with, and what it must put back on closing. */
+interface OpenDialog extends Pick<
+  DecisionDialogParts,
+  'box' | 'body' | 'choices' | 'userField' | 'users' | 'note' | 'noteLabel' | 'noteValue' | 'remark' | 'buttons'
+> {
   sender: string;
-  remark: HTMLTextAreaElement;
-  buttons: HTMLElement;
   /** Ends the dialog's window listeners. */
   listening: AbortController;
   /** The area's own overflow before the dialog locked it. */

@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../server/demoServer';
+import { readBody as readBodyWithin } from '../../server/httpBody';
 
 /**
  * The device's side of Capacitor's native HTTP, for browser tests that run the real
@@ -166,14 +167,9 @@ export async function performNativeRequest(options: NativeHttpOptions): Promise<
   return { ok: true, response, sent, raw: answer.raw };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
+/** Far beyond any body a test sends: the stand-in reads what comes, as the gateway does. */
+const BODY_LIMIT = 16 * 1024 * 1024;
+const readBody = (req: IncomingMessage): Promise<string> => readBodyWithin(req, BODY_LIMIT);
 
 function reply(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { ...CORS, 'Content-Type': 'application/json' });

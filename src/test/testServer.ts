@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readBody as readBodyWithin } from '../../server/httpBody';
 
 /**
  * A scriptable stand-in for the accounting server, for browser tests of the request runner.
@@ -60,14 +61,9 @@ const CORS = {
   'Access-Control-Allow-Headers': '*',
 };
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
+/** Far beyond any body a test sends: the stand-in reads what comes, as the gateway does. */
+const BODY_LIMIT = 16 * 1024 * 1024;
+const readBody = (req: IncomingMessage): Promise<string> => readBodyWithin(req, BODY_LIMIT);
 
 function reply(res: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
   res.writeHead(status, { ...CORS, 'Content-Type': contentType });
