@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID, SECOND_COMPANY_NAME } from '../server/demoData.ts';
-import { dialogText, expectSameBody, panelCount, seedStorage, storedVouchers, sync } from './support/app.ts';
+import { dialogText, expectSameBody, panelCount, seedStorage, storedCompany, storedVouchers, sync } from './support/app.ts';
 import { expect, storedKeys, test } from './support/fixtures.ts';
 
 const SERVER = process.env.E2E_SERVER_URL!;
@@ -9,22 +9,8 @@ const OTHER_USER = 'Rahul';
 const OTHER_PASSWORD = 'rahul123';
 
 /** A company record as a phone that already has it keeps it (the password still in the clear). */
-const company = (id: number, extra: Record<string, unknown>) => ({
-  ID: id,
-  PUBLICURL: SERVER,
-  LOCALURL: SERVER,
-  ACTIVEURL: 0,
-  ISACTIVE: 0,
-  COMPANYNAME: SECOND_COMPANY_NAME,
-  DISPLAYNAME: 'Acme',
-  USERID: DEMO_USER_ID,
-  USERNAME: DEMO_USER_ID,
-  ALTERUSERNAME: DEMO_USER_ID,
-  PASSWORD: DEMO_PASSWORD,
-  LASTID: '',
-  LASTDATE: '',
-  ...extra,
-});
+const company = (id: number, extra: Record<string, unknown>) =>
+  storedCompany(id, SERVER, { ISACTIVE: 0, COMPANYNAME: SECOND_COMPANY_NAME, DISPLAYNAME: 'Acme', ...extra });
 
 const demoCompany = (extra: Record<string, unknown>) =>
   company(1, { COMPANYNAME: DEMO_COMPANY_NAME, DISPLAYNAME: DEMO_COMPANY_NAME, LASTDATE: 'Loading...', ...extra });

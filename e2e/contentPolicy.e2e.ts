@@ -1,5 +1,4 @@
-import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID } from '../server/demoData.ts';
-import { decide, seedStorage, storedVouchers, sync } from './support/app.ts';
+import { decide, seedStorage, storedCompany, storedVouchers, sync } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { expectNothingInjected, watchForInjection } from './support/guard.ts';
 
@@ -13,21 +12,7 @@ test('the app syncs and uploads with a server at another origin, and nothing is 
   const elsewhere = process.env.E2E_SERVER_URL!.replace('127.0.0.1', 'localhost');
   await seedStorage(page, {
     GENERATE_ID: 1,
-    COMPANY_1: {
-      ID: 1,
-      PUBLICURL: elsewhere,
-      LOCALURL: elsewhere,
-      ACTIVEURL: 0,
-      ISACTIVE: 1,
-      COMPANYNAME: DEMO_COMPANY_NAME,
-      DISPLAYNAME: DEMO_COMPANY_NAME,
-      USERID: DEMO_USER_ID,
-      USERNAME: DEMO_USER_ID,
-      ALTERUSERNAME: DEMO_USER_ID,
-      PASSWORD: DEMO_PASSWORD,
-      LASTID: '',
-      LASTDATE: '',
-    },
+    COMPANY_1: storedCompany(1, elsewhere),
   });
   await watchForInjection(page);
   await page.goto(process.env.E2E_APP_URL!);

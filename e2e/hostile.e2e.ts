@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USER_ID, SECOND_COMPANY_NAME } from '../server/demoData.ts';
 import { HOSTILE_PAYLOADS, hostile } from '../server/modes/hostile.ts';
 import { capitalize } from '../src/view/capitalize.ts';
-import { decide, dialogText, seedStorage, storedVouchers, sync } from './support/app.ts';
+import { decide, dialogText, seedStorage, storedCompany, storedVouchers, sync } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { expectNothingInjected, watchForInjection } from './support/guard.ts';
 
@@ -126,21 +126,12 @@ test('company names with markup: the company list box, the setup form, the compa
 test('an error text with markup shows as text in the message dialog', async ({ page, demo }) => {
   await seedStorage(page, {
     GENERATE_ID: 1,
-    COMPANY_1: {
-      ID: 1,
-      PUBLICURL: SERVER,
-      LOCALURL: SERVER,
-      ACTIVEURL: 0,
-      ISACTIVE: 1,
+    COMPANY_1: storedCompany(1, SERVER, {
       COMPANYNAME: SECOND_COMPANY_NAME,
       DISPLAYNAME: 'Acme',
-      USERID: DEMO_USER_ID,
-      USERNAME: DEMO_USER_ID,
-      ALTERUSERNAME: DEMO_USER_ID,
       PASSWORD: 'not the password',
       LASTID: 0,
-      LASTDATE: '',
-    },
+    }),
   });
   await openHostileApp(page, demo);
   await page.locator('#download_link').click();

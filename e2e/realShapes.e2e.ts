@@ -1,6 +1,6 @@
 import { DEMO_COMPANY_NAME, DEMO_USER_ID } from '../server/demoData.ts';
 import { INVALID_LASTVCHID } from '../server/modes/realShapes.ts';
-import { decide, dialogText, LIST_KEY, seedStorage, storedVouchers, sync, uploadedId } from './support/app.ts';
+import { decide, dialogText, LIST_KEY, seedStorage, storedCompany, storedVouchers, sync, uploadedId } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 
 /*
@@ -102,21 +102,7 @@ test('a starting point the server refuses is told in its words; the decision sta
   };
   await seedStorage(page, {
     GENERATE_ID: 1,
-    COMPANY_1: {
-      ID: 1,
-      PUBLICURL: SERVER,
-      LOCALURL: SERVER,
-      ACTIVEURL: 0,
-      ISACTIVE: 1,
-      COMPANYNAME: DEMO_COMPANY_NAME,
-      DISPLAYNAME: DEMO_COMPANY_NAME,
-      USERID: DEMO_USER_ID,
-      USERNAME: DEMO_USER_ID,
-      ALTERUSERNAME: DEMO_USER_ID,
-      PASSWORD: 'demo1234',
-      LASTID: 'none yet',
-      LASTDATE: '',
-    },
+    COMPANY_1: storedCompany(1, SERVER, { PASSWORD: 'demo1234', LASTID: 'none yet' }),
     [LIST_KEY]: [decided],
   });
   await demo.faults({ mode: 'realShapes' });

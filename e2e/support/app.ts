@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID } from '../../server/demoData.ts';
 
 export const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
 
@@ -67,3 +68,21 @@ export function expectSameBody(actual: string, expected: string): void {
 
 /** The VOUCHERID of an upload request body. */
 export const uploadedId = (body: string): string | undefined => /<VOUCHERID>([^<]*)<\/VOUCHERID>/.exec(body)?.[1];
+
+/** A company record as the app stores it: the demo company's login at `url`, active, with `extra` on top. */
+export const storedCompany = (id: number, url: string, extra: Record<string, unknown> = {}) => ({
+  ID: id,
+  PUBLICURL: url,
+  LOCALURL: url,
+  ACTIVEURL: 0,
+  ISACTIVE: 1,
+  COMPANYNAME: DEMO_COMPANY_NAME,
+  DISPLAYNAME: DEMO_COMPANY_NAME,
+  USERID: DEMO_USER_ID,
+  USERNAME: DEMO_USER_ID,
+  ALTERUSERNAME: DEMO_USER_ID,
+  PASSWORD: DEMO_PASSWORD,
+  LASTID: '',
+  LASTDATE: '',
+  ...extra,
+});
