@@ -13,9 +13,9 @@ import {
   slide,
   type ScrollView,
 } from '../platform/page';
-import { timers } from '../platform/timers';
+import { nextTurn, timers } from '../platform/timers';
 import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
-import { drawRows, rowMark, type RowMark } from '../view/homeRows';
+import { drawRows, rowMark, ROWS_PER_BLOCK, type RowMark } from '../view/homeRows';
 import { isStillStored, readStartList, type StartList } from '../model/startList';
 import { countBar, displayPanel } from '../view/homePanel';
 import { lastSyncText } from '../view/syncTexts';
@@ -499,17 +499,29 @@ export interface PreparedHome {
   rows: DocumentFragment;
 }
 
+/** Rows a start draws in one turn: a few milliseconds on a phone. */
+const ROWS_PER_TURN = 10 * ROWS_PER_BLOCK;
+
 /**
  * Draws the "Total" rows of a start's list off the page, as the first build would; the list is
  * the active company's, read now unless given. Reads and draws only: nothing is stored and
  * nothing goes on the page. Nothing when there is no list, or when it cannot be read or drawn
  * (the build then tries as always).
+ *
+ * The rows are drawn a part at a time, each part in a turn of its own: the protected storage
+ * loads the passwords in the meantime, and its answers are taken between the parts instead of
+ * waiting for the whole list to be drawn.
  */
-export function prepareHome(list: StartList | undefined = readStartList()): PreparedHome | undefined {
+export async function prepareHome(list: StartList | undefined = readStartList()): Promise<PreparedHome | undefined> {
   try {
     if (!list) return undefined;
     const view = VIEWS.Total;
-    return { list, rows: drawRows(list.vouchers, view.mark, view.statusColumn) };
+    const rows = document.createDocumentFragment();
+    for (let from = 0; from < list.vouchers.length; from += ROWS_PER_TURN) {
+      await nextTurn();
+      drawRows(list.vouchers, view.mark, view.statusColumn, { from, to: from + ROWS_PER_TURN, into: rows });
+    }
+    return { list, rows };
   } catch {
     return undefined;
   }

@@ -45,12 +45,13 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company; past the store's time limit start-up goes
   // on without them. Meanwhile the home list, which needs no password, is read (unless the entry
-  // has read it) and drawn off the page; the home screen takes it only if it is still what it
-  // would read itself.
+  // has read it) and drawn off the page, a part per turn so that the protected storage's answers
+  // are taken in between; the home screen takes it only if it is still what it would read itself.
   const store = credentials();
   const loading = store.load();
-  const prepared = prepareHome(startList ?? readStartList());
+  const preparing = prepareHome(startList ?? readStartList());
   const outcome = await loading;
+  const prepared = await preparing;
   store.onFailure = (_error, action) =>
     NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.

@@ -4,6 +4,7 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { emptyPage } from '../platform/page';
 import type { MemoryStorage } from '../platform/storage';
 import { companyKey, voucherListKey } from '../model/dbhandler/storageKeys';
+import { nextTurn } from '../platform/timers';
 import { freshPhone } from '../test/fakes';
 import { storeList, storedVouchers, type VoucherState } from '../test/voucherFixtures';
 import { appSession, GlobalVar } from './GlobalVar';
@@ -59,7 +60,7 @@ describe('the home list a start prepares', () => {
   it('gives exactly the rows, counts and vouchers of a plain build, and its rows are the ones used', async () => {
     await phone();
     const plain = shown(await build());
-    const prepared = prepareHome()!;
+    const prepared = (await prepareHome())!;
     const firstBlock = prepared.rows.firstChild;
     expect(firstBlock).not.toBeNull();
     const home = await build(prepared);
@@ -77,7 +78,7 @@ describe('the home list a start prepares', () => {
     ['the build shows another company', () => undefined, [2, 'Other', 'Other']],
   ])('is left aside when %s: the build reads the list itself', async (_name, change, company) => {
     const { storage } = await phone();
-    const prepared = prepareHome()!;
+    const prepared = (await prepareHome())!;
     const firstBlock = prepared.rows.firstChild;
     change(storage);
     const plain = shown(await build(undefined, company));
@@ -86,12 +87,22 @@ describe('the home list a start prepares', () => {
     expect(shown(home)).toEqual(plain);
   });
 
+  it('draws a long list a part per turn, so what else the page has to do is not held up', async () => {
+    const { storage } = await phone();
+    storeList(storage, 1, storedVouchers({ count: 600, seed: 5 }, (i) => STATES[i % STATES.length]));
+    const order: string[] = [];
+    const preparing = prepareHome().then((prepared) => order.push(`drawn ${prepared!.rows.querySelectorAll('.voucher-row').length}`));
+    const other = nextTurn().then(() => order.push('other work'));
+    await Promise.all([preparing, other]);
+    expect(order).toEqual(['other work', 'drawn 600']);
+  });
+
   it('is nothing without an active company or a readable list', async () => {
     const { storage } = await phone();
     storage.setItem(voucherListKey(1), 'not a list');
-    expect(prepareHome()).toBeUndefined();
+    expect(await prepareHome()).toBeUndefined();
     await freshPhone();
-    expect(prepareHome()).toBeUndefined();
+    expect(await prepareHome()).toBeUndefined();
   });
 
   it('at start-up, a list changed while the passwords load is shown as it is then stored', async () => {

@@ -22,3 +22,19 @@ export function timers(): Timers {
 export function useTimers(replacement: Timers): void {
   current = replacement;
 }
+
+const turns = new MessageChannel();
+const waiting: Array<() => void> = [];
+turns.port1.onmessage = () => waiting.shift()?.();
+
+/**
+ * Resolves in a task of its own, after whatever the page has waiting: answers of the protected
+ * storage, the device and the network get their turn. A message, not a timer: a start while the
+ * app is in the background must not wait out the throttled timers of a hidden page.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    turns.port2.postMessage(null);
+  });
+}

@@ -68,6 +68,26 @@ describe('home rows', () => {
     });
   });
 
+  it.each([
+    ['whole blocks', [2 * ROWS_PER_BLOCK, 4 * ROWS_PER_BLOCK]],
+    ['parts that end inside a block', [7, ROWS_PER_BLOCK + 3, 2 * ROWS_PER_BLOCK + 1, 70]],
+    ['one row at a time', Array.from({ length: 2 * ROWS_PER_BLOCK + 7 }, (_, i) => i + 1)],
+  ])('drawn in parts (%s), gives the very rows and blocks of one drawing', (_name, ends) => {
+    const list = vouchers(2 * ROWS_PER_BLOCK + 7);
+    const whole = document.createElement('div');
+    whole.append(drawRows(list, rowMark, true));
+    const into = document.createDocumentFragment();
+    let from = 0;
+    for (const to of ends) {
+      drawRows(list, rowMark, true, { from, to, into });
+      from = to;
+    }
+    const parts = document.createElement('div');
+    parts.append(into);
+    expect(parts.childElementCount).toBe(3);
+    expect(parts.innerHTML).toBe(whole.innerHTML);
+  });
+
   it('draws nothing for no vouchers', () => {
     expect(drawRows([], rowMark, true).childNodes).toHaveLength(0);
   });

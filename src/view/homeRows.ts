@@ -60,11 +60,15 @@ export const ROWS_PER_BLOCK = 25;
  * five cells (six with the status column): fewer elements make 2,000 rows cheaper to build. Each
  * row is a clone of a prototype that already carries its mark's classes, so a row costs one
  * clone, its id and its texts.
+ *
+ * `from` and `to` draw a part of the list onto the end of `into`: drawing the parts one after
+ * another, in order, gives the very rows and blocks of one drawing of the whole list.
  */
 export function drawRows(
   vouchers: readonly StoredVoucher[],
   markOf: (voucher: StoredVoucher) => RowMark,
   withStatusColumn: boolean,
+  { from = 0, to = vouchers.length, into = document.createDocumentFragment() }: RowRange = {},
 ): DocumentFragment {
   const cells = ['row-customer', 'row-type', 'row-stock', ...(withStatusColumn ? ['row-status'] : []), 'row-amount', 'row-date'];
   const prototypes = {} as Record<RowMark, HTMLElement>;
@@ -81,15 +85,16 @@ export function drawRows(
     prototypes[mark] = prototype;
   }
 
-  const fragment = document.createDocumentFragment();
-  let block: HTMLElement | undefined;
-  vouchers.forEach((voucher, index) => {
-    if (index % ROWS_PER_BLOCK === 0) {
+  // A part that begins inside a block goes on filling the block the part before it began.
+  let block = from % ROWS_PER_BLOCK === 0 ? undefined : ((into.lastElementChild as HTMLElement | null) ?? undefined);
+  for (let index = from; index < Math.min(to, vouchers.length); index++) {
+    const voucher = vouchers[index];
+    if (index % ROWS_PER_BLOCK === 0 || !block) {
       block = document.createElement('div');
       block.className = 'row-block';
-      const rows = Math.min(ROWS_PER_BLOCK, vouchers.length - index);
+      const rows = Math.min(ROWS_PER_BLOCK, vouchers.length - (index - (index % ROWS_PER_BLOCK)));
       block.style.containIntrinsicSize = `auto ${rows * ROW_HEIGHT}px`;
-      fragment.append(block);
+      into.append(block);
     }
     const row = prototypes[markOf(voucher)].cloneNode(true) as HTMLElement;
     const id = voucherIdOf(voucher);
@@ -105,7 +110,14 @@ export function drawRows(
     if (withStatusColumn) put(statusMark(voucher));
     put(fieldText(voucher.AMOUNT));
     put(fieldText(voucher.VOUCHERDATE));
-    block!.append(row);
-  });
-  return fragment;
+    block.append(row);
+  }
+  return into;
+}
+
+/** A part of the list to draw: vouchers `from` up to `to`, onto the end of `into`. */
+export interface RowRange {
+  from?: number;
+  to?: number;
+  into?: DocumentFragment;
 }
