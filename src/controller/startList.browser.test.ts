@@ -89,9 +89,15 @@ describe('the home list a start prepares', () => {
 
   it('draws a long list a part per turn, so what else the page has to do is not held up', async () => {
     const { storage } = await phone();
-    storeList(storage, 1, storedVouchers({ count: 600, seed: 5 }, (i) => STATES[i % STATES.length]));
+    storeList(
+      storage,
+      1,
+      storedVouchers({ count: 600, seed: 5 }, (i) => STATES[i % STATES.length]),
+    );
     const order: string[] = [];
-    const preparing = prepareHome().then((prepared) => order.push(`drawn ${prepared!.rows.querySelectorAll('.voucher-row').length}`));
+    const preparing = prepareHome().then((prepared) =>
+      order.push(`drawn ${prepared!.rows.querySelectorAll('.voucher-row').length}`),
+    );
     const other = nextTurn().then(() => order.push('other work'));
     await Promise.all([preparing, other]);
     expect(order).toEqual(['other work', 'drawn 600']);
