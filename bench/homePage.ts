@@ -8,6 +8,7 @@ import { homeController, FILTERS, type HomeFilter } from '../src/controller/home
 import { CustomerDetailsController } from '../src/controller/CustomerDetailsController';
 import { GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
+import { forgetVoucherMemo } from '../src/model/dbhandler/voucherStore';
 import { byId, emptyPage } from '../src/platform/page';
 import { drawRows, rowMark, ROW_HEIGHT } from '../src/view/homeRows';
 import { storedVouchers } from '../src/test/voucherFixtures';
@@ -51,7 +52,10 @@ export interface ScreenFigures {
   chars: number;
   /** Rows that fill the list area of one screen. */
   screenRows: number;
+  /** The home screen built again on a list the store has read: as coming back to it builds it. */
   homeBuild: number[];
+  /** The home screen built on a list the store has not read before (another company, a download). */
+  homeBuildCold: number[];
   homeReturn: number[];
   filters: Record<HomeFilter, number[]>;
   openVoucher: number[];
@@ -81,6 +85,10 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
   };
 
   const homeBuild = await repeat(runs, build, emptyPage);
+  const homeBuildCold = await repeat(runs, build, () => {
+    emptyPage();
+    forgetVoucherMemo();
+  });
 
   // Opening a voucher until its detail screen is drawn, then the home screen built on the way back.
   const ids = (JSON.parse(localStorage.getItem(key)!) as StoredVoucher[]).map((v) => String(v.VOUCHERID));
@@ -142,7 +150,7 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     oneScreen: await drawInto(vouchers.slice(0, screenRows), plain)(),
   };
   emptyPage();
-  return { count, chars, screenRows, homeBuild, homeReturn, filters, openVoucher, floors };
+  return { count, chars, screenRows, homeBuild, homeBuildCold, homeReturn, filters, openVoucher, floors };
 }
 
 export interface StorageFigures {

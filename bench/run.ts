@@ -143,11 +143,12 @@ async function main(): Promise<void> {
       const f = s(n).floors;
       const goalHere = n === 2000;
       figures.push(
+        // A start reads and parses the list it shows: its home build is the one on a list not read before.
         figure(
           'startToInteractive',
           'start to interactive',
           startup.get(n)!,
-          { label: 'home build', ms: median(s(n).homeBuild) },
+          { label: 'home build, list not read before', ms: median(s(n).homeBuildCold) },
           2,
           { n, goal: goalHere },
         ),
@@ -158,6 +159,22 @@ async function main(): Promise<void> {
           { label: 'read+parse + one screen of rows', ms: floorMs(f.readParse) + floorMs(f.oneScreen) },
           2,
           { n, goal: goalHere },
+        ),
+        figure(
+          'homeBuildCold',
+          'home build, list not read before',
+          s(n).homeBuildCold,
+          { label: 'read+parse + one screen of rows', ms: floorMs(f.readParse) + floorMs(f.oneScreen) },
+          2,
+          { n },
+        ),
+        figure(
+          'homeBuildColdRows',
+          'home build, list not read before',
+          s(n).homeBuildCold,
+          { label: 'N rows, content-visibility: auto', ms: floorMs(f.contentVisibilityRows) },
+          1,
+          { n },
         ),
         figure(
           'homeBuildRows',

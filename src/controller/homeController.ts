@@ -1,4 +1,4 @@
-import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import type { ShownVoucher, StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
@@ -98,7 +98,7 @@ export class homeController implements Screen {
   readonly companyList = new CompanyListController();
 
   /** The vouchers of the last list build, newest first; the filters draw from it. */
-  private cachedList: StoredVoucher[] = [];
+  private cachedList: readonly ShownVoucher[] = [];
   /** The counts of the last registration; choosing a filter does not read them again. */
   private counts: VoucherCounts = NO_COUNTS;
   private chosen: HomeFilter = 'Total';
@@ -333,7 +333,7 @@ export class homeController implements Screen {
   }
 
   /** The vouchers of the last list build, newest first (the clear-uploaded button looks in them). */
-  get cachedVouchers(): readonly StoredVoucher[] {
+  get cachedVouchers(): readonly ShownVoucher[] {
     return this.cachedList;
   }
 

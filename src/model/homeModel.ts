@@ -1,6 +1,6 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
-import type { StoredVoucher } from './dbhandler/VoucherRecord';
+import type { ShownVoucher, StoredVoucher } from './dbhandler/VoucherRecord';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
@@ -66,7 +66,7 @@ export class homeModel {
   // ---- the current company's vouchers ----
 
   /** The current company's vouchers, newest voucher date first; nothing without a list. */
-  getAllVaucherDataFromDb(): Settled<StoredVoucher[] | undefined> {
+  getAllVaucherDataFromDb(): Settled<readonly ShownVoucher[] | undefined> {
     // The store hands the list out newest first already; sorting it again would change nothing.
     return this.db.getAllVaucherData();
   }

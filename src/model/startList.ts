@@ -1,6 +1,6 @@
 import { storedActiveCompanyId } from './dbhandler/CompanyDb';
-import type { StoredVoucher } from './dbhandler/VoucherRecord';
-import { newestFirst, readVoucherList, storedListText } from './dbhandler/voucherStore';
+import type { ShownVoucher } from './dbhandler/VoucherRecord';
+import { storedListText, vouchersToShow } from './dbhandler/voucherStore';
 
 /**
  * The home list of a start, read while the protected storage is still loading the passwords:
@@ -12,8 +12,8 @@ export interface StartList {
   readonly companyId: number;
   /** The stored text the vouchers were parsed from. */
   readonly text: string;
-  /** Newest first, as the home screen reads them; freshly parsed, handed to nobody else. */
-  readonly vouchers: StoredVoucher[];
+  /** Newest first, as the home screen reads them (shared: never changed). */
+  readonly vouchers: readonly ShownVoucher[];
 }
 
 /**
@@ -25,8 +25,8 @@ export function readStartList(): StartList | undefined {
     const companyId = storedActiveCompanyId();
     if (companyId === 0) return undefined;
     const text = storedListText(companyId);
-    const vouchers = readVoucherList(companyId);
-    return text === null || vouchers === undefined ? undefined : { companyId, text, vouchers: newestFirst(vouchers) };
+    const vouchers = vouchersToShow(companyId);
+    return text === null || vouchers === undefined ? undefined : { companyId, text, vouchers };
   } catch {
     return undefined;
   }

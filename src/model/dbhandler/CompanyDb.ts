@@ -7,8 +7,8 @@ import { endAllCompanyLifetimes, endCompanyLifetime } from './companyLifetime';
 import { isActive, toCompanyRecord, type CompanyInput, type CompanyRecord } from './CompanyRecord';
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { COUNTER_KEY, companyKey, voucherListKey } from './storageKeys';
-import type { StoredVoucher } from './VoucherRecord';
-import { clearUploaded, countVouchers, newestFirst, openVoucher, readVoucherList, storeDecision } from './voucherStore';
+import type { ShownVoucher, StoredVoucher } from './VoucherRecord';
+import { clearUploaded, countVouchers, openVoucher, storeDecision, vouchersToShow } from './voucherStore';
 
 export const DELETE_ALL = 'DeleteAll';
 
@@ -209,10 +209,12 @@ export class CompanyDb {
 
   // ---- voucher list of the current company (this.session.activeCompanyId at the call) ----
 
-  /** The current company's vouchers, newest first; nothing when it has no list. Never fails. */
-  getAllVaucherData(): Settled<StoredVoucher[] | undefined> {
-    const list = readVoucherList(this.session.activeCompanyId);
-    return Settled.resolve<StoredVoucher[] | undefined>(list && newestFirst(list));
+  /**
+   * The current company's vouchers, newest first, to show (shared: never changed); nothing when
+   * it has no list. Never fails.
+   */
+  getAllVaucherData(): Settled<readonly ShownVoucher[] | undefined> {
+    return Settled.resolve(vouchersToShow(this.session.activeCompanyId));
   }
 
   /** Opens a voucher: marks it read and hands it out. Fails without a list or such a voucher. */

@@ -108,6 +108,11 @@ export type StoredVoucher = Partial<Omit<VoucherRecord, 'MOBILEACTIONS'>> & {
   [field: string]: unknown;
 };
 
+/** A voucher as the screens show it: shared by all that show the same stored list, so never changed. */
+export type ShownVoucher = DeepReadonly<StoredVoucher>;
+
+type DeepReadonly<T> = { readonly [K in keyof T]: T[K] extends object ? DeepReadonly<T[K]> : T[K] };
+
 /** The status fields of a freshly downloaded voucher (the "received" state). */
 export const RECEIVED_STATUS: Readonly<VoucherStatusFields> = Object.freeze({
   PENDINGSTATUS: '0',

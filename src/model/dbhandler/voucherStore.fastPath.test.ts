@@ -11,6 +11,7 @@ import {
   openVoucher,
   readVoucherList,
   storeDecision,
+  vouchersToShow,
   writeVoucherList,
 } from './voucherStore';
 
@@ -18,7 +19,7 @@ import {
  * Opening a voucher rewrites only the opened records' JSON when the stored text is one the store
  * wrote itself. Each case runs the same steps twice, once so and once with the store's memory
  * forgotten before every step (a parse and a write of the whole list), and the two must agree
- * after every step: the stored text, the outcome and the counts.
+ * after every step: the stored text, the outcome, the counts and the vouchers the home screen shows.
  */
 
 const COMPANY = 4;
@@ -38,7 +39,13 @@ function run(initial: string, steps: Step[], options: { plain: boolean; quota?: 
     const outcome = step() as { ok?: boolean; value?: unknown; error?: unknown } | boolean | undefined;
     const result =
       typeof outcome === 'object' && outcome !== null ? { ok: outcome.ok, value: outcome.value, error: outcome.error } : outcome;
-    return { result: JSON.stringify(result), text: storage.getItem(KEY), counts: { ...countVouchers(COMPANY) } };
+    return {
+      result: JSON.stringify(result),
+      text: storage.getItem(KEY),
+      counts: { ...countVouchers(COMPANY) },
+      // What the home screen shows: kept from step to step in the one run, parsed afresh in the other.
+      shown: JSON.stringify(vouchersToShow(COMPANY)),
+    };
   });
 }
 

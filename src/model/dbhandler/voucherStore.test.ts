@@ -32,7 +32,7 @@ const counts = () => [
   db.approvedTransactionCount().value,
   db.getUploadedTransactionCount().value,
 ];
-const ids = (list: StoredVoucher[] | undefined) => list?.map((v) => v.VOUCHERID);
+const ids = (list: readonly StoredVoucher[] | undefined) => list?.map((v) => v.VOUCHERID);
 
 /** Vouchers "1" to "n", received, with the given dates. */
 function dated(...dates: string[]): VoucherRecord[] {
@@ -124,9 +124,16 @@ describe('counting', () => {
   it('follows every change of the stored text, whoever made it, and no caller change reaches it', () => {
     storeList(storage, 3, tenVouchers());
     expect(counts()).toEqual([10, 3, 7, 2, 1]);
-    const read = db.getAllVaucherData().value!;
-    for (const v of read) v.UNREADSTATUS = '1';
-    read.length = 0;
+    const owned = readVoucherList(3)!;
+    for (const v of owned) v.UNREADSTATUS = '1';
+    owned.length = 0;
+    expect(counts()).toEqual([10, 3, 7, 2, 1]);
+    // The list to show is shared by all that show it: it cannot be changed at all.
+    const shown = db.getAllVaucherData().value as StoredVoucher[];
+    expect(() => (shown[0].UNREADSTATUS = '1')).toThrow(TypeError);
+    expect(() => ((shown[0].MOBILEACTIONS as Record<string, unknown>).CURRENTSTATUS = 'x')).toThrow(TypeError);
+    expect(() => shown.pop()).toThrow(TypeError);
+    expect(db.getAllVaucherData().value).toBe(shown);
     expect(counts()).toEqual([10, 3, 7, 2, 1]);
     // Another writer (the download's merge) stores a list directly.
     storeList(storage, 3, tenVouchers().slice(0, 4));

@@ -3,7 +3,7 @@ import { storage } from '../../platform/storage';
 import { Settled } from '../utility/Settled';
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { voucherListKey } from './storageKeys';
-import { voucherIdOf, type StoredVoucher } from './VoucherRecord';
+import { voucherIdOf, type ShownVoucher, type StoredVoucher } from './VoucherRecord';
 
 /**
  * A company's voucher list: the JSON text of a list of voucher records under
@@ -36,14 +36,21 @@ export const NO_COUNTS: VoucherCounts = Object.freeze({ total: 0, unread: 0, pen
  * What the store knows of the last list text it read or wrote. The home screen asks for the list
  * and five counts per build; with 2,000 vouchers the text is some 4 MB, and parsing it for each
  * count would cost more than the rest of the build. Keyed by the exact stored text, the memo can
- * never be stale: comparing two texts is a memory compare, far cheaper than a parse. It holds
- * only numbers and the text itself, so nothing a caller changes can reach it.
+ * never be stale: comparing two texts is a memory compare, far cheaper than a parse.
+ *
+ * Besides numbers and the text it may hold the text's elements as parsed for showing. Those are
+ * shared with every screen that shows them (see `vouchersToShow`) and never changed by anyone:
+ * a change is a new text, and with it new elements.
  */
 interface Memo {
   text: string;
   counts: VoucherCounts;
   /** Where each element's JSON lies in `text`, known when this store wrote the text itself. */
   layout?: Layout;
+  /** The text's elements, parsed for showing; shared, read-only. */
+  shown?: readonly unknown[];
+  /** Its vouchers newest first, once asked for. */
+  newest?: readonly ShownVoucher[];
 }
 
 /**
@@ -98,6 +105,18 @@ function countsOfMarks(marks: readonly number[]): VoucherCounts {
 
 let memo: Memo | undefined;
 
+/**
+ * Whether the memo is the one of this stored text. A text read from the storage is a string of
+ * its own, equal to the one the store wrote but not the same: comparing them goes through all
+ * 4 MB. Once found equal the memo keeps the one read, which the storage hands out again until
+ * the next write, so the five counts of a build compare in no time.
+ */
+function memoOf(text: string | null): boolean {
+  if (memo === undefined || text === null || memo.text !== text) return false;
+  memo.text = text;
+  return true;
+}
+
 function readText(companyId: number | string): string | null {
   return storage().getItem(voucherListKey(companyId));
 }
@@ -120,16 +139,41 @@ function parseList(text: string | null): unknown[] | undefined {
 
 const vouchersIn = (elements: readonly unknown[]): StoredVoucher[] => elements.filter(isObject);
 
-/** Reads the list for a change: its elements and vouchers, or the failure "noList". */
-function readForChange(companyId: number | string): { elements: unknown[]; vouchers: StoredVoucher[] } | undefined {
-  const elements = parseList(readText(companyId));
-  return elements && { elements, vouchers: vouchersIn(elements) };
+/** Reads the list for a change: its text, elements and vouchers, or the failure "noList". */
+function readForChange(companyId: number | string): { text: string; elements: unknown[]; vouchers: StoredVoucher[] } | undefined {
+  const text = readText(companyId);
+  const elements = parseList(text);
+  return elements && { text: text!, elements, vouchers: vouchersIn(elements) };
 }
 
 /** Writes the whole list as one write; false (and nothing changed) when the storage refuses. */
 function writeList(companyId: number | string, elements: readonly unknown[]): boolean {
   const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element) : undefined));
   return writeParts(voucherListKey(companyId), elements.map(elementJson), ids, elements.map(markOf));
+}
+
+/**
+ * Writes the whole list after a change to the `changed` records among its elements, as parsed
+ * from `before`. The vouchers shown of `before` stay shown for the text written; only the changed
+ * ones are parsed again, from what was written. False (nothing changed) when the storage refuses.
+ */
+function writeChanged(
+  companyId: number | string,
+  before: string,
+  elements: readonly unknown[],
+  changed: readonly StoredVoucher[],
+): boolean {
+  const wasShown = memoOf(before) ? memo!.shown : undefined;
+  if (!writeList(companyId, elements)) return false;
+  if (wasShown?.length === elements.length) {
+    const shown = wasShown.slice();
+    const isChanged = new Set<unknown>(changed);
+    elements.forEach((element, index) => {
+      if (isChanged.has(element)) shown[index] = shownElement(JSON.parse(elementJson(element)));
+    });
+    memo!.shown = shown;
+  }
+  return true;
 }
 
 /** An element's JSON as JSON.stringify writes it inside a list (nothing becomes null). */
@@ -139,7 +183,13 @@ const elementJson = (element: unknown): string => JSON.stringify(element) ?? 'nu
  * Writes the list from its elements' JSON, which is exactly JSON.stringify of the list, and
  * remembers where each element lies; false (nothing changed) when the storage refuses.
  */
-function writeParts(key: string, parts: readonly string[], ids: Array<string | undefined>, marks: number[]): boolean {
+function writeParts(
+  key: string,
+  parts: readonly string[],
+  ids: Array<string | undefined>,
+  marks: number[],
+  shown?: readonly unknown[],
+): boolean {
   const text = `[${parts.join(',')}]`;
   if (!writeAll([[key, text]])) return false;
   const starts: number[] = [];
@@ -149,14 +199,14 @@ function writeParts(key: string, parts: readonly string[], ids: Array<string | u
     at += part.length + 1;
   }
   starts.push(at);
-  memo = { text, counts: countsOfMarks(marks), layout: { key, starts, ids, marks } };
+  memo = { text, counts: countsOfMarks(marks), layout: { key, starts, ids, marks }, shown };
   return true;
 }
 
 /** The layout of the stored text when this store wrote it and nothing has changed it since. */
 function layoutOf(companyId: number | string, text: string | null): Layout | undefined {
   const layout = memo?.layout;
-  return text !== null && layout?.key === voucherListKey(companyId) && memo!.text === text ? layout : undefined;
+  return layout?.key === voucherListKey(companyId) && memoOf(text) ? layout : undefined;
 }
 
 /** Each element's JSON, cut out of the text without parsing it. */
@@ -182,6 +232,10 @@ function changeInPlace(
   const changed: StoredVoucher[] = [];
   let parts: string[] | undefined;
   const marks = layout.marks.slice();
+  // The elements shown so far stay as they are: the changed ones are parsed once more for showing,
+  // apart from the records handed to the caller.
+  const wasShown = memoOf(text) ? memo!.shown : undefined;
+  let shown: unknown[] | undefined;
   layout.ids.forEach((elementId, index) => {
     if (elementId !== id) return;
     parts ??= partsOf(text, layout);
@@ -190,9 +244,13 @@ function changeInPlace(
     parts[index] = elementJson(record);
     marks[index] = markOf(record);
     changed.push(record);
+    if (wasShown) {
+      shown ??= wasShown.slice();
+      shown[index] = shownElement(JSON.parse(parts[index]));
+    }
   });
   if (!parts) return changed;
-  return writeParts(layout.key, parts, layout.ids, marks) ? changed : false;
+  return writeParts(layout.key, parts, layout.ids, marks, shown) ? changed : false;
 }
 
 /**
@@ -245,7 +303,7 @@ export function readVoucherList(companyId: number | string): StoredVoucher[] | u
     const vouchers = elements ? vouchersIn(elements) : [];
     // Counted before the vouchers are handed out, so a caller's change cannot reach the counts.
     // A text this store wrote keeps its known layout.
-    if (memo?.text !== text) memo = { text, counts: countsOfMarks(vouchers.map(markOf)) };
+    if (!memoOf(text)) memo = { text, counts: countsOfMarks(vouchers.map(markOf)) };
     return elements && vouchers;
   }
   return undefined;
@@ -272,8 +330,45 @@ export function writeVoucherList(companyId: number | string, elements: readonly 
 export function countVouchers(companyId: number | string): VoucherCounts {
   const text = readText(companyId);
   if (text === null) return NO_COUNTS;
-  if (memo?.text !== text) readVoucherList(companyId);
+  if (!memoOf(text)) readVoucherList(companyId);
   return memo!.counts;
+}
+
+/**
+ * The company's vouchers newest first, for showing: the very objects every reader of the same
+ * stored text gets, so a reader changes none of them (under test they are frozen to make sure).
+ * `undefined` when the company has no list or its stored value is no JSON list.
+ *
+ * Coming back to the home screen after opening a voucher, or choosing "Total", finds the text the
+ * store wrote or read last: its vouchers are not parsed again, which is most of a home build.
+ */
+export function vouchersToShow(companyId: number | string): readonly ShownVoucher[] | undefined {
+  const text = readText(companyId);
+  if (text === null) return undefined;
+  let known = memoOf(text) ? memo! : undefined;
+  if (!known?.shown) {
+    const elements = parseList(text);
+    if (!elements) {
+      memo = { text, counts: NO_COUNTS };
+      return undefined;
+    }
+    const shown = elements.map(shownElement);
+    known = memo = { text, counts: known?.counts ?? countsOfMarks(shown.map(markOf)), layout: known?.layout, shown };
+  }
+  known.newest ??= shownElement(newestFirst(vouchersIn(known.shown!))) as ShownVoucher[];
+  return known.newest;
+}
+
+/** An element as it is shared for showing; under test frozen through and through, so a change fails. */
+function shownElement(element: unknown): unknown {
+  if (import.meta.env.MODE === 'test') deepFreeze(element);
+  return element;
+}
+
+function deepFreeze(value: unknown): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const inner of Object.values(value)) deepFreeze(inner);
 }
 
 /**
@@ -327,7 +422,7 @@ export function openVoucher(companyId: number | string, voucherId: string): Sett
   const found = vouchersIn(elements).filter(matches(voucherId));
   if (found.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
   for (const record of found) markRead(record);
-  if (!writeList(companyId, elements)) return Settled.reject('storageFull' satisfies StoreFailure);
+  if (!writeChanged(companyId, text!, elements, found)) return Settled.reject('storageFull' satisfies StoreFailure);
   return Settled.resolve(found[0]);
 }
 
@@ -350,7 +445,8 @@ export function storeDecision(
 ): Settled<StoredVoucher[]> {
   const list = readForChange(companyId);
   if (!list) return Settled.reject('noList' satisfies StoreFailure);
-  for (const record of list.vouchers.filter(matches(voucherId))) {
+  const decided = list.vouchers.filter(matches(voucherId));
+  for (const record of decided) {
     record.PENDINGSTATUS = '1';
     record.STATUS = 'NONPENDING';
     record.APPROVEDSTATUS = '1';
@@ -360,7 +456,7 @@ export function storeDecision(
     actions.MOBILESENTTO = user;
     actions.MOBILESELACTION = action;
   }
-  if (!writeList(companyId, list.elements)) return Settled.reject('storageFull' satisfies StoreFailure);
+  if (!writeChanged(companyId, list.text, list.elements, decided)) return Settled.reject('storageFull' satisfies StoreFailure);
   return Settled.resolve(list.vouchers);
 }
 
