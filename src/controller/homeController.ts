@@ -38,6 +38,12 @@ interface FilterView {
   keeps: (voucher: StoredVoucher) => boolean;
   mark: (voucher: StoredVoucher) => RowMark;
   statusColumn: boolean;
+  /**
+   * Rows drawn before, by voucher. The "Total" list is drawn at every build, and the vouchers
+   * shown are never changed (an opened or decided voucher comes back as a new record), so coming
+   * back to the home screen moves the rows of the unchanged vouchers instead of building them.
+   */
+  kept?: WeakMap<object, HTMLElement>;
 }
 
 /** What each filter shows: its heading, count, rows, row marks and status column. */
@@ -56,7 +62,14 @@ const VIEWS: Record<HomeFilter, FilterView> = {
     mark: rowMark,
     statusColumn: false,
   },
-  Total: { heading: 'Total Transactions', count: 'total', keeps: () => true, mark: rowMark, statusColumn: true },
+  Total: {
+    heading: 'Total Transactions',
+    count: 'total',
+    keeps: () => true,
+    mark: rowMark,
+    statusColumn: true,
+    kept: new WeakMap(),
+  },
   Updated: {
     heading: 'Approved Transactions',
     count: 'approved',
@@ -400,7 +413,7 @@ export class homeController implements Screen {
     list.dataset.filter = filter;
     // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
     const drawn = filter === 'Total' && rows === inFilter ? drawnTotal : undefined;
-    list.append(drawn ?? drawRows(rows, view.mark, view.statusColumn));
+    list.append(drawn ?? drawRows(rows, view.mark, view.statusColumn, { kept: view.kept }));
     const count = byId('search_count');
     if (count) count.textContent = rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`;
   }
@@ -519,7 +532,7 @@ export async function prepareHome(list: StartList | undefined = readStartList())
     const rows = document.createDocumentFragment();
     for (let from = 0; from < list.vouchers.length; from += ROWS_PER_TURN) {
       await nextTurn();
-      drawRows(list.vouchers, view.mark, view.statusColumn, { from, to: from + ROWS_PER_TURN, into: rows });
+      drawRows(list.vouchers, view.mark, view.statusColumn, { from, to: from + ROWS_PER_TURN, into: rows, kept: view.kept });
     }
     return { list, rows };
   } catch {

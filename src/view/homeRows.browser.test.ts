@@ -88,6 +88,37 @@ describe('home rows', () => {
     expect(parts.innerHTML).toBe(whole.innerHTML);
   });
 
+  it('with rows kept, moves the rows of unchanged vouchers and builds those of new ones, each the plain row', () => {
+    const list = vouchers(2 * ROWS_PER_BLOCK + 7);
+    const kept = new WeakMap<object, HTMLElement>();
+    const page = document.createElement('div');
+    document.body.append(page);
+    const rowsOf = () => [...page.querySelectorAll<HTMLElement>('.voucher-row')];
+    page.append(drawRows(list, rowMark, true, { kept }));
+    const first = rowsOf();
+
+    // An opened voucher comes back as a new record; one record stands twice; the list is drawn anew.
+    const again = list.slice();
+    again[5] = { ...list[5], UNREADSTATUS: '1' };
+    again.splice(9, 0, list[30]);
+    const whole = document.createElement('div');
+    whole.append(drawRows(again, rowMark, true));
+    page.replaceChildren();
+    page.append(drawRows(again, rowMark, true, { kept }));
+
+    expect(page.innerHTML).toBe(whole.innerHTML);
+    const second = rowsOf();
+    expect(second[0]).toBe(first[0]);
+    expect(second[5]).not.toBe(first[5]);
+    expect(new Set(second).size).toBe(again.length);
+    // Rows still on the page are never taken from it.
+    const other = document.createElement('div');
+    other.append(drawRows(again, rowMark, true, { kept }));
+    expect(rowsOf()).toEqual(second);
+    expect(other.innerHTML).toBe(whole.innerHTML);
+    page.remove();
+  });
+
   it('draws nothing for no vouchers', () => {
     expect(drawRows([], rowMark, true).childNodes).toHaveLength(0);
   });

@@ -63,39 +63,22 @@ export const ROWS_PER_BLOCK = 25;
  *
  * `from` and `to` draw a part of the list onto the end of `into`: drawing the parts one after
  * another, in order, gives the very rows and blocks of one drawing of the whole list.
+ *
+ * With `kept`, a row drawn before for the same voucher object is moved here instead of built
+ * again, and a row built is kept for the next drawing. Only for vouchers that nobody changes (the
+ * shown ones): a voucher changed is a new object, which gets a new row. A kept row still on the
+ * page, or already placed in this drawing, is not taken: a row is built instead.
  */
 export function drawRows(
   vouchers: readonly StoredVoucher[],
   markOf: (voucher: StoredVoucher) => RowMark,
   withStatusColumn: boolean,
-  { from = 0, to = vouchers.length, into = document.createDocumentFragment() }: RowRange = {},
+  { from = 0, to = vouchers.length, into = document.createDocumentFragment(), kept }: DrawOptions = {},
 ): DocumentFragment {
   const cells = ['row-customer', 'row-type', 'row-stock', ...(withStatusColumn ? ['row-status'] : []), 'row-amount', 'row-date'];
-  const prototypes = {} as Record<RowMark, HTMLElement>;
-  for (const mark of Object.keys(MARK_CLASS) as RowMark[]) {
-    const prototype = document.createElement('div');
-    prototype.setAttribute('role', 'button');
-    prototype.tabIndex = 0;
-    prototype.className = MARK_CLASS[mark];
-    for (const name of cells) {
-      const cell = document.createElement('div');
-      cell.className = name;
-      prototype.append(cell);
-    }
-    prototypes[mark] = prototype;
-  }
-
-  // A part that begins inside a block goes on filling the block the part before it began.
-  let block = from % ROWS_PER_BLOCK === 0 ? undefined : ((into.lastElementChild as HTMLElement | null) ?? undefined);
-  for (let index = from; index < Math.min(to, vouchers.length); index++) {
-    const voucher = vouchers[index];
-    if (index % ROWS_PER_BLOCK === 0 || !block) {
-      block = document.createElement('div');
-      block.className = 'row-block';
-      const rows = Math.min(ROWS_PER_BLOCK, vouchers.length - (index - (index % ROWS_PER_BLOCK)));
-      block.style.containIntrinsicSize = `auto ${rows * ROW_HEIGHT}px`;
-      into.append(block);
-    }
+  let prototypes: Record<RowMark, HTMLElement> | undefined;
+  const build = (voucher: StoredVoucher): HTMLElement => {
+    prototypes ??= prototypeRows(cells);
     const row = prototypes[markOf(voucher)].cloneNode(true) as HTMLElement;
     const id = voucherIdOf(voucher);
     if (id !== undefined) row.setAttribute('data-voucher-id', id);
@@ -110,14 +93,54 @@ export function drawRows(
     if (withStatusColumn) put(statusMark(voucher));
     put(fieldText(voucher.AMOUNT));
     put(fieldText(voucher.VOUCHERDATE));
+    return row;
+  };
+
+  // A part that begins inside a block goes on filling the block the part before it began.
+  let block = from % ROWS_PER_BLOCK === 0 ? undefined : ((into.lastElementChild as HTMLElement | null) ?? undefined);
+  const end = Math.min(to, vouchers.length);
+  for (let index = from; index < end; index++) {
+    const voucher = vouchers[index];
+    if (index % ROWS_PER_BLOCK === 0 || !block) {
+      block = document.createElement('div');
+      block.className = 'row-block';
+      const rows = Math.min(ROWS_PER_BLOCK, vouchers.length - (index - (index % ROWS_PER_BLOCK)));
+      block.style.containIntrinsicSize = `auto ${rows * ROW_HEIGHT}px`;
+      into.append(block);
+    }
+    let row = kept?.get(voucher);
+    if (!row || row.isConnected || row.parentNode?.parentNode === into) {
+      row = build(voucher);
+      kept?.set(voucher, row);
+    }
     block.append(row);
   }
   return into;
 }
 
-/** A part of the list to draw: vouchers `from` up to `to`, onto the end of `into`. */
-export interface RowRange {
+/** One row per mark, with its classes and empty cells, to clone. */
+function prototypeRows(cells: readonly string[]): Record<RowMark, HTMLElement> {
+  const prototypes = {} as Record<RowMark, HTMLElement>;
+  for (const mark of Object.keys(MARK_CLASS) as RowMark[]) {
+    const prototype = document.createElement('div');
+    prototype.setAttribute('role', 'button');
+    prototype.tabIndex = 0;
+    prototype.className = MARK_CLASS[mark];
+    for (const name of cells) {
+      const cell = document.createElement('div');
+      cell.className = name;
+      prototype.append(cell);
+    }
+    prototypes[mark] = prototype;
+  }
+  return prototypes;
+}
+
+/** A part of the list to draw (vouchers `from` up to `to`, onto the end of `into`), and rows kept. */
+export interface DrawOptions {
   from?: number;
   to?: number;
   into?: DocumentFragment;
+  /** The rows of earlier drawings by voucher, for this way of drawing (marks and columns) only. */
+  kept?: WeakMap<object, HTMLElement>;
 }
