@@ -1,5 +1,5 @@
 /**
- * Start to interactive: the built app, served as `npm start` serves it, reloaded with N vouchers
+ * Start to interactive: the built app, served as `npm start` serves it, opened again with N vouchers
  * stored, timed from the navigation until the home screen's rows can be tapped (the list drawn,
  * the counts and handlers registered, and the frame that shows them begun).
  */
@@ -52,7 +52,10 @@ export async function startToInteractive(
     );
     const times: number[] = [];
     for (let i = -1; i < runs; i++) {
-      await page.reload({ waitUntil: 'load' });
+      // An app start has no page before it to tear down: the page with N rows is left first (a
+      // reload would time its teardown too, some 13 ms at 2,000 vouchers).
+      await page.goto('about:blank');
+      await page.goto(appUrl, { waitUntil: 'load' });
       await page.waitForFunction(() => window.benchInteractive !== undefined, undefined, { timeout: 60_000 });
       const [took, rows] = await page.evaluate(() => [
         window.benchInteractive!,
