@@ -88,34 +88,44 @@ describe('home rows', () => {
     expect(parts.innerHTML).toBe(whole.innerHTML);
   });
 
-  it('with rows kept, moves the rows of unchanged vouchers and builds those of new ones, each the plain row', () => {
+  it('with rows kept, moves the rows and blocks of unchanged vouchers and builds those of new ones', () => {
     const list = vouchers(2 * ROWS_PER_BLOCK + 7);
     const kept = new WeakMap<object, HTMLElement>();
     const page = document.createElement('div');
     document.body.append(page);
-    const rowsOf = () => [...page.querySelectorAll<HTMLElement>('.voucher-row')];
+    const rows = () => [...page.querySelectorAll<HTMLElement>('.voucher-row')];
+    const blocks = () => [...page.children];
+    /** Draws as the home screen does, the list emptied first; each time exactly the plain drawing. */
+    const drawAgain = (again: StoredVoucher[]) => {
+      page.replaceChildren();
+      page.append(drawRows(again, rowMark, true, { kept }));
+      const plain = document.createElement('div');
+      plain.append(drawRows(again, rowMark, true));
+      expect(page.innerHTML).toBe(plain.innerHTML);
+    };
     page.append(drawRows(list, rowMark, true, { kept }));
-    const first = rowsOf();
+    const [firstRows, firstBlocks] = [rows(), blocks()];
 
-    // An opened voucher comes back as a new record; one record stands twice; the list is drawn anew.
-    const again = list.slice();
-    again[5] = { ...list[5], UNREADSTATUS: '1' };
-    again.splice(9, 0, list[30]);
-    const whole = document.createElement('div');
-    whole.append(drawRows(again, rowMark, true));
-    page.replaceChildren();
-    page.append(drawRows(again, rowMark, true, { kept }));
+    // An opened voucher comes back as a new record: its row and block are new, the rest is moved.
+    const opened = list.slice();
+    opened[5] = { ...list[5], UNREADSTATUS: '1' };
+    drawAgain(opened);
+    expect(rows().filter((row, i) => row !== firstRows[i])).toEqual([rows()[5]]);
+    expect(blocks().map((block, i) => block === firstBlocks[i])).toEqual([false, true, true]);
 
-    expect(page.innerHTML).toBe(whole.innerHTML);
-    const second = rowsOf();
-    expect(second[0]).toBe(first[0]);
-    expect(second[5]).not.toBe(first[5]);
-    expect(new Set(second).size).toBe(again.length);
+    // One record twice, and every row after it one place on: new blocks, the rows moved, one new.
+    const shifted = opened.slice();
+    shifted.splice(9, 0, opened[30]);
+    const before = rows();
+    drawAgain(shifted);
+    expect(new Set(rows()).size).toBe(shifted.length);
+    expect(rows().filter((row) => !before.includes(row))).toHaveLength(1);
+
     // Rows still on the page are never taken from it.
     const other = document.createElement('div');
-    other.append(drawRows(again, rowMark, true, { kept }));
-    expect(rowsOf()).toEqual(second);
-    expect(other.innerHTML).toBe(whole.innerHTML);
+    other.append(drawRows(shifted, rowMark, true, { kept }));
+    expect(other.querySelectorAll('.voucher-row')).toHaveLength(shifted.length);
+    expect(rows().every((row) => row.isConnected && page.contains(row))).toBe(true);
     page.remove();
   });
 

@@ -101,6 +101,13 @@ export function drawRows(
   const end = Math.min(to, vouchers.length);
   for (let index = from; index < end; index++) {
     const voucher = vouchers[index];
+    const whole = kept && index % ROWS_PER_BLOCK === 0 ? keptBlock(vouchers, index, end, kept, into) : undefined;
+    if (whole) {
+      into.append(whole);
+      block = whole;
+      index += whole.childElementCount - 1;
+      continue;
+    }
     if (index % ROWS_PER_BLOCK === 0 || !block) {
       block = document.createElement('div');
       block.className = 'row-block';
@@ -116,6 +123,29 @@ export function drawRows(
     block.append(row);
   }
   return into;
+}
+
+/**
+ * The block of an earlier drawing that holds exactly the kept rows of the block beginning at
+ * `start`, in order, and nothing else: moved whole, its rows need not be moved one by one.
+ */
+function keptBlock(
+  vouchers: readonly StoredVoucher[],
+  start: number,
+  end: number,
+  kept: WeakMap<object, HTMLElement>,
+  into: DocumentFragment,
+): HTMLElement | undefined {
+  const count = Math.min(ROWS_PER_BLOCK, vouchers.length - start);
+  if (start + count > end) return undefined;
+  const block = kept.get(vouchers[start])?.parentElement;
+  if (!block || block.isConnected || block.parentNode === into || block.childElementCount !== count) return undefined;
+  let row = block.firstElementChild;
+  for (let index = start; index < start + count; index++) {
+    if (!row || row !== kept.get(vouchers[index])) return undefined;
+    row = row.nextElementSibling;
+  }
+  return block;
 }
 
 /** One row per mark, with its classes and empty cells, to clone. */
