@@ -21,6 +21,9 @@ function watchForInteractive(): void {
     watcher.disconnect();
     requestAnimationFrame(() => {
       window.benchInteractive = performance.now();
+      // Told by a console line, not found by polling: the first evaluation in a new page makes the
+      // browser compile the test driver's own script (some 10 ms), right in the start it times.
+      console.log('bench: interactive');
     });
   });
   watcher.observe(document, { childList: true, subtree: true });
@@ -55,8 +58,12 @@ export async function startToInteractive(
       // An app start has no page before it to tear down: the page with N rows is left first (a
       // reload would time its teardown too, some 13 ms at 2,000 vouchers).
       await page.goto('about:blank');
-      await page.goto(appUrl, { waitUntil: 'load' });
-      await page.waitForFunction(() => window.benchInteractive !== undefined, undefined, { timeout: 60_000 });
+      const interactive = page.waitForEvent('console', {
+        predicate: (line) => line.text() === 'bench: interactive',
+        timeout: 60_000,
+      });
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      await interactive;
       const [took, rows] = await page.evaluate(() => [
         window.benchInteractive!,
         document.querySelectorAll('#voucher_list .voucher-row').length,

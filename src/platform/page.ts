@@ -171,8 +171,10 @@ export function slide(elements: HTMLElement[], shareOfWidth: number, ms: number)
 }
 
 /**
- * A vertical scrolling view over an area. The web view scrolls natively, so refreshing only has
- * to keep the area scrollable after its content changed; the object is kept for that contract.
+ * A vertical scrolling view over an area. The web view scrolls natively and keeps the scroll
+ * position within the content as it changes, so a refresh has nothing to do; the object is kept
+ * for the screens' contract. (Reading the position to check would make the browser lay out the
+ * whole list ahead of the frame that shows it.)
  */
 export interface ScrollView {
   refresh(): void;
@@ -184,9 +186,7 @@ export function scrollView(area: HTMLElement): ScrollView {
   area.style.overflowX = 'hidden';
   area.style.setProperty('-webkit-overflow-scrolling', 'touch');
   return {
-    refresh() {
-      if (area.scrollTop > area.scrollHeight) area.scrollTop = 0;
-    },
+    refresh() {},
     destroy() {
       area.style.overflowY = '';
     },
