@@ -23,9 +23,8 @@ export function useTimers(replacement: Timers): void {
   current = replacement;
 }
 
-const turns = new MessageChannel();
+let turns: MessageChannel | undefined;
 const waiting: Array<() => void> = [];
-turns.port1.onmessage = () => waiting.shift()?.();
 
 /**
  * Resolves in a task of its own, after whatever the page has waiting: answers of the protected
@@ -33,8 +32,13 @@ turns.port1.onmessage = () => waiting.shift()?.();
  * app is in the background must not wait out the throttled timers of a hidden page.
  */
 export function nextTurn(): Promise<void> {
+  if (!turns) {
+    turns = new MessageChannel();
+    turns.port1.onmessage = () => waiting.shift()?.();
+  }
+  const channel = turns;
   return new Promise((resolve) => {
     waiting.push(resolve);
-    turns.port2.postMessage(null);
+    channel.port2.postMessage(null);
   });
 }
