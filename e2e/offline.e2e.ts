@@ -53,6 +53,21 @@ async function leave(context: BrowserContext): Promise<void> {
   await expect.poll(openPages).toBe(0);
 }
 
+/**
+ * A start with the phone off the network. Chromium does not always hand the offline state to a
+ * page opened while the browser is offline: such a page may read `navigator.onLine` as true while
+ * every request fails. So the state is put to the page again once it has loaded, as a phone that
+ * loses its network does, and the test goes on only when the page itself says it is offline.
+ */
+async function startOffline(context: BrowserContext): Promise<Page> {
+  await context.setOffline(true);
+  const page = await start(context);
+  await context.setOffline(false);
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  return page;
+}
+
 const build = (page: Page) => page.locator('meta[name="app-build"]').getAttribute('content');
 
 /** The app's service worker is running and controls the page. */
@@ -99,7 +114,7 @@ test('installed, it starts offline, shows and decides vouchers, and at the next 
   await host.stop();
   await context.setOffline(true);
   await leave(context);
-  page = await start(context);
+  page = await startOffline(context);
   await expect(page.locator('.voucher-row')).toHaveCount(vouchers.length);
   await demo.reset();
   await page.locator('#download_link').click();
@@ -123,7 +138,7 @@ test('installed, it starts offline, shows and decides vouchers, and at the next 
 
   // Another start, still offline: the decisions are there.
   await leave(context);
-  page = await start(context);
+  page = await startOffline(context);
   for (const id of [first.VOUCHERID, second.VOUCHERID])
     await expect(page.locator(`.voucher-row[data-voucher-id="${id}"]`)).toHaveClass(/mark-approved/);
   expect(await demo.requests()).toEqual([]);
