@@ -8,6 +8,7 @@ import { homeController, FILTERS, type HomeFilter } from '../src/controller/home
 import { CustomerDetailsController } from '../src/controller/CustomerDetailsController';
 import { GlobalVar } from '../src/controller/GlobalVar';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys';
+import { STORAGE_FLOOR } from '../src/model/dbhandler/storageRoom';
 import { forgetVoucherMemo } from '../src/model/dbhandler/voucherStore';
 import { byId, emptyPage } from '../src/platform/page';
 import { drawRows, rowMark, ROW_HEIGHT } from '../src/view/homeRows';
@@ -160,8 +161,8 @@ export interface StorageFigures {
   fitInStorage: number;
   /** The storage's refusal, as the browser worded it. */
   refusal: string;
-  /** The most that fit in a 5,000,000-character storage, counted the same way. */
-  fitInFiveMillion: number;
+  /** The most that fit in the room the app assumes until a refusal, counted the same way. */
+  fitInFloor: number;
 }
 
 /**
@@ -198,15 +199,15 @@ function storageFit(upTo: number): StorageFigures {
     const name = localStorage.key(i)!;
     if (name !== key) others += name.length + localStorage.getItem(name)!.length;
   }
-  let five = 0;
+  let inFloor = 0;
   let used = others + key.length + 2;
-  while (five < parts.length && used + parts[five].length + (five > 0 ? 1 : 0) <= 5_000_000) {
-    used += parts[five].length + (five > 0 ? 1 : 0);
-    five++;
+  while (inFloor < parts.length && used + parts[inFloor].length + (inFloor > 0 ? 1 : 0) <= STORAGE_FLOOR) {
+    used += parts[inFloor].length + (inFloor > 0 ? 1 : 0);
+    inFloor++;
   }
   const charsPerVoucher = text(low).length / low;
   localStorage.clear();
-  return { charsPerVoucher, fitInStorage: low, refusal, fitInFiveMillion: five };
+  return { charsPerVoucher, fitInStorage: low, refusal, fitInFloor: inFloor };
 }
 
 declare global {

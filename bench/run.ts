@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     const largest = storage.fitInStorage;
     const counts = [...COUNTS, largest];
     console.log(
-      `storage: ${storage.charsPerVoucher.toFixed(0)} characters per voucher; ${largest} fit before "${storage.refusal}"; ${storage.fitInFiveMillion} in 5,000,000 characters`,
+      `storage: ${storage.charsPerVoucher.toFixed(0)} characters per voucher; ${largest} fit before "${storage.refusal}"; ${storage.fitInFloor} in the assumed room of 5,242,880 characters`,
     );
 
     // ---- screens ----
@@ -283,7 +283,7 @@ async function main(): Promise<void> {
     const where = `headless Chromium ${browser.version()}, 360 x 740, median of ${RUNS} runs`;
     const notes = [
       `Storage: ${storage.charsPerVoucher.toFixed(0)} characters per stored voucher; Chromium took ${largest} vouchers and refused the next (${storage.refusal.split(':')[0]});`,
-      `a 5,000,000-character storage holds ${storage.fitInFiveMillion}. Merge and download are not run at ${largest}: the merged list (1.5 x N) would not fit.`,
+      `the 5,242,880 characters that the app assumes until a refusal hold ${storage.fitInFloor}. Merge and download are not run at ${largest}: the merged list (1.5 x N) would not fit.`,
       `* The merge that appends N/2 makes a list of 1.5 x N; where that exceeds the browser's storage it runs, with its floor, on an in-memory storage.`,
       `Upload: the demo server's added latency waited ${median(waited).toFixed(0)} ms per run (stated: ${2 * decided * LATENCY_MS} ms); the bare exchanges took ${median(bare).toFixed(0)} ms without it and ${median(bareSlow).toFixed(0)} ms with it,`,
       `so an exchange that waits costs ${((median(bareSlow) - median(waited) - median(bare)) / (2 * decided)).toFixed(1)} ms more than one answered at once, which the goal's floor leaves out; the same bare exchanges with the latency are the guard.`,

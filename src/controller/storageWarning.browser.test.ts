@@ -45,7 +45,21 @@ beforeEach(() => {
 });
 
 describe('the storage warning on the home screen', () => {
-  it('stays hidden while the stored data is within 80 % of the 5,000,000-character floor', async () => {
+  it("assumes, until a refusal, exactly the room this browser's storage gives", () => {
+    // The real storage, not the phone's stand-in: what it holds is what the warning counts against.
+    const real = window.localStorage;
+    const key = 'room-probe';
+    const others = usedCharacters(real);
+    const fill = (characters: number) => real.setItem(key, 'x'.repeat(characters - others - key.length));
+    try {
+      expect(() => fill(STORAGE_FLOOR)).not.toThrow();
+      expect(() => fill(STORAGE_FLOOR + 1)).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
+    } finally {
+      real.removeItem(key);
+    }
+  });
+
+  it("stays hidden while the stored data is within 80 % of the 5,242,880 characters a web view's storage holds", async () => {
     const phone = await phoneWith(1500, () => 'read');
     expect(usedCharacters(phone.storage)).toBeGreaterThan(0.5 * STORAGE_FLOOR);
     expect(usedCharacters(phone.storage)).toBeLessThan(0.8 * STORAGE_FLOOR);

@@ -5,13 +5,16 @@ import { storage, type KeyValueStorage } from '../../platform/storage';
  * How full the key-value storage is. Running out of it, not speed, is what stops this app: a
  * full storage refuses the next download's list. Browsers do not tell how much they hold, so the
  * room is learnt from the storage itself: what it held when it last refused a write; until it
- * has refused, the 5,000,000 characters that the smaller phone web views give. Learning costs
+ * has refused, the 5,242,880 characters that Chromium, WebKit and Firefox each give. Learning costs
  * nothing on start-up: the size is counted once, at the refusal, and kept for later starts, which
  * read it back once.
  */
 
-/** The least a web view's storage holds, in UTF-16 units (characters), keys included. */
-export const STORAGE_FLOOR = 5_000_000;
+/**
+ * What a web view's storage holds, in UTF-16 units (characters), keys included: Chromium (Android's
+ * web view), WebKit (iOS) and Firefox each refuse a write past 5 × 1024 × 1024 characters.
+ */
+export const STORAGE_FLOOR = 5 * 1024 * 1024;
 /** The share of the room past which the home screen warns. */
 export const WARN_SHARE = 0.8;
 
