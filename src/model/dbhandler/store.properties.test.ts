@@ -131,7 +131,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 /** Everything but the status fields and the decision's place, for telling a stored record again. */
 const body = (v: unknown) =>
   isRec(v)
-    ? JSON.stringify({ ...v, ...Object.fromEntries(STATUS_FIELDS.map((f) => [f, 0])), MOBILEACTIONS: 0 })
+    ? JSON.stringify({ ...v, ...Object.fromEntries(STATUS_FIELDS.map((f) => [f, 0])), MOBILEACTIONS: 0, UPLOADREFUSED: 0 })
     : JSON.stringify(v);
 const hasStatusFields = (v: unknown) => isRec(v) && STATUS_FIELDS.every((f) => typeof v[f] === 'string');
 
