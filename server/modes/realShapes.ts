@@ -10,16 +10,19 @@ import type { VoucherRecord } from '../voucherGenerator.ts';
  * Such gateways number vouchers as the accounting product's own 64-bit keys do: every third
  * voucher's id goes out past 2^53, as the product's key of that voucher, which no double holds
  * exactly. The phone sends it back digit for digit; `voucherIdFromPhone` finds the voucher.
+ * The keys are odd, and every double this large is even: an id that went through a double
+ * names no voucher.
  */
-export const LARGE_ID_BASE = 18446744073709551616n; // 2^64
+export const LARGE_ID_BASE = 18446744073709551617n; // 2^64 + 1
 const hasLargeId = (id: string): boolean => /^\d{1,15}$/.test(id) && Number(id) % 3 === 0;
-export const realShapeId = (id: string): string => (hasLargeId(id) ? String(LARGE_ID_BASE + BigInt(id)) : id);
+export const realShapeId = (id: string): string => (hasLargeId(id) ? String(LARGE_ID_BASE + 2n * BigInt(id)) : id);
 
 /** The gateway's own id of a voucher the phone names by the id it was sent, large or not. */
 export function voucherIdFromPhone(id: string): string {
   if (!/^\d{20,}$/.test(id)) return id;
-  const inner = BigInt(id) - LARGE_ID_BASE;
-  return inner >= 0n && hasLargeId(String(inner)) ? String(inner) : id;
+  const offset = BigInt(id) - LARGE_ID_BASE;
+  const inner = String(offset / 2n);
+  return offset >= 0n && offset % 2n === 0n && hasLargeId(inner) ? inner : id;
 }
 
 /** A number to be written as these digits exactly (JSON.stringify would go through a double). */

@@ -113,7 +113,7 @@ const AFTER_ID = /\s*:\s*(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/y;
  * string. Strings are stepped over whole, so a "VOUCHERID" inside a text value is never taken
  * for a key; a text that is not JSON stays not JSON.
  */
-export function markNumericIds(text: string): string {
+function markNumericIds(text: string): string {
   let out = '';
   let copied = 0;
   STRING.lastIndex = 0;
