@@ -5,7 +5,7 @@
 
 import { isObject } from '../dbhandler/storageAccess';
 import { RECEIVED_STATUS, UPLOAD_REFUSED } from '../dbhandler/VoucherRecord';
-import { idText, isExactId } from '../dbhandler/voucherJson';
+import { idText } from '../dbhandler/voucherJson';
 
 export type Voucher = Record<string, unknown>;
 
@@ -42,19 +42,24 @@ export function receivedVouchers(value: unknown): Voucher[] {
 }
 
 /**
- * Whether a value holds lists or records more than `limit` levels deep. Walked without recursion,
- * so a value of any depth is measured; texts and numbers are not looked into.
+ * Whether a value holds lists or records more than `limit` levels deep. The recursion goes no
+ * deeper than `limit`, so a value of any depth is measured without exhausting the stack; texts
+ * and numbers are not looked into. Run on every received voucher, so it allocates nothing.
  */
 export function nestedDeeperThan(value: unknown, limit: number): boolean {
-  const pending: Array<[object, number]> = [];
-  if (typeof value === 'object' && value !== null) pending.push([value, 1]);
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [holder, depth] = next;
-    if (depth > limit) return true;
-    const inners: unknown[] = Array.isArray(holder) ? holder : Object.values(holder);
-    for (const inner of inners) {
-      if (typeof inner === 'object' && inner !== null && !isExactId(inner)) pending.push([inner, depth + 1]);
+  return typeof value === 'object' && value !== null && holdsDeeper(value, limit - 1);
+}
+
+function holdsDeeper(holder: object, room: number): boolean {
+  if (Array.isArray(holder)) {
+    for (const inner of holder as unknown[]) {
+      if (typeof inner === 'object' && inner !== null && (room === 0 || holdsDeeper(inner, room - 1))) return true;
     }
+    return false;
+  }
+  for (const key in holder) {
+    const inner = (holder as Record<string, unknown>)[key];
+    if (typeof inner === 'object' && inner !== null && (room === 0 || holdsDeeper(inner, room - 1))) return true;
   }
   return false;
 }

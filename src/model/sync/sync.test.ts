@@ -9,6 +9,7 @@ import { downloadEnvelope, uploadRequest } from './envelopes';
 import type { AnswerType, Runner, SyncEvent } from './runner';
 import { uploadApprovedVouchers } from './upload';
 import { htmlSpecialChars } from './xmlText';
+import { nestedDeeperThan } from './merge';
 
 const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
 
@@ -475,5 +476,26 @@ describe('the last alteration id before a download', () => {
       phone.storage.setItem(LIST_KEY, JSON.stringify(alterIds.map((a, i) => voucher(String(i), { VOUCHERALTERID: a }))));
     expect(changeLastId(1).ok).toBe(true);
     expect(JSON.parse(phone.storage.getItem('COMPANY_1')!).LASTID).toEqual(want);
+  });
+});
+
+describe('nesting depth', () => {
+  const chain = (depth: number, make: (inner: unknown) => unknown) => {
+    let value: unknown = 'x';
+    for (let i = 0; i < depth; i++) value = make(value);
+    return value;
+  };
+  it.each([
+    ['lists', (inner: unknown) => [inner]],
+    ['records', (inner: unknown) => ({ A: inner })],
+    ['lists after siblings', (inner: unknown) => [1, 'a', null, inner]],
+  ])('%s: as deep as the limit is not deeper; one more is', (_case, make) => {
+    expect(nestedDeeperThan(chain(64, make), 64)).toBe(false);
+    expect(nestedDeeperThan(chain(65, make), 64)).toBe(true);
+    expect(nestedDeeperThan(chain(5000, make), 64)).toBe(true);
+  });
+  it('a text or a number is no nesting', () => {
+    expect(nestedDeeperThan('[[[[', 1)).toBe(false);
+    expect(nestedDeeperThan(7, 0)).toBe(false);
   });
 });
