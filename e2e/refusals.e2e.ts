@@ -54,6 +54,11 @@ test("refused uploads are told with their count and the server's words, and each
   expect(stored.get(third.VOUCHERID)).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1' });
   expect(stored.get(third.VOUCHERID)).not.toHaveProperty('UPLOADREFUSED');
 
+  const tag = (id: string) =>
+    app.locator(`.voucher-row[data-voucher-id="${id}"]`).evaluate((row) => getComputedStyle(row, '::after').content);
+  expect(await tag(first.VOUCHERID)).toBe('"Upload refused"');
+  expect(await tag(second.VOUCHERID)).toBe('"Upload refused"');
+  expect(await tag(third.VOUCHERID)).toBe('"Uploaded"');
   await app.locator(`.voucher-row[data-voucher-id="${first.VOUCHERID}"]`).click();
   await expect(app.locator('#own_decision_title')).toHaveText('Your decision: its last upload was refused');
   await expect(app.locator('#own_decision_refused')).toHaveText(
