@@ -304,6 +304,9 @@ describe('a voucher that is not on the phone', () => {
     await open('99');
     expect($('#details_title').textContent).toBe('Acme Traders');
     for (const tab of ['transaction', 'items', 'ledgers', 'trail']) expect(rows(tab)).toEqual([]);
+    // Said at once, in plain words.
+    expect($('#notice_line').hidden).toBe(false);
+    expect($('#notice_line').textContent).toBe(VOUCHER_NOT_ON_PHONE);
     $('#authorizeBtn').click();
     expect(document.querySelector('.decision-dialog')).toBeNull();
     expect($('#notice_line').hidden).toBe(false);

@@ -157,6 +157,8 @@ export class CustomerDetailsController {
     const title = byId('details_title');
     if (title) title.textContent = GlobalVar.activeDisplayCompName;
     if (this.notMarkedRead) showNotice(NOT_MARKED_READ, REFUSAL_NOTICE_MS);
+    // Opened for an id the stored list does not hold: said at once, not only at the authorize control.
+    else if (!this.voucher) showNotice(VOUCHER_NOT_ON_PHONE, REFUSAL_NOTICE_MS);
   }
 
   /** An uploaded voucher is not decided again: the control only says what was decided. */
