@@ -1,6 +1,18 @@
 import { DEMO_COMPANY_NAME, DEMO_USER_ID } from '../server/demoData.ts';
 import { INVALID_LASTVCHID } from '../server/modes/realShapes.ts';
-import { decide, dialogText, LIST_KEY, seedStorage, storedCompany, storedVouchers, sync, uploadedId } from './support/app.ts';
+import {
+  decide,
+  dialogText,
+  exactIdText,
+  LIST_KEY,
+  seedStorage,
+  storedCompany,
+  storedVouchers,
+  storedVouchersExactIds,
+  sync,
+  uploadedId,
+} from './support/app.ts';
+import { LARGE_ID_BASE, realShapeId } from '../server/modes/realShapes.ts';
 import { expect, test } from './support/fixtures.ts';
 
 /*
@@ -19,47 +31,61 @@ test('numeric ids, an empty list as "", a lone record: downloaded, decided, uplo
 }) => {
   await demo.faults({ mode: 'realShapes' });
   await sync(app);
-  const vouchers = await storedVouchers(app);
+  const vouchers = await storedVouchersExactIds(app);
   const waiting = (await demo.state()).vouchers.filter(
     (v: Voucher) => v.company === DEMO_COMPANY_NAME && !v.closed && v.voucher.MOBILEACTIONS.TALLYSENTTO === DEMO_USER_ID,
   );
   expect(vouchers).toHaveLength(waiting.length);
-  // Stored as received: the ids stay the numbers the server sent.
-  expect(vouchers.every((v) => typeof v.VOUCHERID === 'number' && typeof v.VOUCHERALTERID === 'number')).toBe(true);
+  // Stored as received: the ids stay the numbers the server sent, the large ones digit for digit.
+  const rawText = (await app.evaluate((k) => localStorage.getItem(k), LIST_KEY))!;
+  expect(vouchers.map((v) => exactIdText(v.VOUCHERID)).sort()).toEqual(
+    waiting.map((v: Voucher) => realShapeId(v.voucher.VOUCHERID)).sort(),
+  );
+  for (const v of waiting) expect(rawText).toContain(`"VOUCHERID":${realShapeId(v.voucher.VOUCHERID)},`);
+  expect(vouchers.every((v) => typeof v.VOUCHERID === 'object' && typeof v.VOUCHERALTERID === 'number')).toBe(true);
   await expect(app.locator('.voucher-row')).toHaveCount(vouchers.length);
 
+  const large = (v: Voucher) => BigInt(exactIdText(v.VOUCHERID)) > LARGE_ID_BASE;
   const first = vouchers.find(
-    (v) => Array.isArray(v.MOBILEACTIONS.LISTUSERS?.USER) && v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION',
+    (v) => large(v) && Array.isArray(v.MOBILEACTIONS.LISTUSERS?.USER) && v.MOBILEACTIONS.CURRENTSTATUS === 'UNDER VERIFICATION',
   )!;
-  const second = vouchers.find((v) => v.VOUCHERID !== first.VOUCHERID)!;
-  await decide(app, String(first.VOUCHERID), { choice: 'Authorize', user: first.MOBILEACTIONS.LISTUSERS.USER[0], remark: 'ok' });
-  await decide(app, String(second.VOUCHERID), { choice: 'Reject', remark: 'no' });
+  const second = vouchers.find((v) => !large(v))!;
+  const firstId = exactIdText(first.VOUCHERID);
+  const secondId = exactIdText(second.VOUCHERID);
+  await decide(app, firstId, { choice: 'Authorize', user: first.MOBILEACTIONS.LISTUSERS.USER[0], remark: 'ok' });
+  await decide(app, secondId, { choice: 'Reject', remark: 'no' });
 
   // Nothing new: VOUCHERLIST "" keeps the list, and the decisions go up, one request each.
   const before = await demo.requests();
   await sync(app);
   const uploads = (await demo.requests()).slice(before.length).filter((r) => r.path === '/PostVoucher.aspx' && r.body !== '');
-  expect(uploads.map((r) => uploadedId(r.body)).sort()).toEqual([String(first.VOUCHERID), String(second.VOUCHERID)].sort());
-  const afterUpload = await storedVouchers(app);
+  expect(uploads.map((r) => uploadedId(r.body)).sort()).toEqual([firstId, secondId].sort());
+  const afterUpload = await storedVouchersExactIds(app);
   expect(afterUpload).toHaveLength(vouchers.length);
-  for (const id of [first.VOUCHERID, second.VOUCHERID]) {
-    expect(afterUpload.find((v) => v.VOUCHERID === id)).toMatchObject({
+  for (const id of [firstId, secondId]) {
+    expect(afterUpload.find((v) => exactIdText(v.VOUCHERID) === id)).toMatchObject({
       STATUS: 'APPROVED',
       UPLOADSTATUS: '1',
       APPROVEDSTATUS: '0',
     });
   }
+  // The server applied both: the large id named its own voucher.
+  const closedNow = (await demo.state()).vouchers.filter((v: Voucher) => v.company === DEMO_COMPANY_NAME);
+  const onServer = (id: string) => closedNow.find((v: Voucher) => realShapeId(v.voucher.VOUCHERID) === id);
+  expect(JSON.stringify(onServer(firstId).voucher.LINE)).toContain('*Mobile Remarks : ok');
+  expect(JSON.stringify(onServer(secondId).voucher.LINE)).toContain('*Mobile Remarks : no');
 
   // One voucher changed on the server: it comes as a lone record and takes its old place.
   const state = await demo.state();
   const changed = state.vouchers.find(
-    (v: Voucher) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === String(vouchers.at(-1)!.VOUCHERID),
+    (v: Voucher) =>
+      v.company === DEMO_COMPANY_NAME && realShapeId(v.voucher.VOUCHERID) === exactIdText(vouchers.at(-1)!.VOUCHERID),
   );
   changed.voucher.VOUCHERALTERID = String(state.alterCounter + 1);
   changed.voucher.NARRATION = 'Rate corrected on the server';
   await demo.replaceState(state);
   await sync(app);
-  const merged = await storedVouchers(app);
+  const merged = await storedVouchersExactIds(app);
   expect(merged.map((v) => v.VOUCHERID)).toEqual(afterUpload.map((v) => v.VOUCHERID));
   expect(merged.at(-1)).toMatchObject({
     NARRATION: 'Rate corrected on the server',
@@ -67,7 +93,7 @@ test('numeric ids, an empty list as "", a lone record: downloaded, decided, uplo
     STATUS: 'PENDING',
   });
   expect(merged.slice(0, -1)).toEqual(afterUpload.slice(0, -1));
-  await app.locator(`.voucher-row[data-voucher-id="${changed.voucher.VOUCHERID}"]`).click();
+  await app.locator(`.voucher-row[data-voucher-id="${realShapeId(changed.voucher.VOUCHERID)}"]`).click();
   await expect(app.locator('#pane_transaction')).toContainText('Rate corrected on the server');
 });
 

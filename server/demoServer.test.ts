@@ -111,6 +111,29 @@ describe('a body that is not XML', () => {
   });
 });
 
+describe('characters XML 1.0 cannot carry', () => {
+  /** A download envelope with `password` written into PWD as it stands (references unescaped). */
+  const envelope = (password: string) => downloadEnvelope({ ...ADMIN, password: 'PASSWORD' }, '0').replace('PASSWORD', password);
+  it.each([
+    ['a bell', envelope('demo\u0007'), 'hexadecimal value 0x07, is an invalid character.'],
+    ['NUL', envelope('\u0000'), 'hexadecimal value 0x00, is an invalid character.'],
+    ['U+FFFE', envelope('\ufffe'), 'hexadecimal value 0xFFFE, is an invalid character.'],
+    ['U+FFFF', envelope('\uffff'), 'hexadecimal value 0xFFFF, is an invalid character.'],
+    ['a reference to a control character', envelope('&#1;'), 'hexadecimal value 0x01, is an invalid character.'],
+    ['a reference to NUL in hex', envelope('&#x0;'), 'hexadecimal value 0x00, is an invalid character.'],
+    ['a reference to half a surrogate pair', envelope('&#xD83D;'), 'hexadecimal value 0xD83D, is an invalid character.'],
+  ])('%s makes the request not well-formed, as a real parser says', async (_case, body, complaint) => {
+    const answer = await post(server.url, '/GetVouchers.aspx', body);
+    expect(firstText(asXml(answer.text), 'ERRORMSG')).toBe(complaint);
+  });
+
+  it('tabs, line ends, other scripts, emoji and their references are well-formed', async () => {
+    const remark = 'ok\t\r\nनमस्ते 😀 &#x1F600; &#9; &#xFFFD;';
+    const voucher = waitingForAdmin('UNDER VERIFICATION');
+    expect((await decide(ADMIN, voucher, 'Authorization', 'Priya', remark)).STATUS).toBe('POSTED');
+  });
+});
+
 describe('company list', () => {
   it('lists every company, escaped', async () => {
     const answer = await post(server.url, '/GetVouchers.aspx', companyListRequest('id & <name>'));

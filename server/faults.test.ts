@@ -5,6 +5,7 @@ import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID } from './demoData.ts';
 import { startDemoServer } from './demoServer.ts';
 import type { DemoServer } from './demoServer.ts';
 import { HOSTILE_PAYLOADS, hostile } from './modes/hostile.ts';
+import { LARGE_ID_BASE, realShapeId, voucherIdFromPhone } from './modes/realShapes.ts';
 import {
   allTexts,
   asXml,
@@ -329,6 +330,32 @@ describe('real shapes mode', () => {
     const none = await download(String(alterIds.at(-1)));
     expect(none.headers.get('content-type')).toBe('text/plain');
     expect(JSON.parse(none.text.replace(/^\uFEFF/, ''))).toEqual({ VOUCHERLIST: '' });
+  });
+
+  it('sends every third id past 2^53 as a number with every digit; an upload naming it decides that voucher', async () => {
+    const text = (await download()).text;
+    const large = [...text.matchAll(/"VOUCHERID":(\d+),/g)].map((m) => m[1]).filter((id) => BigInt(id) > 2n ** 53n);
+    expect(large.length).toBeGreaterThan(0);
+    for (const id of large) expect(BigInt(id)).toBeGreaterThan(LARGE_ID_BASE);
+    const own = voucherIdFromPhone(large[0]);
+    expect(realShapeId(own)).toBe(large[0]);
+    expect(own).not.toBe(large[0]);
+    const upload = uploadRequest({
+      ...ADMIN,
+      voucher: { VOUCHERID: large[0] },
+      remark: 'x',
+      actions: { MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' },
+    });
+    // The receipt names the voucher by the id the phone sent; the server's own voucher is decided.
+    expect(uploadAnswer((await post(server.url, '/PostVoucher.aspx', upload)).text.replace(/^\uFEFF/, '').trim())).toMatchObject({
+      STATUS: 'POSTED',
+      VCHID: large[0],
+    });
+    expect(
+      server.state.snapshot().vouchers.find((v) => v.company === DEMO_COMPANY_NAME && v.voucher.VOUCHERID === own)!.closed,
+    ).toBe(true);
+    // An id a double would make of any of them names no voucher.
+    for (const id of large) expect(voucherIdFromPhone(String(BigInt(Number(id))))).toBe(String(BigInt(Number(id))));
   });
 
   it.each([[''], ['abc'], ['-1'], ['1.5'], ['1e3']])('refuses the LASTVCHID %j', async (lastId) => {

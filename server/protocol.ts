@@ -44,8 +44,40 @@ export function responseDocument(status: string, tallyStatus: string, voucherId:
 
 export type ParsedXml = { ok: true; root: XmlElement } | { ok: false; message: string };
 
+/** A character outside XML 1.0's Char production (a lone surrogate counts as one character). */
+const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+const CHARACTER_REFERENCE = /&#(?:x([0-9a-fA-F]+)|([0-9]+));/g;
+
+const isXmlChar = (code: number): boolean =>
+  code === 0x9 ||
+  code === 0xa ||
+  code === 0xd ||
+  (code >= 0x20 && code <= 0xd7ff) ||
+  (code >= 0xe000 && code <= 0xfffd) ||
+  (code >= 0x10000 && code <= 0x10ffff);
+
+/** A parser's words for a character XML 1.0 does not allow, as a real gateway's parser says them. */
+const invalidCharacter = (code: number): string =>
+  `hexadecimal value 0x${code.toString(16).toUpperCase().padStart(2, '0')}, is an invalid character.`;
+
+/**
+ * What an XML 1.0 parser says of characters the body must not hold, written or as a character
+ * reference (the DOM parser below lets them through); `undefined` when there are none.
+ */
+export function characterComplaint(body: string): string | undefined {
+  const found = NOT_XML_CHAR.exec(body)?.[0];
+  if (found !== undefined) return invalidCharacter(found.codePointAt(0)!);
+  for (const [, hex, decimal] of body.matchAll(CHARACTER_REFERENCE)) {
+    const code = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
+    if (!isXmlChar(code)) return invalidCharacter(code);
+  }
+  return undefined;
+}
+
 /** Parses a request body strictly: anything the parser complains about makes it not well-formed. */
 export function parseXml(body: string): ParsedXml {
+  const badCharacter = characterComplaint(body);
+  if (badCharacter !== undefined) return { ok: false, message: badCharacter };
   let complaint: string | undefined;
   try {
     const parser = new DOMParser({

@@ -22,6 +22,24 @@ export async function dialogText(page: Page): Promise<string> {
   return (await message.textContent()) ?? '';
 }
 
+/**
+ * The stored voucher list with every numeric VOUCHERID as the exact digits stored (Chromium's
+ * JSON.parse gives a reviver the source text); other fields as JSON.parse gives them.
+ */
+export async function storedVouchersExactIds(page: Page, key = LIST_KEY): Promise<Array<Record<string, any>>> {
+  return page.evaluate(
+    (k) =>
+      JSON.parse(localStorage.getItem(k) ?? 'null', (name: string, value: unknown, context?: { source?: string }) =>
+        name === 'VOUCHERID' && typeof value === 'number' ? { number: context!.source } : value,
+      ),
+    key,
+  );
+}
+
+/** A voucher id as its text, from `storedVouchersExactIds`. */
+export const exactIdText = (id: unknown): string =>
+  typeof id === 'object' && id !== null ? String((id as { number: string }).number) : String(id);
+
 /** Replaces the stored companies before the app starts, as a phone that already has them. */
 export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.addInitScript((entries) => {

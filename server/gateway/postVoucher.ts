@@ -5,6 +5,7 @@
 
 import type { Faults } from '../faults.ts';
 import { hostile, plainName } from '../modes/hostile.ts';
+import { voucherIdFromPhone } from '../modes/realShapes.ts';
 import { errorDocument, parseXml, readDecision, readLogin, REMOTE_SERVER_UNREACHABLE, responseDocument } from '../protocol.ts';
 import type { ServerState } from '../state.ts';
 import { xmlAnswer, type Answer } from './answer.ts';
@@ -26,10 +27,12 @@ export function postVoucher(body: string, state: ServerState, faults: Faults): A
   if (checked === 'unknown-company') return xmlAnswer(responseDocument('Company Not Found', '', voucherId));
   if (checked === 'bad-login') return xmlAnswer(responseDocument('Invalid User Name or Password', '', voucherId));
   if (!decision) return xmlAnswer(responseDocument('Invalid Voucher Request', '', voucherId));
-  const read = isHostile ? { ...decision, sendTo: plainName(decision.sendTo, state.userNames(company)) } : decision;
+  // A voucher sent with a large id (real shapes) is named by it; the receipt names it as sent.
+  const own = { ...decision, voucherId: voucherIdFromPhone(decision.voucherId) };
+  const read = isHostile ? { ...own, sendTo: plainName(decision.sendTo, state.userNames(company)) } : own;
   const outcome = state.decide(company, login.user, read);
   const tallyStatus = isHostile && outcome.tallyStatus !== '' ? hostile(outcome.tallyStatus) : outcome.tallyStatus;
-  const receipt = responseDocument(outcome.status, tallyStatus, outcome.voucherId);
+  const receipt = responseDocument(outcome.status, tallyStatus, decision.voucherId);
   // Taken, but the answer breaks off on its way back.
   return xmlAnswer(faults.cutAnswers ? receipt.slice(0, Math.ceil(receipt.length / 2)) : receipt);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { notSendableNotice } from '../model/sync/xmlText';
 import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { PASSWORD_NOT_SAVED_SAVE } from '../model/CompanySetupModel';
@@ -207,6 +208,26 @@ describe('saving', () => {
     expect(back.setView).not.toHaveBeenCalled();
     expect(phone.storage.getItem('COMPANY_2')).toBeNull();
   });
+
+  it.each([
+    ['companyName', 'Gamma\u0007 Ltd', 'Company Name', 'a control character'],
+    ['userId', 'asha\ud83d', 'User Id', 'half of an emoji or symbol'],
+    ['password', 'pw\u0000', 'Password', 'a control character'],
+  ] as const)(
+    '%s holding a character XML cannot carry is refused, naming the field; nothing stored',
+    async (id, typed, label, kind) => {
+      registryWith();
+      await openSetup();
+      fillForm({ ...complete, [id]: typed });
+      $('#setupSave').click();
+      expect(notice().hidden).toBe(false);
+      expect(notice().textContent).toBe(notSendableNotice(label, kind));
+      expect(back.setView).not.toHaveBeenCalled();
+      expect(phone.storage.getItem('COMPANY_2')).toBeNull();
+      expect(phone.storage.getItem('GENERATE_ID')).toBe('1');
+      expect(input(id).value).toBe(typed);
+    },
+  );
 
   it.each([
     ['publicUrl', 'http://SERVER_URL'],

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import type { StoredVoucher, VoucherRecord } from '../model/dbhandler/VoucherRecord';
 import { dump, freshPhone } from '../test/fakes';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
-import { CustomerDetailsController, VOUCHER_NOT_ON_PHONE } from './CustomerDetailsController';
+import { CustomerDetailsController, NOT_MARKED_READ, VOUCHER_NOT_ON_PHONE } from './CustomerDetailsController';
 import { GlobalVar, type Screen } from './GlobalVar';
 
 const COMPANY = 3;
@@ -304,6 +304,9 @@ describe('a voucher that is not on the phone', () => {
     await open('99');
     expect($('#details_title').textContent).toBe('Acme Traders');
     for (const tab of ['transaction', 'items', 'ledgers', 'trail']) expect(rows(tab)).toEqual([]);
+    // Said at once, in plain words.
+    expect($('#notice_line').hidden).toBe(false);
+    expect($('#notice_line').textContent).toBe(VOUCHER_NOT_ON_PHONE);
     $('#authorizeBtn').click();
     expect(document.querySelector('.decision-dialog')).toBeNull();
     expect($('#notice_line').hidden).toBe(false);
@@ -319,5 +322,48 @@ describe('a voucher that is not on the phone', () => {
     await screen.render();
     expect(screen.currentVoucher).toBeUndefined();
     expect(rows('transaction')).toEqual([]);
+  });
+});
+
+describe('a storage that refuses every write', () => {
+  it('shows the voucher and says it could not be marked read; nothing is written', async () => {
+    storeList(phone.storage, COMPANY, realistic());
+    phone.storage.quota = 0;
+    const before = dump(phone.storage);
+    const screen = await open('6');
+    expect(screen.currentVoucher).toMatchObject({ VOUCHERID: '6', UNREADSTATUS: '0' });
+    expect(rows('transaction')).toHaveLength(13);
+    expect(rows('items').length).toBeGreaterThan(0);
+    expect($('#notice_line').hidden).toBe(false);
+    expect($('#notice_line').textContent).toBe(NOT_MARKED_READ);
+    expect(dump(phone.storage)).toEqual(before);
+    // The voucher can be decided once the storage takes writes again.
+    phone.storage.quota = Infinity;
+    $('#authorizeBtn').click();
+    expect(document.querySelector('.decision-dialog')).not.toBeNull();
+  });
+});
+
+describe('a decision whose last upload the server refused', () => {
+  it("the decision's card says so, in the server's words, as text", async () => {
+    const refused = '<b>Invalid Next User</b>';
+    const list = realistic().map((v) =>
+      v.VOUCHERID === '6'
+        ? {
+            ...v,
+            PENDINGSTATUS: '1',
+            APPROVEDSTATUS: '1',
+            STATUS: 'NONPENDING',
+            USERREMARK: 'ok',
+            MOBILEACTIONS: { ...v.MOBILEACTIONS, MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization' },
+            UPLOADREFUSED: refused,
+          }
+        : v,
+    );
+    await open('6', list);
+    expect($('#own_decision').hidden).toBe(false);
+    expect($('#own_decision_title').textContent).toBe('Your decision: its last upload was refused');
+    expect($('#own_decision_refused').textContent).toBe(`The server said: ${refused}. It goes again at the next sync.`);
+    expect($('#own_decision_refused').children).toHaveLength(0);
   });
 });

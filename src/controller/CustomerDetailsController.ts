@@ -18,6 +18,10 @@ const REFUSAL_NOTICE_MS = 3000;
 export const VOUCHER_NOT_ON_PHONE = 'This voucher is no longer on the phone';
 /** The store refused to keep the decision (the phone's storage is full); nothing was changed. */
 export const DECISION_NOT_SAVED = 'Not enough storage on this phone to save the decision';
+/** The voucher went from the phone's list while the screen was open: the decision is kept nowhere. */
+export const DECISION_NO_VOUCHER = 'This voucher is no longer on the phone: the decision was not saved';
+/** The storage refused the write of the read mark; the voucher is shown all the same. */
+export const NOT_MARKED_READ = "The phone's storage refused the change: this voucher could not be marked read";
 
 const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => void> = {
   transaction: fillTransaction,
@@ -38,6 +42,8 @@ export class CustomerDetailsController {
   private voucherId = '';
   /** The voucher as the store handed it at opening; `undefined` when it was not in the list. */
   private voucher?: StoredVoucher;
+  /** Whether opening could not store the read mark (said once the page is drawn). */
+  private notMarkedRead = false;
   private scroller?: ScrollView;
   private dialog?: DecisionDialog;
 
@@ -49,11 +55,18 @@ export class CustomerDetailsController {
     GlobalVar.backView.bViewName = 'HomeView';
     GlobalVar.backView.bView = home;
     this.voucher = undefined;
+    this.notMarkedRead = false;
     this.model.getCustomerDataFromDbById(this.voucherId).then(
       (voucher) => {
         this.voucher = voucher;
       },
-      () => undefined, // not in the list: the screen shows no voucher and decides nothing
+      () => {
+        // Not in the list: the screen shows no voucher and decides nothing. A storage that
+        // refuses the read mark still holds the voucher: it is shown, and the screen says so.
+        if (this.model.lastFailure !== 'storageFull') return;
+        this.notMarkedRead = true;
+        this.voucher = this.model.getStoredVoucher(this.voucherId).value;
+      },
     );
   }
 
@@ -97,7 +110,7 @@ export class CustomerDetailsController {
       },
       () => {
         hideLoading();
-        showNotice(DECISION_NOT_SAVED, REFUSAL_NOTICE_MS);
+        showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, REFUSAL_NOTICE_MS);
       },
     );
   }
@@ -143,6 +156,9 @@ export class CustomerDetailsController {
 
     const title = byId('details_title');
     if (title) title.textContent = GlobalVar.activeDisplayCompName;
+    if (this.notMarkedRead) showNotice(NOT_MARKED_READ, REFUSAL_NOTICE_MS);
+    // Opened for an id the stored list does not hold: said at once, not only at the authorize control.
+    else if (!this.voucher) showNotice(VOUCHER_NOT_ON_PHONE, REFUSAL_NOTICE_MS);
   }
 
   /** An uploaded voucher is not decided again: the control only says what was decided. */

@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import type { StoredVoucher, VoucherRecord } from '../model/dbhandler/VoucherRecord';
 import { dump, freshPhone } from '../test/fakes';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
-import { CustomerDetailsController, DECISION_NOT_SAVED } from './CustomerDetailsController';
+import { CustomerDetailsController, DECISION_NO_VOUCHER, DECISION_NOT_SAVED } from './CustomerDetailsController';
+import { notSendableNotice } from '../model/sync/xmlText';
 import { GlobalVar, type Screen } from './GlobalVar';
 
 const COMPANY = 3;
@@ -478,5 +479,37 @@ describe('the decision saved on the phone', () => {
     await open(voucher({ MOBILESELACTION: 'Revise' }, fields));
     expect(card().hidden).toBe(true);
     expect(card().children).toHaveLength(0);
+  });
+});
+
+describe('a decision that cannot be kept or sent', () => {
+  it.each([
+    ['half an emoji, as a cut paste leaves it', 'fine \ud83d', 'half of an emoji or symbol'],
+    ['a control character', 'fine\u0007', 'a control character'],
+  ])('a remark with %s is refused in the dialog, naming the field; nothing is stored', async (_case, text, kind) => {
+    await openDialog();
+    const before = dump(phone.storage);
+    pick('Priya');
+    type(text);
+    $('.decision-save').click();
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toBe(notSendableNotice('Remark', kind));
+    expect(dialogs()).toHaveLength(1);
+    expect(remark().value).toBe(text);
+    expect(dump(phone.storage)).toEqual(before);
+    expect(home.setView).not.toHaveBeenCalled();
+  });
+
+  it('a voucher gone from the phone while the dialog was open: the decision is not reported saved', async () => {
+    await openDialog();
+    // A sync's fresh start took the list meanwhile (after the user id changed).
+    phone.storage.removeItem(LIST_KEY);
+    pick('Priya');
+    type('approved');
+    $('.decision-save').click();
+    expect(home.setView).not.toHaveBeenCalled();
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toBe(DECISION_NO_VOUCHER);
+    expect(phone.storage.getItem(LIST_KEY)).toBeNull();
   });
 });

@@ -1,10 +1,11 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import type { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
+import type { RefusedUpload } from '../model/sync/merge';
 import type { SyncEvent } from '../model/sync/runner';
 import { phoneIsOffline } from '../platform/network';
 import { byId } from '../platform/page';
-import { progressText, syncSummary, type SyncTally } from '../view/syncTexts';
+import { progressText, syncSummary, uploadRefusedText, type SyncTally } from '../view/syncTexts';
 import { currentConnection, GlobalVar } from './GlobalVar';
 import {
   NOTIFICATION_ui_List as showMessage,
@@ -109,9 +110,11 @@ export async function getXMLRequestVaucherList(
 ): Promise<void> {
   syncing = true;
   const tally: SyncTally = { received: 0, uploaded: 0 };
+  const refused: RefusedUpload[] = [];
   const heard = (event: SyncEvent) => {
     if (event.kind === 'received') tally.received += event.count;
     else if (event.kind === 'uploaded') tally.uploaded += event.count;
+    else if (event.kind === 'refused') refused.push(...event.refused);
     else if (home.isOnShow()) setLoadingText(progressText(event));
   };
   try {
@@ -121,6 +124,8 @@ export async function getXMLRequestVaucherList(
     if (home.isOnShow()) {
       hideLoading();
       redraw(home);
+      // A refused upload is never passed over as done: it has a message of its own.
+      if (refused.length > 0 && !dialogShowing()) showMessage(uploadRefusedText(refused), 'OK');
       // A message dialog, when the sync showed one, says what happened; otherwise this does.
       const summary = syncSummary(tally, result === 'error');
       if (summary !== undefined && !dialogShowing()) showNotice(summary, HOME_NOTICE_MS);

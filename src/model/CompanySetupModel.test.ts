@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appSession, GlobalVar } from '../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import { dump, firstStartedPhone, freshPhone, sampleCompany } from '../test/fakes';
+import { notSendableNotice } from './sync/xmlText';
 import {
   ADDRESS_BAD_PORT,
   ADDRESS_INVALID,
@@ -161,6 +162,17 @@ describe('server addresses', () => {
       ['update', { PUBLICURL: 'http://a:0', LOCALURL: 'x' }, 'Public Url: the port must be a number from 1 to 65535'],
       // The field check comes first, unchanged.
       ['save', { PUBLICURL: '127.0.0.1:8100', PASSWORD: '' }, FIELDS_REQUIRED],
+      // Characters XML 1.0 cannot carry, in a field every request carries, named by its field.
+      ['save', { COMPANYNAME: 'North\u0007 Ltd' }, notSendableNotice('Company Name', 'a control character')],
+      ['update', { USERID: 'ad\u0000min' }, notSendableNotice('User Id', 'a control character')],
+      ['save', { PASSWORD: 'pass\ud83dword' }, notSendableNotice('Password', 'half of an emoji or symbol')],
+      ['update', { PASSWORD: '\ude00' }, notSendableNotice('Password', 'half of an emoji or symbol')],
+      [
+        'save',
+        { COMPANYNAME: 'North\uffff' },
+        notSendableNotice('Company Name', 'a character that is no character (U+FFFE or U+FFFF)'),
+      ],
+      ['save', { USERID: 'x\ufffe' }, notSendableNotice('User Id', 'a character that is no character (U+FFFE or U+FFFF)')],
     ] as const)('%s with %j is refused: %s', async (action, fields, message) => {
       const model = new CompanySetupModel(
         appSession,
@@ -175,6 +187,19 @@ describe('server addresses', () => {
       expect(shown).toEqual([message]);
       expect(JSON.stringify(dump(phone.storage))).toBe(before);
     });
+  });
+
+  it('a whole emoji, tabs and other scripts are sent as typed', async () => {
+    await firstStartedPhone();
+    const model = new CompanySetupModel(
+      appSession,
+      () => undefined,
+      () => undefined,
+    );
+    model.init(0);
+    await expect(
+      model.SaveCompany(sampleCompany('Emoji', { COMPANYNAME: 'North 😀 नमस्ते', PASSWORD: 'p\tw\u00a0\ufffd' })),
+    ).resolves.toBeUndefined();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { device, identityString } from '../platform/device';
 import { CompanyDb, type StoredCompany } from './dbhandler/CompanyDb';
 import type { CompanyInput, CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoreFailure } from './dbhandler/storageAccess';
-import { htmlSpecialChars } from './sync/xmlText';
+import { htmlSpecialChars, notSendableCharacter, notSendableNotice } from './sync/xmlText';
 import { RequestXML } from './utility/RequestXML';
 import type { MessageDialog, NoticeLine, Session } from './session';
 import { Settled } from './utility/Settled';
@@ -27,6 +27,9 @@ export const PROMPTS = {
   USERID: 'User Id',
   PASSWORD: 'Password',
 } as const;
+
+/** The fields that every request to the accounting server carries. */
+const SENT_FIELDS = ['COMPANYNAME', 'USERID', 'PASSWORD'] as const;
 
 /** A record passes when none of the six fields is empty or still holds its prompt (exactly). */
 export function fieldsFilled(record: CompanyInput): boolean {
@@ -149,6 +152,8 @@ export class CompanySetupModel {
     if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
     const wrongAddress = this.addressRefusal(record);
     if (wrongAddress) return this.refused(wrongAddress);
+    const wrongCharacter = this.characterRefusal(record);
+    if (wrongCharacter) return this.refused(wrongCharacter);
     const stored = this.db.SaveCompany(record);
     if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE, STORAGE_FULL_SAVE));
     return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_SAVE);
@@ -159,6 +164,8 @@ export class CompanySetupModel {
     if (!fieldsFilled(record)) return this.refused(FIELDS_REQUIRED);
     const wrongAddress = this.addressRefusal(record);
     if (wrongAddress) return this.refused(wrongAddress);
+    const wrongCharacter = this.characterRefusal(record);
+    if (wrongCharacter) return this.refused(wrongCharacter);
     const stored = this.db.UpdateCompany(companyId, record);
     if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE));
     return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_UPDATE);
@@ -166,6 +173,19 @@ export class CompanySetupModel {
 
   GetCompanyById(companyId: number): Settled<CompanyRecord[]> {
     return this.db.CompanyById(companyId);
+  }
+
+  /**
+   * The notice for the first field sent to the accounting server (company name, user id,
+   * password) that holds a character its XML cannot carry, or `undefined`. Every request carries
+   * them, so a company saved with one could never sync.
+   */
+  private characterRefusal(record: CompanyInput): string | undefined {
+    for (const field of SENT_FIELDS) {
+      const kind = notSendableCharacter(record[field]);
+      if (kind !== undefined) return notSendableNotice(PROMPTS[field], kind);
+    }
+    return undefined;
   }
 
   /** The notice for the first of the two addresses that will not do, or `undefined`. */

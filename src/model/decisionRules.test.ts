@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
 import { checkDecision, refusalNotice, REMARK_EMPTY, SELECT_USER, type Choice } from './decisionRules';
+import { notSendableNotice } from './sync/xmlText';
 
 const voucher = (status: string, extra: Record<string, unknown> = {}): StoredVoucher => ({
   STATUS: 'PENDING',
@@ -18,6 +19,18 @@ describe('checks on "Save"', () => {
     ['UNDER AUTHORIZATION', 'Authorize', '0', '', REMARK_EMPTY],
     ['UNDER VERIFICATION', 'Revise', '0', '', REMARK_EMPTY],
     ['UNDER VERIFICATION', 'Reject', 'Priya', '', REMARK_EMPTY],
+    // A remark the upload's XML could not carry is named, after the empty check.
+    ['UNDER VERIFICATION', 'Reject', '0', 'half \ud83d', notSendableNotice('Remark', 'half of an emoji or symbol')],
+    ['UNDER VERIFICATION', 'Revise', '0', 'bell\u0007', notSendableNotice('Remark', 'a control character')],
+    ['UNDER AUTHORIZATION', 'Authorize', '0', '\u0000', notSendableNotice('Remark', 'a control character')],
+    [
+      'UNDER VERIFICATION',
+      'Authorize',
+      'Priya',
+      'x\uffff',
+      notSendableNotice('Remark', 'a character that is no character (U+FFFE or U+FFFF)'),
+    ],
+    ['UNDER VERIFICATION', 'Authorize', '0', '\u0007', SELECT_USER],
   ])('on %j, %s with user %j and remark %j says %j', (status, choice, chosenUser, remark, message) => {
     expect(checkDecision(voucher(status), { choice, chosenUser, remark })).toEqual({ ok: false, message });
   });
@@ -29,6 +42,7 @@ describe('checks on "Save"', () => {
     ['UNDER VERIFICATION', 'Revise', 'Priya', 'fix it', { action: 'Revise', user: 'Suresh', remark: 'fix it' }],
     ['UNDER VERIFICATION', 'Reject', 'Priya', 'no', { action: 'Reject', user: 'NA', remark: 'no' }],
     ['UNDER VERIFICATION', 'Reject', '0', '   ', { action: 'Reject', user: 'NA', remark: '   ' }],
+    ['UNDER VERIFICATION', 'Reject', '0', 'ok 😀\tline\nnext\r', { action: 'Reject', user: 'NA', remark: 'ok 😀\tline\nnext\r' }],
     [
       'UNDER VERIFICATION',
       'Authorize',

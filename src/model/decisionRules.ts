@@ -1,5 +1,6 @@
 import type { DecisionAction, StoredVoucher } from './dbhandler/VoucherRecord';
 import { fieldText } from './dbhandler/VoucherRecord';
+import { notSendableCharacter, notSendableNotice } from './sync/xmlText';
 
 /**
  * What a decision on a voucher may be and what it stores. The decision goes to the accounting
@@ -50,6 +51,10 @@ export function checkDecision(voucher: StoredVoucher, entries: DialogEntries): C
   if (entries.choice === 'Authorize' && !lastStep && noUser) return { ok: false, message: SELECT_USER };
   if (entries.remark.length === 0) return { ok: false, message: REMARK_EMPTY };
   const remark = entries.remark;
+  // The upload would carry it in an XML request that the server cannot read: said here, while
+  // the remark can still be mended, not at a sync later.
+  const unsendable = notSendableCharacter(remark);
+  if (unsendable !== undefined) return { ok: false, message: notSendableNotice('Remark', unsendable) };
   switch (entries.choice) {
     case 'Authorize':
       return { ok: true, decision: { action: 'Authorization', user: noUser ? NO_USER : entries.chosenUser, remark } };

@@ -122,7 +122,7 @@ const cases: PathCase[] = [
     path: 'opening a voucher',
     arrange: (phone) => storeList(phone.storage, 1, tenVouchers()),
     storage: 'refusing',
-    act: async (phone) => outcome(phone.db.getCustomerDataById(tenVouchers()[0].VOUCHERID)),
+    act: async (phone) => outcome(phone.db.getCustomerDataById(tenVouchers()[0].VOUCHERID as string)),
     failure: { error: 'storageFull' },
   },
   {

@@ -4,6 +4,7 @@ import { appSession, currentConnection } from '../controller/GlobalVar';
 import { customerDetailModel } from '../model/customerDetailModel';
 import { refusalNotice } from '../model/decisionRules';
 import { homeModel } from '../model/homeModel';
+import { voucherIdOf } from '../model/dbhandler/VoucherRecord';
 import type { AnswerType, Runner } from '../model/sync/runner';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import { firstStartedPhone } from './fakes';
@@ -160,7 +161,7 @@ export async function syncPhone() {
   const act = (step: UserStep): { ok: boolean } => {
     if (step.kind === 'clear') return home.clearAllUploadedVouchers();
     if (step.kind === 'open') return details.getCustomerDataFromDbById(step.id);
-    const shown = home.getAllVaucherDataFromDb().value?.find((v) => v.VOUCHERID === step.id);
+    const shown = home.getAllVaucherDataFromDb().value?.find((v) => voucherIdOf(v) === step.id);
     if (!shown || refusalNotice(shown) !== undefined) return { ok: false };
     return details.makeCustomerAuthorize(step.id, step.action, step.user, step.remark);
   };
@@ -196,6 +197,28 @@ export async function syncPhone() {
 // ---- generators ----
 
 export const IDS = ['1', '2', '3', '4', '5', '6'];
+
+/**
+ * Ids a gateway writes as JSON numbers: past 2^53 (two that one double holds), 1.0 beside 1,
+ * one past any double, and 2, which is the same text as the text id "2". Generated data holds
+ * them as marked texts, written into JSON as the numbers (`toJson`) and read back so (`fromJson`).
+ */
+export const NUMERIC_IDS = ['12345678901234567890', '12345678901234567891', '1.0', '1e400', '2'];
+/** Every id text a voucher may have, as the app names it. */
+export const ID_TEXTS = [...IDS, ...NUMERIC_IDS.filter((id) => !IDS.includes(id))];
+/** Texts that name no voucher although a double or a loose reading would make one of them. */
+const LOOKALIKES = ['12345678901234567000', '1.00', 'Infinity', 'x'];
+const NUMBER_MARK = '#number:';
+const asNumber = (text: string) => `${NUMBER_MARK}${text}`;
+
+/** JSON text of generated data, numeric ids written as the numbers they are. */
+export const toJson = (value: unknown): string => JSON.stringify(value).replace(/"#number:([^"]*)"/g, '$1');
+/** A JSON text read back with numeric ids as marked texts, so no digit is lost to a double. */
+export const fromJson = (text: string): unknown =>
+  JSON.parse(text.replace(/"VOUCHERID":(-?\d[\d.eE+-]*)/g, `"VOUCHERID":"${NUMBER_MARK}$1"`));
+/** A generated or read-back id as the text the app names it by. */
+export const idOf = (id: unknown): string =>
+  typeof id === 'string' && id.startsWith(NUMBER_MARK) ? id.slice(NUMBER_MARK.length) : String(id);
 /** Texts that a user or a server may put anywhere: markup, entities, quotes, other scripts. */
 export const anyText = fc.oneof(
   fc.constantFrom('', '-', 'ok', 'A & B <c> "d" \'e\'', '&amp;', ']]>', 'नमस्ते', ' spaced ', '\u00a0'),
@@ -214,7 +237,10 @@ const mobileActions = fc.record({
 
 /** A voucher as the server sends it, with an id from a small set so that answers meet stored ones. */
 export const serverVoucher = fc.record({
-  VOUCHERID: fc.constantFrom(...IDS),
+  VOUCHERID: fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(...IDS) },
+    { weight: 1, arbitrary: fc.constantFrom(...NUMERIC_IDS).map(asNumber) },
+  ),
   VOUCHERTYPE: fc.constantFrom('Sales', 'Purchase'),
   VOUCHERNUMBER: fc.nat(99).map(String),
   VOUCHERDATE: fc.constantFrom('1-Apr-2015', '20-May-2015', '4-May-2011', 'not a date'),
@@ -250,13 +276,13 @@ const voucherIn = (states: fc.Arbitrary<VoucherState>) =>
 export const storedVoucher = voucherIn(fc.constantFrom('received', 'read', 'decided', 'uploaded'));
 
 /** A stored list as the app writes it: distinct ids, as every merge into a list leaves them. */
-export const storedList = fc.uniqueArray(storedVoucher, { maxLength: 6, selector: (v) => v.VOUCHERID });
+export const storedList = fc.uniqueArray(storedVoucher, { maxLength: 6, selector: (v) => idOf(v.VOUCHERID) });
 /** The same, most of its vouchers decided and waiting for the upload. */
 export const storedListMostlyDecided = fc.uniqueArray(
   voucherIn(fc.constantFrom('decided', 'decided', 'decided', 'read', 'uploaded')),
   {
     maxLength: 6,
-    selector: (v) => v.VOUCHERID,
+    selector: (v) => idOf(v.VOUCHERID),
   },
 );
 
@@ -287,12 +313,12 @@ const voucherField = fc.oneof(
 
 /** A download answer: well-shaped, odd, an error, or any of them slightly damaged. */
 export const downloadAnswer = fc.oneof(
-  { weight: 6, arbitrary: voucherField.map((v) => JSON.stringify({ VOUCHERLIST: { VOUCHER: v } })) },
+  { weight: 6, arbitrary: voucherField.map((v) => toJson({ VOUCHERLIST: { VOUCHER: v } })) },
   {
     weight: 2,
     arbitrary: fc
       .tuple(
-        voucherField.map((v) => JSON.stringify({ VOUCHERLIST: { VOUCHER: v } })),
+        voucherField.map((v) => toJson({ VOUCHERLIST: { VOUCHER: v } })),
         fc.array(mutation, { minLength: 1, maxLength: 3 }),
       )
       .map(([text, changes]) => changes.reduce((t, change) => change(t), text)),
@@ -333,16 +359,16 @@ const uploadReply: fc.Arbitrary<UploadReply> = fc.record({
   status: fc.constantFrom('POSTED', 'PROCESSCED IN TALLY', 'NOT POSTED', '', 'posted', ' POSTED'),
   names: fc.oneof(
     { weight: 4, arbitrary: fc.constant({ own: true as const }) },
-    { weight: 1, arbitrary: fc.constantFrom(...IDS, '', ' 1', 'x').map((other) => ({ other })) },
+    { weight: 1, arbitrary: fc.constantFrom(...ID_TEXTS, ...LOOKALIKES, '', ' 1').map((other) => ({ other })) },
   ),
   tallyStatus: fc.oneof(fc.constantFrom('UNDER AUTHORIZATION', 'APPROVED'), anyText),
 });
 
 export const userStep: fc.Arbitrary<UserStep> = fc.oneof(
-  fc.record({ kind: fc.constant('open' as const), id: fc.constantFrom(...IDS, 'x') }),
+  fc.record({ kind: fc.constant('open' as const), id: fc.constantFrom(...ID_TEXTS, ...LOOKALIKES) }),
   fc.record({
     kind: fc.constant('decide' as const),
-    id: fc.constantFrom(...IDS, 'x'),
+    id: fc.constantFrom(...ID_TEXTS, ...LOOKALIKES),
     action: fc.constantFrom('Authorization', 'Revise', 'Reject'),
     user: fc.constantFrom('Priya', 'Meena', 'NA', '0'),
     remark: anyText,

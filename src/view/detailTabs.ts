@@ -1,5 +1,5 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
-import { currentStatusOf, fieldText } from '../model/dbhandler/VoucherRecord';
+import { currentStatusOf, fieldText, uploadRefusalOf } from '../model/dbhandler/VoucherRecord';
 import { capitalize } from './capitalize';
 import { ledgerAmountText, trailRemarkText } from './detailTexts';
 import { ledgerEntriesOf, stockItemsOf, trailLinesOf } from '../model/dbhandler/voucherParts';
@@ -86,7 +86,9 @@ const CHOICE_SHOWN: Record<string, string> = { Authorization: 'Authorize', Revis
  * The decision made on this phone that the next sync will upload: choice, user and remark as
  * stored. `undefined` for a voucher without one (undecided, or its decision already uploaded).
  */
-export function ownDecision(voucher: StoredVoucher): { choice: string; user: string; remark: string } | undefined {
+export function ownDecision(
+  voucher: StoredVoucher,
+): { choice: string; user: string; remark: string; refused?: string } | undefined {
   if (voucher.APPROVEDSTATUS !== '1' || voucher.UPLOADSTATUS === '1') return undefined;
   const actions: unknown = voucher.MOBILEACTIONS;
   const fields =
@@ -96,7 +98,12 @@ export function ownDecision(voucher: StoredVoucher): { choice: string; user: str
   let user = sentTo;
   if (action === 'Reject') user = 'no further user';
   else if (action === 'Authorization' && (sentTo === '0' || sentTo === '')) user = 'none (last step)';
-  return { choice: CHOICE_SHOWN[action] ?? action, user, remark: fieldText(voucher.USERREMARK) };
+  return {
+    choice: CHOICE_SHOWN[action] ?? action,
+    user,
+    remark: fieldText(voucher.USERREMARK),
+    refused: uploadRefusalOf(voucher),
+  };
 }
 
 /** Fills the card of the phone's own decision; hides it when there is none. */
@@ -123,5 +130,14 @@ export function fillOwnDecision(card: HTMLElement, voucher: StoredVoucher): void
     dd.textContent = value;
     list.append(dt, dd);
   }
-  card.replaceChildren(title, list);
+  if (decision.refused === undefined) {
+    card.replaceChildren(title, list);
+    return;
+  }
+  title.textContent = 'Your decision: its last upload was refused';
+  const refusal = document.createElement('p');
+  refusal.className = 'own-decision-refused';
+  refusal.id = 'own_decision_refused';
+  refusal.textContent = `The server said: ${decision.refused}. It goes again at the next sync.`;
+  card.replaceChildren(title, refusal, list);
 }

@@ -132,4 +132,15 @@ describe('home rows', () => {
   it('draws nothing for no vouchers', () => {
     expect(drawRows([], rowMark, true).childNodes).toHaveLength(0);
   });
+
+  it('a decision whose last upload the server refused: its row is tagged "Upload refused", the others not', () => {
+    const [refused, plain] = storedVouchers({ count: 2, seed: 3 }, () => 'decided');
+    const list: StoredVoucher[] = [{ ...refused, UPLOADREFUSED: 'Invalid Next User' }, plain, { ...plain, UPLOADREFUSED: '' }];
+    const page = document.createElement('div');
+    page.append(drawRows(list, rowMark, true));
+    document.body.append(page);
+    const rows = [...page.querySelectorAll<HTMLElement>('.voucher-row')];
+    expect(rows.map((row) => row.classList.contains('upload-refused'))).toEqual([true, false, false]);
+    page.remove();
+  });
 });

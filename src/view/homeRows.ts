@@ -1,4 +1,4 @@
-import { currentStatusOf, fieldText, voucherIdOf, type StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import { currentStatusOf, fieldText, uploadRefusalOf, voucherIdOf, type StoredVoucher } from '../model/dbhandler/VoucherRecord';
 
 /**
  * The rows of the home list: what a row shows and which marks it
@@ -82,6 +82,8 @@ export function drawRows(
     const row = prototypes[markOf(voucher)].cloneNode(true) as HTMLElement;
     const id = voucherIdOf(voucher);
     if (id !== undefined) row.setAttribute('data-voucher-id', id);
+    // The server refused the last upload of its decision: the row's tag says so.
+    if (uploadRefusalOf(voucher) !== undefined) row.classList.add('upload-refused');
     let cell = row.firstElementChild!;
     const put = (text: string) => {
       if (text !== '') cell.textContent = text;

@@ -1,3 +1,4 @@
+import type { RefusedUpload } from '../model/sync/merge';
 import type { SyncEvent } from '../model/sync/runner';
 
 /**
@@ -24,6 +25,7 @@ export function progressText(event: SyncEvent): string {
       return `Uploading decision ${event.done} of ${event.of}…`;
     case 'received':
     case 'uploaded':
+    case 'refused':
       return '';
   }
 }
@@ -38,6 +40,18 @@ export function syncSummary(tally: SyncTally, failed: boolean): string | undefin
   if (tally.uploaded > 0) parts.push(plural(tally.uploaded, 'decision uploaded', 'decisions uploaded'));
   if (parts.length > 0) return `Sync done: ${parts.join(', ')}`;
   return failed ? undefined : 'Sync done: nothing new';
+}
+
+/**
+ * What the user is told when the server refused uploads: how many, and the server's own words,
+ * each once with the number of decisions it was said of.
+ */
+export function uploadRefusedText(refused: readonly RefusedUpload[]): string {
+  const told = new Map<string, number>();
+  for (const { words } of refused) told.set(words, (told.get(words) ?? 0) + 1);
+  const said = [...told].map(([words, count]) => (told.size === 1 ? `"${words}"` : `"${words}" (${count})`)).join(', ');
+  const what = plural(refused.length, 'decision', 'decisions');
+  return `The server refused the upload of ${what}: ${said}. ${refused.length === 1 ? 'It stays' : 'They stay'} waiting and ${refused.length === 1 ? 'goes' : 'go'} again at the next sync.`;
 }
 
 /** "Last sync 14:05" today, "Last sync 3 Apr, 14:05" before, and a word of its own without one. */

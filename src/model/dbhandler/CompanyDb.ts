@@ -8,7 +8,7 @@ import { isActive, toCompanyRecord, type CompanyInput, type CompanyRecord } from
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { COUNTER_KEY, companyKey, voucherListKey } from './storageKeys';
 import type { ShownVoucher, StoredVoucher } from './VoucherRecord';
-import { clearUploaded, countVouchers, openVoucher, storeDecision, vouchersToShow } from './voucherStore';
+import { clearUploaded, countVouchers, findVoucher, openVoucher, storeDecision, vouchersToShow } from './voucherStore';
 
 export const DELETE_ALL = 'DeleteAll';
 
@@ -222,7 +222,16 @@ export class CompanyDb {
     return openVoucher(this.session.activeCompanyId, voucherId);
   }
 
-  /** Stores a decision on the voucher; completes with the whole list in stored order. */
+  /** The voucher as stored, not marked read; fails without a list or such a voucher. */
+  readCustomerDataById(voucherId: string): Settled<StoredVoucher> {
+    const found = findVoucher(this.session.activeCompanyId, voucherId);
+    return found ? Settled.resolve(found) : Settled.reject('notFound' satisfies StoreFailure);
+  }
+
+  /**
+   * Stores a decision on the voucher; completes with the whole list in stored order. Fails
+   * without a list, when no voucher has the id, or when the storage refuses the write.
+   */
   makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Settled<StoredVoucher[]> {
     return storeDecision(this.session.activeCompanyId, voucherId, action, user, remark);
   }

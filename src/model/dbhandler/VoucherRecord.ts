@@ -1,3 +1,5 @@
+import { idText, isExactId, type ExactId } from './voucherJson';
+
 /**
  * A voucher record: one voucher that awaits approval, as the accounting server sent it, plus the
  * seven status fields that the app adds and maintains.
@@ -52,7 +54,8 @@ export interface MobileActions {
 
 /** The server's fields, in the server's order. */
 export interface ServerVoucher {
-  VOUCHERID: string;
+  /** The id as the server sent it: a text, or a number kept as its digits (see voucherJson). */
+  VOUCHERID: string | ExactId;
   BASEVOUCHERTYPE: string;
   VOUCHERTYPE: string;
   VOUCHERNUMBER: string;
@@ -113,6 +116,15 @@ export type ShownVoucher = DeepReadonly<StoredVoucher>;
 
 type DeepReadonly<T> = { readonly [K in keyof T]: T[K] extends object ? DeepReadonly<T[K]> : T[K] };
 
+/**
+ * The server's words when it refused the last upload of the voucher's decision. Not one of the
+ * seven status fields, so a record keeps its form for every install: the field is there only
+ * while the decision that the server refused is the one the voucher holds, and an install that
+ * does not know it stores it as any other field and leaves it out of the upload. A download's
+ * fresh copy, an acknowledged upload and a new decision take it away.
+ */
+export const UPLOAD_REFUSED = 'UPLOADREFUSED';
+
 /** The status fields of a freshly downloaded voucher (the "received" state). */
 export const RECEIVED_STATUS: Readonly<VoucherStatusFields> = Object.freeze({
   PENDINGSTATUS: '0',
@@ -131,13 +143,18 @@ export const RECEIVED_STATUS: Readonly<VoucherStatusFields> = Object.freeze({
 export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  return isExactId(value) ? value.rawJSON : '';
 }
 
 /** The voucher's id as text, or `undefined` for a record without a usable id. */
 export function voucherIdOf(record: StoredVoucher): string | undefined {
-  const id = record.VOUCHERID;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+  return idText(record.VOUCHERID);
+}
+
+/** The server's words on the refused last upload of the voucher's decision; `undefined` without one. */
+export function uploadRefusalOf(record: StoredVoucher): string | undefined {
+  const words = record[UPLOAD_REFUSED];
+  return typeof words === 'string' && words !== '' ? words : undefined;
 }
 
 /** The voucher's `MOBILEACTIONS.CURRENTSTATUS`, or "" when it has none. */

@@ -4,7 +4,10 @@ import { appSession, connectCompany, GlobalVar } from '../../controller/GlobalVa
 import { sampleCompany } from '../../test/fakes';
 import {
   anyText,
-  IDS,
+  ID_TEXTS,
+  fromJson,
+  idOf,
+  toJson,
   storedVoucher,
   syncPhone,
   syncScript,
@@ -64,7 +67,7 @@ const damagedVoucher = fc
   .map(([voucher, damage]) => ({ ...voucher, ...damage }));
 
 const damagedList = fc.oneof(
-  fc.array(fc.oneof(storedVoucher, damagedVoucher, damagedVoucher, anyJson), { maxLength: 6 }).map((l) => JSON.stringify(l)),
+  fc.array(fc.oneof(storedVoucher, damagedVoucher, damagedVoucher, anyJson), { maxLength: 6 }).map((l) => toJson(l)),
   anyJson.map((v) => JSON.stringify(v)),
   notJson,
 );
@@ -131,7 +134,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 /** Everything but the status fields and the decision's place, for telling a stored record again. */
 const body = (v: unknown) =>
   isRec(v)
-    ? JSON.stringify({ ...v, ...Object.fromEntries(STATUS_FIELDS.map((f) => [f, 0])), MOBILEACTIONS: 0 })
+    ? JSON.stringify({ ...v, ...Object.fromEntries(STATUS_FIELDS.map((f) => [f, 0])), MOBILEACTIONS: 0, UPLOADREFUSED: 0 })
     : JSON.stringify(v);
 const hasStatusFields = (v: unknown) => isRec(v) && STATUS_FIELDS.every((f) => typeof v[f] === 'string');
 
@@ -168,7 +171,7 @@ async function runCase(stored: StoredValues, ops: Op[]) {
     original.set(phone.storage.key(i)!, phone.storage.getItem(phone.storage.key(i)!)!);
   const originalElements = new Set<string>();
   try {
-    const list: unknown = JSON.parse(stored.list ?? '[]');
+    const list: unknown = fromJson(stored.list ?? '[]');
     if (Array.isArray(list)) for (const element of list) originalElements.add(body(element));
   } catch {
     // no list elements to tell again
@@ -209,11 +212,11 @@ async function runCase(stored: StoredValues, ops: Op[]) {
           () => `${after}: ${k} is a whole company record`,
         );
       } else {
-        const list: unknown = JSON.parse(value);
+        const list: unknown = fromJson(value);
         ensure(Array.isArray(list), () => `${after}: ${k} is a JSON list`);
         for (const element of list as unknown[]) {
           const known =
-            originalElements.has(body(element)) || (hasStatusFields(element) && brought.has(String((element as Rec).VOUCHERID)));
+            originalElements.has(body(element)) || (hasStatusFields(element) && brought.has(idOf((element as Rec).VOUCHERID)));
           ensure(known, () => `${after}: ${JSON.stringify(element)} is a stored record or a received one`);
         }
       }
@@ -234,7 +237,7 @@ async function runCase(stored: StoredValues, ops: Op[]) {
   for (const [index, o] of ops.entries()) {
     const after = `after step ${index} (${o.kind})`;
     if (o.kind === 'sync') {
-      for (const id of IDS) brought.add(id);
+      for (const id of ID_TEXTS) brought.add(id);
       const { escaped } = await phone.sync(o.script);
       ensure(escaped === undefined, () => `${after}: ${String(escaped)} escaped`);
     } else {

@@ -5,9 +5,9 @@ import {
   greatestAlterId,
   markUploaded,
   mergeInto,
-  TAKEN,
   voucherId,
   type UploadAnswer,
+  type UploadMarks,
   type Voucher,
 } from '../sync/merge';
 import { companyLifetime } from './companyLifetime';
@@ -154,15 +154,19 @@ export function vouchersToUpload(companyId: number): Voucher[] {
   return storedVouchers(companyId).filter((v) => v.APPROVEDSTATUS === '1');
 }
 
+/** What the upload's answers did to the stored list. */
+export type AppliedUpload = Omit<UploadMarks, 'list'>;
+
 /**
  * Applies the server's answers to the list read afresh, for the vouchers as they were `sent`;
- * reports whether every answer was taken and applied. Fails with "notFound", marking nothing,
- * when the company is no longer the one the sync started for.
+ * reports whether every answer was taken and applied, how many vouchers were marked and which
+ * uploads the server refused. Fails with "notFound", marking nothing, when the company is no
+ * longer the one the sync started for.
  */
-export function applyUploadAnswers(company: SyncCompany, answers: UploadAnswer[], sent: Voucher[]): Settled<boolean> {
+export function applyUploadAnswers(company: SyncCompany, answers: UploadAnswer[], sent: Voucher[]): Settled<AppliedUpload> {
   if (!isSameCompany(company)) return Settled.reject('notFound' satisfies StoreFailure);
   const list = readVoucherElements(company.id);
-  if (!list) return Settled.resolve(answers.every((a) => TAKEN.includes(a.status)));
-  const { list: marked, allTaken } = markUploaded(list, answers, sent);
-  return writeVoucherList(company.id, marked) ? Settled.resolve(allTaken) : Settled.reject('storageFull');
+  const { list: marked, ...applied } = markUploaded(list ?? [], answers, sent);
+  if (!list) return Settled.resolve({ ...applied, marked: 0 });
+  return writeVoucherList(company.id, marked) ? Settled.resolve(applied) : Settled.reject('storageFull');
 }

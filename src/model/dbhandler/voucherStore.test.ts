@@ -241,11 +241,11 @@ describe('storing a decision', () => {
     expect(parsed()[0]).toMatchObject({ USERREMARK: '  <b>no</b> &amp; ', UNREADSTATUS: '0' });
   });
 
-  it('an id that is not in the list: the list is written back unchanged and handed out whole', () => {
+  it('an id that is not in the list fails as not found and writes nothing: no decision looks saved', () => {
     const before = stored();
     const all = db.makeCustomerAuthorize('99', 'Reject', 'NA', 'x');
-    expect(all.ok).toBe(true);
-    expect(all.value).toHaveLength(10);
+    expect(all.ok).toBe(false);
+    expect(all.error).toBe('notFound');
     expect(stored()).toBe(before);
   });
 
@@ -320,7 +320,8 @@ describe('stored values that are not a JSON list', () => {
     db.getCustomerDataById('1');
     const opened = { ...a, UNREADSTATUS: '1' };
     expect(JSON.parse(stored()!)).toEqual([null, opened, 7, 'x', b, [], { NOID: 1 }, { VOUCHERID: null }]);
-    for (const id of ['1', 'null', 'undefined']) expect(db.makeCustomerAuthorize(id, 'Reject', 'NA', 'no').ok).toBe(true);
+    expect(db.makeCustomerAuthorize('1', 'Reject', 'NA', 'no').ok).toBe(true);
+    for (const id of ['null', 'undefined']) expect(db.makeCustomerAuthorize(id, 'Reject', 'NA', 'no').error).toBe('notFound');
     const decided = { ...opened, PENDINGSTATUS: '1', APPROVEDSTATUS: '1', STATUS: 'NONPENDING', USERREMARK: 'no' };
     decided.MOBILEACTIONS = { ...a.MOBILEACTIONS, MOBILESENTTO: 'NA', MOBILESELACTION: 'Reject' };
     expect(JSON.parse(stored()!)).toEqual([null, decided, 7, 'x', b, [], { NOID: 1 }, { VOUCHERID: null }]);

@@ -3,7 +3,8 @@ import { storage } from '../../platform/storage';
 import { Settled } from '../utility/Settled';
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { voucherListKey } from './storageKeys';
-import { voucherIdOf, type ShownVoucher, type StoredVoucher } from './VoucherRecord';
+import { UPLOAD_REFUSED, voucherIdOf, type ShownVoucher, type StoredVoucher } from './VoucherRecord';
+import { parseVoucherJson, voucherJson } from './voucherJson';
 
 /**
  * A company's voucher list: the JSON text of a list of voucher records under
@@ -130,7 +131,7 @@ export function storedListText(companyId: number | string): string | null {
 function parseList(text: string | null): unknown[] | undefined {
   if (text === null) return undefined;
   try {
-    const value: unknown = JSON.parse(text);
+    const value: unknown = parseVoucherJson(text);
     return Array.isArray(value) ? value : undefined;
   } catch {
     return undefined;
@@ -169,15 +170,18 @@ function writeChanged(
     const shown = wasShown.slice();
     const isChanged = new Set<unknown>(changed);
     elements.forEach((element, index) => {
-      if (isChanged.has(element)) shown[index] = shownElement(JSON.parse(elementJson(element)));
+      if (isChanged.has(element)) shown[index] = shownElement(parseVoucherJson(elementJson(element)));
     });
     memo!.shown = shown;
   }
   return true;
 }
 
-/** An element's JSON as JSON.stringify writes it inside a list (nothing becomes null). */
-const elementJson = (element: unknown): string => JSON.stringify(element) ?? 'null';
+/**
+ * An element's JSON as JSON.stringify writes it inside a list (nothing becomes null), its id
+ * written as the server sent it.
+ */
+const elementJson = (element: unknown): string => voucherJson(element) ?? 'null';
 
 /**
  * Writes the list from its elements' JSON, which is exactly JSON.stringify of the list, and
@@ -239,14 +243,14 @@ function changeInPlace(
   layout.ids.forEach((elementId, index) => {
     if (elementId !== id) return;
     parts ??= partsOf(text, layout);
-    const record = JSON.parse(parts[index]) as StoredVoucher;
+    const record = parseVoucherJson(parts[index]) as StoredVoucher;
     change(record);
     parts[index] = elementJson(record);
     marks[index] = markOf(record);
     changed.push(record);
     if (wasShown) {
       shown ??= wasShown.slice();
-      shown[index] = shownElement(JSON.parse(parts[index]));
+      shown[index] = shownElement(parseVoucherJson(parts[index]));
     }
   });
   if (!parts) return changed;
@@ -426,6 +430,15 @@ export function openVoucher(companyId: number | string, voucherId: string): Sett
   return Settled.resolve(found[0]);
 }
 
+/**
+ * The first record with the id, read without changing anything (to show a voucher that the
+ * storage would not let opening mark read); `undefined` without a list or such a record.
+ */
+export function findVoucher(companyId: number | string, voucherId: string): StoredVoucher | undefined {
+  const elements = parseList(readText(companyId));
+  return elements && vouchersIn(elements).find(matches(voucherId));
+}
+
 const markRead = (record: StoredVoucher): void => {
   record.UNREADSTATUS = '1';
 };
@@ -433,8 +446,9 @@ const markRead = (record: StoredVoucher): void => {
 /**
  * Storing a decision on every record with the id: decided ("1", "NONPENDING", "1"), the remark,
  * and the next user and action in `MOBILEACTIONS`. `UNREADSTATUS`, `UPLOADSTATUS` and
- * `SYNCSTATUS` stay. Completes with the whole list in stored order, also when no record has the
- * id (the list is then written back unchanged). Fails with "noList" or "storageFull".
+ * `SYNCSTATUS` stay. Completes with the whole list in stored order. Fails with "noList", with
+ * "notFound" when no record has the id (a decision kept nowhere must not look saved; nothing is
+ * written), or "storageFull".
  */
 export function storeDecision(
   companyId: number | string,
@@ -446,11 +460,14 @@ export function storeDecision(
   const list = readForChange(companyId);
   if (!list) return Settled.reject('noList' satisfies StoreFailure);
   const decided = list.vouchers.filter(matches(voucherId));
+  if (decided.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
   for (const record of decided) {
     record.PENDINGSTATUS = '1';
     record.STATUS = 'NONPENDING';
     record.APPROVEDSTATUS = '1';
     record.USERREMARK = remark;
+    // A refusal was about the decision this one replaces.
+    delete record[UPLOAD_REFUSED];
     // The upload reads the decision from MOBILEACTIONS; a record that lacks it gets one.
     const actions = isObject(record.MOBILEACTIONS) ? record.MOBILEACTIONS : (record.MOBILEACTIONS = {});
     actions.MOBILESENTTO = user;

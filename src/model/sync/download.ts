@@ -16,7 +16,8 @@ import type { Settled } from '../utility/Settled';
 import type { Connection } from './connection';
 import { downloadEnvelope } from './envelopes';
 import { isObject } from '../dbhandler/storageAccess';
-import { asReceived, receivedVouchers } from './merge';
+import { parseVoucherJson } from '../dbhandler/voucherJson';
+import { asReceived, nestedDeeperThan, receivedVouchers, type Voucher } from './merge';
 import { errorShown, type AnswerType, type Notify, type Runner, type SyncProgress } from './runner';
 import { uploadApprovedVouchers } from './upload';
 
@@ -31,8 +32,22 @@ export type DownloadResult = 'success' | 'error' | undefined;
 /** A merge's outcome: the company already had vouchers ("newdata"), or it did not. */
 type MergeResult = 'newdata' | undefined;
 
-/** Raised by a merge that stored nothing because the answer was an error or unreadable. */
-class MergeRefused extends Error {}
+/**
+ * Raised by a merge that stored nothing because the answer was an error or unreadable. A JSON
+ * answer the phone cannot store says nothing about the decisions waiting on the phone: when
+ * the company had vouchers, they are uploaded all the same (`uploadAnyway`), so one bad voucher
+ * on the server does not hold them back at every sync.
+ */
+class MergeRefused extends Error {
+  constructor(readonly uploadAnyway = false) {
+    super('merge refused');
+  }
+}
+
+export const ANSWER_NOT_STORED =
+  'The server sent vouchers this phone cannot store, so nothing of this download was kept. Ask the accounting office to check the vouchers waiting for you.';
+/** Deeper than any voucher of an accounting server: a reader of the stored list could not take it. */
+export const MAX_VOUCHER_DEPTH = 64;
 
 /** How long the sync waits for the device bridge to tell the identity before it goes on without. */
 export const IDENTITY_WAIT_MS = 5000;
@@ -85,9 +100,12 @@ export function saveVaucherListData(
   try {
     // A gateway may start its answer with a byte order mark. The browser drops it while
     // decoding, but a phone's native HTTP hands it over, and JSON does not allow it.
-    parsed = JSON.parse(answer.startsWith('\uFEFF') ? answer.slice(1) : answer);
-  } catch {
-    throw new MergeRefused();
+    parsed = parseVoucherJson(answer.startsWith('\uFEFF') ? answer.slice(1) : answer);
+  } catch (unreadable) {
+    // A text that is no JSON stores nothing and says nothing; JSON that the engine cannot take
+    // (nested past its limits) is an answer this phone cannot store, and the user is told.
+    if (unreadable instanceof SyntaxError) throw new MergeRefused();
+    return cannotStore(company, notify);
   }
   if (parsed === null) throw new MergeRefused();
   // Removed or changed while the server was answering: nothing is kept for it, nothing said.
@@ -102,6 +120,29 @@ export function saveVaucherListData(
   // write, so no parse here). Stored elements that are no vouchers are kept where they stand.
   const had = hasStoredVouchers(companyId);
   const received = receivedVouchers(vouchers);
+  if (received.some((voucher) => nestedDeeperThan(voucher, MAX_VOUCHER_DEPTH))) return cannotStore(company, notify, had);
+  try {
+    return storeReceived(company, notify, progress, { had, listGiven, vouchers, received });
+  } catch (failure) {
+    if (failure instanceof MergeRefused) throw failure;
+    // Whatever else went wrong, nothing was written (a list is written whole, at the end).
+    return cannotStore(company, notify, had);
+  }
+}
+
+/** Tells that the answer cannot be stored; nothing is. */
+function cannotStore(company: SyncCompany, notify: Notify, had = hasStoredVouchers(company.id)): never {
+  notify(ANSWER_NOT_STORED, 'OK');
+  throw new MergeRefused(had);
+}
+
+function storeReceived(
+  company: SyncCompany,
+  notify: Notify,
+  progress: SyncProgress | undefined,
+  { had, listGiven, vouchers, received }: { had: boolean; listGiven: boolean; vouchers: unknown; received: Voucher[] },
+): MergeResult {
+  const companyId = company.id;
 
   if (!had) {
     if (listGiven && (vouchers === undefined || vouchers === null)) {
@@ -168,8 +209,9 @@ export async function getAjaxRequestData(
   try {
     merged = saveVaucherListData(company, results[0], types[0], notify, progress);
   } catch (refused) {
-    if (refused instanceof MergeRefused) return 'error';
-    throw refused;
+    if (!(refused instanceof MergeRefused)) throw refused;
+    if (refused.uploadAnyway) await uploadApprovedVouchers(runner, connection, company, progress).catch(() => undefined);
+    return 'error';
   }
   if (merged !== 'newdata') return undefined;
   try {

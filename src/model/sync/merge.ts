@@ -4,28 +4,31 @@
  */
 
 import { isObject } from '../dbhandler/storageAccess';
-import { RECEIVED_STATUS } from '../dbhandler/VoucherRecord';
+import { RECEIVED_STATUS, UPLOAD_REFUSED } from '../dbhandler/VoucherRecord';
+import { idText } from '../dbhandler/voucherJson';
 
 export type Voucher = Record<string, unknown>;
 
-/** The server's fields first, in its order, then the seven status fields. */
+/**
+ * The server's fields first, in its order, then the seven status fields. A fresh copy has had
+ * no upload from this phone, so no refusal either.
+ */
 export function asReceived(voucher: Voucher): Voucher {
   const copy: Voucher = { ...voucher };
   for (const field of Object.keys(RECEIVED_STATUS)) delete copy[field];
+  delete copy[UPLOAD_REFUSED];
   return Object.assign(copy, RECEIVED_STATUS);
 }
 
-/** A voucher's identity: its id as the text the server sent. */
-export const voucherId = (voucher: Voucher): string => String(voucher.VOUCHERID);
+/** A voucher's identity: its id as the text the server sent (digits of a number included). */
+export const voucherId = (voucher: Voucher): string => idText(voucher.VOUCHERID) ?? '';
 
 /**
  * The id of a stored list element, or `undefined` for one that is no voucher record (a text, a
  * number, a record without an id): such an element is never matched, only kept where it is.
  */
 function storedId(element: unknown): string | undefined {
-  if (!isObject(element)) return undefined;
-  const id = element.VOUCHERID;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+  return isObject(element) ? idText(element.VOUCHERID) : undefined;
 }
 
 /**
@@ -35,10 +38,30 @@ function storedId(element: unknown): string | undefined {
  */
 export function receivedVouchers(value: unknown): Voucher[] {
   const list = Array.isArray(value) ? value : isObject(value) ? [value] : [];
-  return list.filter(
-    (entry): entry is Voucher =>
-      isObject(entry) && ((typeof entry.VOUCHERID === 'string' && entry.VOUCHERID !== '') || typeof entry.VOUCHERID === 'number'),
-  );
+  return list.filter((entry): entry is Voucher => isObject(entry) && (idText(entry.VOUCHERID) ?? '') !== '');
+}
+
+/**
+ * Whether a value holds lists or records more than `limit` levels deep. The recursion goes no
+ * deeper than `limit`, so a value of any depth is measured without exhausting the stack; texts
+ * and numbers are not looked into. Run on every received voucher, so it allocates nothing.
+ */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  return typeof value === 'object' && value !== null && holdsDeeper(value, limit - 1);
+}
+
+function holdsDeeper(holder: object, room: number): boolean {
+  if (Array.isArray(holder)) {
+    for (const inner of holder as unknown[]) {
+      if (typeof inner === 'object' && inner !== null && (room === 0 || holdsDeeper(inner, room - 1))) return true;
+    }
+    return false;
+  }
+  for (const key in holder) {
+    const inner = (holder as Record<string, unknown>)[key];
+    if (typeof inner === 'object' && inner !== null && (room === 0 || holdsDeeper(inner, room - 1))) return true;
+  }
+  return false;
 }
 
 /**
@@ -74,14 +97,40 @@ export interface UploadAnswer {
   status: string;
   tallyStatus: string;
   voucherId: string;
+  /** What the server said when it gave no RESPONSE (its ERRORMSG text); "" otherwise. */
+  message?: string;
 }
 
 export const TAKEN = ['POSTED', 'PROCESSCED IN TALLY'];
+
+/** An upload the server did not take: the voucher's id and the server's words about it. */
+export interface RefusedUpload {
+  voucherId: string;
+  words: string;
+}
+
+/** What applying the upload's answers did. */
+export interface UploadMarks {
+  list: unknown[];
+  /** Whether every answer was a taking one that was applied. */
+  allTaken: boolean;
+  /** How many vouchers were marked uploaded. */
+  marked: number;
+  /** The vouchers sent whose upload the server did not take, in the order sent. */
+  refused: RefusedUpload[];
+}
 
 /** The decision a voucher carries, as the upload sends it: a text that compares whole. */
 function decisionOf(voucher: Voucher): string {
   const actions = isObject(voucher.MOBILEACTIONS) ? voucher.MOBILEACTIONS : {};
   return JSON.stringify([voucher.APPROVEDSTATUS, voucher.USERREMARK, actions.MOBILESENTTO, actions.MOBILESELACTION]);
+}
+
+/** The server's words for an answer that did not take the voucher it was sent for. */
+function refusalWords(answer: UploadAnswer | undefined, sentId: string): string {
+  if (!answer) return 'No answer from the server';
+  if (TAKEN.includes(answer.status)) return `${answer.status} for voucher ${answer.voucherId}, not ${sentId}`;
+  return answer.status || answer.message || 'An answer the phone could not read';
 }
 
 /**
@@ -90,13 +139,13 @@ function decisionOf(voucher: Voucher): string {
  * the new one. So a voucher is marked only while its record still carries the decision that
  * was `sent` (and is still decided); otherwise it stays decided and goes at the next sync, and
  * that answer counts as not applied. Elements that are no voucher records stay as they are.
- * Returns the changed list and whether every answer was a taking one that was applied.
+ *
+ * The answers come in the order of the requests, one per voucher `sent`. A voucher sent that no
+ * taking answer names (refused, or an answer about another id) stays decided, is reported in
+ * `refused` with the server's words, and carries those words in `UPLOAD_REFUSED` while it still
+ * holds the decision sent; a voucher marked uploaded loses them.
  */
-export function markUploaded(
-  list: readonly unknown[],
-  answers: UploadAnswer[],
-  sent: Voucher[],
-): { list: unknown[]; allTaken: boolean } {
+export function markUploaded(list: readonly unknown[], answers: UploadAnswer[], sent: Voucher[]): UploadMarks {
   const sentDecision = new Map<string, string>();
   for (const voucher of sent) {
     const id = storedId(voucher);
@@ -108,16 +157,31 @@ export function markUploaded(
     if (TAKEN.includes(answer.status)) taken.set(answer.voucherId, answer.tallyStatus);
     else allTaken = false;
   }
-  const marked = list.map((voucher) => {
+  const refusedWords = new Map<string, string>();
+  const refused: RefusedUpload[] = [];
+  sent.forEach((voucher, index) => {
+    const id = storedId(voucher) ?? '';
+    if (taken.has(id) || refusedWords.has(id)) return;
+    const words = refusalWords(answers[index], id);
+    refusedWords.set(id, words);
+    refused.push({ voucherId: id, words });
+    allTaken = false;
+  });
+  let marked = 0;
+  const changed = list.map((voucher) => {
     const id = storedId(voucher);
-    if (id === undefined || !taken.has(id) || !isObject(voucher) || voucher.APPROVEDSTATUS !== '1') return voucher;
+    if (id === undefined || !isObject(voucher) || voucher.APPROVEDSTATUS !== '1') return voucher;
     if (sentDecision.get(id) !== decisionOf(voucher)) {
       // Decided again (or never sent in this run): the answer is not about this decision.
-      if (sentDecision.has(id)) allTaken = false;
+      if (sentDecision.has(id) && taken.has(id)) allTaken = false;
       return voucher;
     }
+    const words = refusedWords.get(id);
+    if (words !== undefined) return { ...voucher, [UPLOAD_REFUSED]: words };
+    if (!taken.has(id)) return voucher;
+    marked++;
     const actions = isObject(voucher.MOBILEACTIONS) ? voucher.MOBILEACTIONS : {};
-    return {
+    const uploaded: Voucher = {
       ...voucher,
       STATUS: 'APPROVED',
       SYNCSTATUS: 'synced',
@@ -125,8 +189,10 @@ export function markUploaded(
       UPLOADSTATUS: '1',
       MOBILEACTIONS: { ...actions, CURRENTSTATUS: taken.get(id) },
     };
+    delete uploaded[UPLOAD_REFUSED];
+    return uploaded;
   });
-  return { list: marked, allTaken };
+  return { list: changed, allTaken, marked, refused };
 }
 
 /**

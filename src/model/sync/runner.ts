@@ -1,3 +1,5 @@
+import type { RefusedUpload } from './merge';
+
 /** What the sync needs of the request runner: a run of bodies to one URL, answers in order. */
 export type AnswerType = 'XMLDATA' | 'JSONDATA';
 
@@ -23,7 +25,8 @@ export type SyncEvent =
   | { kind: 'downloading' }
   | { kind: 'received'; count: number }
   | { kind: 'uploading'; done: number; of: number }
-  | { kind: 'uploaded'; count: number };
+  | { kind: 'uploaded'; count: number }
+  | { kind: 'refused'; refused: RefusedUpload[] };
 
 export type SyncProgress = (event: SyncEvent) => void;
 

@@ -13,7 +13,10 @@ import {
   type SyncScript,
   type UserStep,
   ensure,
+  fromJson,
+  idOf,
   isRec,
+  toJson,
   same,
   type Rec,
 } from '../../test/syncPhone';
@@ -55,7 +58,7 @@ const isUploaded = (v: Rec) => v.UPLOADSTATUS === '1';
 
 function storedElements(text: string | null): Rec[] {
   if (text === null) return [];
-  const value: unknown = JSON.parse(text);
+  const value: unknown = fromJson(text);
   ensure(Array.isArray(value), 'the stored list is a JSON list');
   return value as Rec[];
 }
@@ -63,9 +66,9 @@ function storedElements(text: string | null): Rec[] {
 /** The ids an answer brings, read leniently (a merge may only replace vouchers among them). */
 function idsBrought(answer: string): Set<string> {
   try {
-    const parsed: unknown = JSON.parse(answer.replace(/^\ufeff/, '').trim());
+    const parsed: unknown = fromJson(answer.replace(/^\ufeff/, '').trim());
     const list = isRec(parsed) && isRec(parsed.VOUCHERLIST) ? parsed.VOUCHERLIST.VOUCHER : undefined;
-    return new Set(receivedVouchers(list).map((v) => String(v.VOUCHERID)));
+    return new Set(receivedVouchers(list).map((v) => idOf(v.VOUCHERID)));
   } catch {
     return new Set();
   }
@@ -73,10 +76,10 @@ function idsBrought(answer: string): Set<string> {
 
 async function runCase(initial: Rec[], steps: Step[]) {
   const phone = await syncPhone();
-  if (initial.length > 0) phone.storage.setItem(LIST_KEY, JSON.stringify(initial));
+  if (initial.length > 0) phone.storage.setItem(LIST_KEY, toJson(initial));
   /** The decision each voucher id must still carry (decided or uploaded with it). */
   const expected = new Map<string, Decision>();
-  for (const v of initial) if (isDecided(v) || isUploaded(v)) expected.set(String(v.VOUCHERID), decisionOf(v));
+  for (const v of initial) if (isDecided(v) || isUploaded(v)) expected.set(idOf(v.VOUCHERID), decisionOf(v));
 
   const list = () => storedElements(phone.storage.getItem(LIST_KEY));
   const everything = () => JSON.stringify(dump(phone.storage));
@@ -91,13 +94,13 @@ async function runCase(initial: Rec[], steps: Step[]) {
       ensure(everything() === before, () => `a failed ${userStep.kind} changed nothing`);
       return;
     }
-    if (userStep.kind === 'decide' && list().some((v) => String(v.VOUCHERID) === userStep.id)) {
+    if (userStep.kind === 'decide' && list().some((v) => idOf(v.VOUCHERID) === userStep.id)) {
       expected.set(userStep.id, { remark: userStep.remark, user: userStep.user, action: userStep.action });
     }
     if (userStep.kind === 'clear') {
       for (const id of expected.keys()) {
-        if (list().some((v) => String(v.VOUCHERID) === id)) continue;
-        const were = listBefore.filter((v) => String(v.VOUCHERID) === id);
+        if (list().some((v) => idOf(v.VOUCHERID) === id)) continue;
+        const were = listBefore.filter((v) => idOf(v.VOUCHERID) === id);
         ensure(
           were.every((v) => v.STATUS === 'APPROVED'),
           () => `clearing took voucher ${id}, which was not uploaded`,
@@ -112,7 +115,7 @@ async function runCase(initial: Rec[], steps: Step[]) {
     const elements = list();
     for (const v of elements) {
       ensure(isRec(v), () => `${after}: an element is a record`);
-      ensure(STATES.has(stateOf(v)), () => `${after}: voucher ${String(v.VOUCHERID)} in state ${stateOf(v)}`);
+      ensure(STATES.has(stateOf(v)), () => `${after}: voucher ${idOf(v.VOUCHERID)} in state ${stateOf(v)}`);
       ensure(typeof v.USERREMARK === 'string', () => `${after}: a remark is a text`);
     }
     const want = {
@@ -129,7 +132,7 @@ async function runCase(initial: Rec[], steps: Step[]) {
     ensure((phone.home.getAllVaucherDataFromDb().value?.length ?? 0) === elements.length, () => `${after}: the list read`);
     for (const [id, decision] of expected) {
       const carried = elements.some(
-        (v) => String(v.VOUCHERID) === id && (isDecided(v) || isUploaded(v)) && sameDecision(decisionOf(v), decision),
+        (v) => idOf(v.VOUCHERID) === id && (isDecided(v) || isUploaded(v)) && sameDecision(decisionOf(v), decision),
       );
       ensure(carried, () => `${after}: voucher ${id} still carries its decision ${JSON.stringify(decision)}`);
     }
@@ -157,7 +160,7 @@ async function runCase(initial: Rec[], steps: Step[]) {
         merged = true;
         for (const id of [...expected.keys()]) {
           if (!brought.has(id)) continue;
-          const now = list().filter((v) => String(v.VOUCHERID) === id);
+          const now = list().filter((v) => idOf(v.VOUCHERID) === id);
           if (!now.some((v) => sameDecision(decisionOf(v), expected.get(id)!) && (isDecided(v) || isUploaded(v))))
             expected.delete(id);
         }
@@ -170,7 +173,7 @@ async function runCase(initial: Rec[], steps: Step[]) {
       const run = phone.server.uploads.length > uploadsBefore ? phone.server.uploads.at(-1)! : { sent: [], answers: [] };
       for (const v of list().filter(isUploaded)) {
         if (uploadedBefore.has(JSON.stringify(v))) continue;
-        const id = String(v.VOUCHERID);
+        const id = idOf(v.VOUCHERID);
         const named = run.answers.some((a) => a.taken && a.id === id);
         const sentAsHeld = run.sent.some((d) => d.id === id && sameDecision(decisionOf(v), d));
         ensure(named && sentAsHeld, () => `${after}: voucher ${id} marked uploaded: named ${named}, sent as held ${sentAsHeld}`);

@@ -4,11 +4,12 @@ import { connectCompany, currentConnection, GlobalVar } from '../../controller/G
 import { useDevice, type DeviceBridge } from '../../platform/device';
 import { dump, firstStartedPhone, freshPhone } from '../../test/fakes';
 import { changeLastId } from '../dbhandler/syncStore';
-import { getAjaxRequestData, NO_TRANSACTIONS, STORAGE_FULL_DOWNLOAD } from './download';
+import { ANSWER_NOT_STORED, getAjaxRequestData, MAX_VOUCHER_DEPTH, NO_TRANSACTIONS, STORAGE_FULL_DOWNLOAD } from './download';
 import { downloadEnvelope, uploadRequest } from './envelopes';
-import type { AnswerType, Runner } from './runner';
+import type { AnswerType, Runner, SyncEvent } from './runner';
 import { uploadApprovedVouchers } from './upload';
 import { htmlSpecialChars } from './xmlText';
+import { nestedDeeperThan } from './merge';
 
 const LIST_KEY = '1_KestrelvantixRQUEST_xml_call';
 
@@ -286,6 +287,49 @@ describe('download and merge', () => {
   });
 });
 
+describe('an answer the phone cannot store', () => {
+  /** The JSON of a voucher with a field nested `depth` levels deep (written out: too deep to stringify). */
+  const nested = (id: string, depth: number) =>
+    `${JSON.stringify(voucher(id)).slice(0, -1)},"DEEP":${'['.repeat(depth)}"bottom"${']'.repeat(depth)}}`;
+  const answerOf = (...vouchers: string[]) => `{"VOUCHERLIST":{"VOUCHER":[${vouchers.join(',')}]}}`;
+
+  it.each([
+    ['no list before', undefined, 5000],
+    ['a list before', [decided(voucher('1'))], 5000],
+    // Deeper than a voucher, though this engine could still write it: a reader may not take it.
+    ['a list before, 100 deep', [decided(voucher('1'))], 100],
+  ])('a voucher nested deep is told, stores nothing, and does not hold the decisions back: %s', async (_case, before, depth) => {
+    connectCompany({ ID: 1, COMPANYNAME: 'Acme', USERNAME: 'Admin', PASSWORD: 'pw', LOCALURL: 'http://s', ACTIVEURL: 0 });
+    if (before) phone.storage.setItem(LIST_KEY, JSON.stringify(before));
+    const stored = phone.storage.getItem(LIST_KEY);
+    const runner = new ScriptedRunner([[answerOf(JSON.stringify(voucher('2')), nested('3', depth))], [posted('1')]]);
+    expect(await getAjaxRequestData(runner, currentConnection(), notify)).toBe('error');
+    expect(shown).toEqual([ANSWER_NOT_STORED]);
+    if (!before) {
+      expect(phone.storage.getItem(LIST_KEY)).toBe(stored);
+      expect(runner.runs).toHaveLength(1);
+    } else {
+      // Nothing of the answer is kept; the decision went up and was marked.
+      expect(runner.runs[1].url).toBe('http://s/PostVoucher.aspx');
+      expect(storedList()).toEqual([expect.objectContaining({ VOUCHERID: '1', STATUS: 'APPROVED' })]);
+    }
+
+    // The next sync, with an answer that can be stored, stores it.
+    shown = [];
+    const next = new ScriptedRunner([[answer([voucher('2')])], []]);
+    await getAjaxRequestData(next, currentConnection(), notify);
+    expect(shown).toEqual([]);
+    expect(storedList().map((v: { VOUCHERID: string }) => v.VOUCHERID)).toEqual(before ? ['1', '2'] : ['2']);
+  });
+
+  it('a voucher nested as deep as the limit is stored', async () => {
+    const runner = new ScriptedRunner([[answerOf(nested('3', MAX_VOUCHER_DEPTH - 1))]]);
+    expect(await getAjaxRequestData(runner, currentConnection(), notify)).toBeUndefined();
+    expect(shown).toEqual([]);
+    expect(storedList()).toHaveLength(1);
+  });
+});
+
 describe('stored entries that are no vouchers', () => {
   const junk = (...vouchers: unknown[]) => [null, 'note', ...vouchers, 7, { NOID: 1 }, { VOUCHERID: null }, []];
 
@@ -360,6 +404,52 @@ describe('upload of decisions', () => {
     expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('1')]]), currentConnection())).toBe('uploadResponce');
   });
 
+  it("a refused upload is reported with the server's words and kept on the voucher until it is taken", async () => {
+    phone.storage.setItem(
+      LIST_KEY,
+      JSON.stringify([decided(voucher('1')), decided(voucher('2')), decided(voucher('3')), decided(voucher('4'))]),
+    );
+    const events: SyncEvent[] = [];
+    const runner = new ScriptedRunner([
+      [
+        posted('1'),
+        posted('2', 'Invalid Next User'),
+        '<ENVELOPE><ERRORMSG>hexadecimal value 0x07, is an invalid character.</ERRORMSG></ENVELOPE>',
+        // Taken, but about another voucher: this one is not marked, and not passed over either.
+        posted('12345678901234567000'),
+      ],
+    ]);
+    expect(await uploadApprovedVouchers(runner, currentConnection(), undefined, (e) => void events.push(e))).toBe('ERROR');
+    expect(events).toEqual([
+      { kind: 'uploaded', count: 1 },
+      {
+        kind: 'refused',
+        refused: [
+          { voucherId: '2', words: 'Invalid Next User' },
+          { voucherId: '3', words: 'hexadecimal value 0x07, is an invalid character.' },
+          { voucherId: '4', words: 'POSTED for voucher 12345678901234567000, not 4' },
+        ],
+      },
+    ]);
+    const [one, two, three, four] = storedList();
+    expect(one).toMatchObject({ STATUS: 'APPROVED' });
+    expect(one).not.toHaveProperty('UPLOADREFUSED');
+    expect(two).toMatchObject({ STATUS: 'NONPENDING', APPROVEDSTATUS: '1', UPLOADREFUSED: 'Invalid Next User' });
+    expect(three).toMatchObject({ APPROVEDSTATUS: '1', UPLOADREFUSED: 'hexadecimal value 0x07, is an invalid character.' });
+    expect(four).toMatchObject({ APPROVEDSTATUS: '1', UPLOADREFUSED: 'POSTED for voucher 12345678901234567000, not 4' });
+    // The refusal comes after the seven status fields, which keep their form for every install.
+    expect(Object.keys(two).slice(-8)).toEqual([...Object.keys(RECEIVED), 'UPLOADREFUSED']);
+
+    // Sent again and taken: the refusal goes with the mark.
+    expect(await uploadApprovedVouchers(new ScriptedRunner([[posted('2'), posted('3'), posted('4')]]), currentConnection())).toBe(
+      'uploadResponce',
+    );
+    for (const record of storedList()) {
+      expect(record).toMatchObject({ STATUS: 'APPROVED' });
+      expect(record).not.toHaveProperty('UPLOADREFUSED');
+    }
+  });
+
   it.each([
     ['the run fails', 'fail' as const],
     ['the first answer is not XML', ['{"x":1}', posted('2')]],
@@ -386,5 +476,26 @@ describe('the last alteration id before a download', () => {
       phone.storage.setItem(LIST_KEY, JSON.stringify(alterIds.map((a, i) => voucher(String(i), { VOUCHERALTERID: a }))));
     expect(changeLastId(1).ok).toBe(true);
     expect(JSON.parse(phone.storage.getItem('COMPANY_1')!).LASTID).toEqual(want);
+  });
+});
+
+describe('nesting depth', () => {
+  const chain = (depth: number, make: (inner: unknown) => unknown) => {
+    let value: unknown = 'x';
+    for (let i = 0; i < depth; i++) value = make(value);
+    return value;
+  };
+  it.each([
+    ['lists', (inner: unknown) => [inner]],
+    ['records', (inner: unknown) => ({ A: inner })],
+    ['lists after siblings', (inner: unknown) => [1, 'a', null, inner]],
+  ])('%s: as deep as the limit is not deeper; one more is', (_case, make) => {
+    expect(nestedDeeperThan(chain(64, make), 64)).toBe(false);
+    expect(nestedDeeperThan(chain(65, make), 64)).toBe(true);
+    expect(nestedDeeperThan(chain(5000, make), 64)).toBe(true);
+  });
+  it('a text or a number is no nesting', () => {
+    expect(nestedDeeperThan('[[[[', 1)).toBe(false);
+    expect(nestedDeeperThan(7, 0)).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { firstText } from '../../platform/xml';
 import { applyUploadAnswers, syncCompany, vouchersToUpload, type SyncCompany } from '../dbhandler/syncStore';
 import type { Connection } from './connection';
 import { uploadRequest } from './envelopes';
-import { TAKEN, type UploadAnswer, type Voucher } from './merge';
+import type { UploadAnswer, Voucher } from './merge';
 import type { Runner, SyncProgress } from './runner';
 
 export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
@@ -36,10 +36,16 @@ export async function sendUploadRequest(
   return results;
 }
 
-/** The first RESPONSE of an answer; a text or a document without one has an empty status. */
+/**
+ * The first RESPONSE of an answer; a text or a document without one has an empty status, and a
+ * document's ERRORMSG (the server's words on a request it could not read) comes as its message.
+ */
 export function readUploadAnswer(answer: Document | string): UploadAnswer {
   const response = typeof answer === 'string' ? undefined : answer.getElementsByTagName('RESPONSE')[0];
-  if (!response) return { status: '', tallyStatus: '', voucherId: '' };
+  if (!response) {
+    const message = typeof answer === 'string' ? '' : firstText(answer, 'ERRORMSG');
+    return { status: '', tallyStatus: '', voucherId: '', message };
+  }
   return {
     status: firstText(response, 'STATUS'),
     tallyStatus: firstText(response, 'TALLYSTATUS'),
@@ -67,6 +73,8 @@ export async function uploadApprovedVouchers(
   const answers = results.map(readUploadAnswer);
   const applied = applyUploadAnswers(company, answers, vouchers);
   if (!applied.ok) throw applied.error;
-  progress?.({ kind: 'uploaded', count: answers.filter((answer) => TAKEN.includes(answer.status)).length });
-  return applied.value ? 'uploadResponce' : 'ERROR';
+  const { allTaken, marked, refused } = applied.value!;
+  progress?.({ kind: 'uploaded', count: marked });
+  if (refused.length > 0) progress?.({ kind: 'refused', refused });
+  return allTaken ? 'uploadResponce' : 'ERROR';
 }
