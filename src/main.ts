@@ -1,4 +1,5 @@
 import { startApp } from './controller/index';
+import { keepPluginCallsOutOfLog } from './platform/bridgeLog';
 import { readStartList } from './model/startList';
 import { credentials } from './platform/credentials';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
@@ -8,6 +9,7 @@ function whenPageReady(start: () => void): void {
   else start();
 }
 
+keepPluginCallsOutOfLog();
 // A new build that is already on the phone replaces this one before any screen is shown.
 const newBuild = startNewBuildIfWaiting();
 // While that is asked: the protected storage starts opening, and the home list is read (start-up

@@ -1,4 +1,5 @@
 import '../styles/base.css';
+import { keepPluginCallsOutOfLog } from '../platform/bridgeLog';
 import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
@@ -36,6 +37,7 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
  * is the home list that the page's entry read while it checked for a new build.
  */
 export async function startApp(startList?: StartList): Promise<homeController> {
+  keepPluginCallsOutOfLog();
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
