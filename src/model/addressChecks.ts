@@ -18,3 +18,26 @@ export function addressHasLogin(url: string): boolean {
   const authority = text.slice(start + 2).split(/[/?#\\]/, 1)[0];
   return authority.includes('@');
 }
+
+/**
+ * Whether requests to the address go as plain HTTP. Most accounting servers are reached so, on
+ * an office network, and that stays allowed; but the user is told that the password and the
+ * vouchers then cross that network unencrypted.
+ */
+export function isPlainHttp(url: unknown): boolean {
+  return typeof url === 'string' && /^http:\/\//i.test(url.trim());
+}
+
+/** The address a company's requests go to: the local one when ACTIVEURL is 0, else the public one. */
+export function addressInUse(company: { ACTIVEURL: unknown; LOCALURL: unknown; PUBLICURL: unknown }): unknown {
+  return String(company.ACTIVEURL) === '0' ? company.LOCALURL : company.PUBLICURL;
+}
+
+/** The mark of a company whose address in use is plain HTTP, on the company list. */
+export const PLAIN_HTTP_MARK = 'Not encrypted: plain http://';
+
+/** The setup screen's note for the named address fields that are plain HTTP. */
+export function plainHttpNote(labels: readonly string[]): string {
+  const which = labels.length > 1 ? `${labels.slice(0, -1).join(', ')} and ${labels.at(-1)} are` : `${labels[0]} is`;
+  return `${which} plain http://: the password and the vouchers travel unencrypted on that network, and anyone on it can read them. Use an https:// address where the server has one.`;
+}
