@@ -58,6 +58,7 @@ export async function startApp(startList?: StartList): Promise<homeController> {
     NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.
   void new CompanyDb(appSession).secureClearPasswords();
+  void new CompanyDb(appSession).dropPasswordsOfGoneCompanies();
 
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();

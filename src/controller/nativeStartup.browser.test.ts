@@ -57,6 +57,21 @@ describe('start-up on a native platform', () => {
     expect(message()).toBe(EXIT_QUESTION);
   });
 
+  it('keeps each password on this phone only, and drops at start the passwords of companies that are gone', async () => {
+    await startApp();
+    await expect.poll(() => keychain.size).toBe(1);
+    const writes = fake.calls.filter((call) => call.pluginId === 'SecureStorage' && call.methodName === 'internalSetItem');
+    // iOS's "when unlocked, this device only": out of backups that move to another phone.
+    expect(writes.map((call) => call.options.access)).toEqual([1]);
+
+    const [key] = keychain.keys();
+    expect(key.endsWith('_1')).toBe(true);
+    const orphan = `${key.slice(0, -1)}7`;
+    keychain.set(orphan, 'left behind');
+    await startApp();
+    await expect.poll(() => [...keychain.keys()]).toEqual([key]);
+  });
+
   it('a later start reads the passwords back through the plugin', async () => {
     await startApp();
     await expect.poll(() => keychain.size).toBe(1);

@@ -56,6 +56,7 @@ export interface LoadOutcome {
 
 export class CredentialStore {
   private secrets = new Map<string, string>();
+  private unreadable: string[] = [];
   private loaded = false;
   private pending: Promise<void> = Promise.resolve();
 
@@ -90,11 +91,13 @@ export class CredentialStore {
    */
   async load(timeLimitMs = this.timeLimitMs): Promise<LoadOutcome> {
     this.secrets = new Map();
+    this.unreadable = [];
     this.loaded = false;
     const outcome = await withTimeLimit(this.readAll(), timeLimitMs);
     if (outcome === 'timedOut') return { state: 'timedOut', unreadable: [], protection: this.protection, tellProtection: false };
     if (outcome === 'failed') return { state: 'failed', unreadable: [], protection: this.protection, tellProtection: false };
     this.secrets = outcome.secrets;
+    this.unreadable = [...outcome.unreadable];
     this.loaded = true;
     return {
       state: 'loaded',
@@ -106,6 +109,11 @@ export class CredentialStore {
 
   get(key: string): string | undefined {
     return this.secrets.get(key);
+  }
+
+  /** The keys of every stored password, readable at load or not. */
+  keys(): string[] {
+    return [...this.secrets.keys(), ...this.unreadable];
   }
 
   /**
@@ -129,12 +137,14 @@ export class CredentialStore {
   /** Forgets a password, in the backend too: also an entry that could not be read at load. */
   remove(key: string): Promise<void> {
     this.secrets.delete(key);
+    this.unreadable = this.unreadable.filter((other) => other !== key);
     return this.enqueue(() => this.backend.remove(key));
   }
 
   /** Forgets every password, in the backend too, readable or not. */
   removeAll(): Promise<void> {
     this.secrets.clear();
+    this.unreadable = [];
     return this.enqueue(() => this.backend.removeAll());
   }
 
@@ -478,7 +488,10 @@ export class NativeCredentialBackend implements CredentialBackend {
   }
 
   async write(key: string, secret: string): Promise<void> {
-    const { SecureStorage } = await this.module();
+    const { SecureStorage, KeychainAccess } = await this.module();
+    // On iOS: readable only while the phone is unlocked, and never moved to another phone (the
+    // default access lets an encrypted backup carry it to a new device). Android has no such choice.
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
     await SecureStorage.setItem(NATIVE_PREFIX + key, secret);
   }
 
