@@ -7,6 +7,7 @@ import { loadKnownRoom } from '../model/dbhandler/storageRoom';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
 import { readStartList, type StartList } from '../model/startList';
+import { askKeeping, PASSWORDS_IN_MEMORY } from './passwordKeeping';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
@@ -29,6 +30,7 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
   if (outcome.state === 'timedOut') notices.push(PASSWORDS_TIMED_OUT);
   if (outcome.unreadable.length > 0) notices.push(PASSWORDS_UNREADABLE);
   if (outcome.tellProtection && outcome.protection === 'unencrypted') notices.push(PASSWORDS_UNENCRYPTED);
+  if (outcome.keeping === 'memory') notices.push(PASSWORDS_IN_MEMORY);
   return notices;
 }
 
@@ -66,7 +68,8 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   home.startWith(prepared);
   void home.render();
   const notices = passwordNotices(outcome);
-  if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
+  if (outcome.keeping === 'ask') whenPageHas('#dialog_area', () => askKeeping(store, notices));
+  else if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
   return home;
 }
 

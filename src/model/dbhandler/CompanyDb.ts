@@ -208,7 +208,8 @@ export class CompanyDb {
    * record as it was, and the next start tries again. Settles when every move has ended.
    */
   secureClearPasswords(): Promise<void> {
-    if (!credentials().available) return Promise.resolve();
+    // Passwords kept in memory only would be gone at the next start: the clear copy stays.
+    if (!credentials().persistent) return Promise.resolve();
     const clear = collectCompanies().filter((c) => c.record.PASSWORD !== '');
     const moves = clear.map(({ key, record }) => {
       const raw = storage().getItem(key);
