@@ -209,14 +209,28 @@ class FetchExchange extends Exchange {
 
   send(body = ''): void {
     this.readyState = 2;
-    fetch(this.url, { method: this.method, headers: this.headers, body, redirect: 'manual', signal: this.stop.signal }).then(
-      async (answer) => {
-        if (answer.type === 'opaqueredirect' || isRedirect(answer.status)) return this.done(0, '', {});
-        const bytes = new Uint8Array(await answer.arrayBuffer());
-        this.done(answer.status, decodeAnswer(bytes, answer.headers.get('Content-Type')));
-      },
-      () => this.done(0, ''),
-    );
+    void this.exchange(body);
+  }
+
+  /** The one completion: the answer, a redirect, or status 0 when none came whole (or at all). */
+  private async exchange(body: string): Promise<void> {
+    let outcome: [status: number, text: string, redirect?: Redirect] = [0, ''];
+    try {
+      const bodyless = this.method === 'GET' || this.method === 'HEAD';
+      const answer = await fetch(this.url, {
+        method: this.method,
+        headers: this.headers,
+        body: bodyless ? undefined : body,
+        redirect: 'manual',
+        signal: this.stop.signal,
+      });
+      if (answer.type === 'opaqueredirect' || isRedirect(answer.status)) outcome = [0, '', {}];
+      else
+        outcome = [answer.status, decodeAnswer(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('Content-Type'))];
+    } catch {
+      // no answer, or not all of it: status 0
+    }
+    this.done(...outcome);
   }
 
   override abort(): void {
