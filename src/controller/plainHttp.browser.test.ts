@@ -1,10 +1,11 @@
 import '../styles/base.css';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { PLAIN_HTTP_MARK, plainHttpNote } from '../model/addressChecks';
+import { plainHttpNote } from '../model/addressChecks';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { useTemplates, type ViewName } from '../platform/page';
 import { freshPhone, sampleCompany } from '../test/fakes';
+import { PLAIN_HTTP_MARK } from '../view/companyListView';
 import { CompanyListController, type HomeScreen } from './CompanyListController';
 import { CompanySetupController } from './CompanySetupController';
 import { appSession, type Screen } from './GlobalVar';

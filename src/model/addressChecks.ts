@@ -33,9 +33,6 @@ export function addressInUse(company: { ACTIVEURL: unknown; LOCALURL: unknown; P
   return String(company.ACTIVEURL) === '0' ? company.LOCALURL : company.PUBLICURL;
 }
 
-/** The mark of a company whose address in use is plain HTTP, on the company list. */
-export const PLAIN_HTTP_MARK = 'Not encrypted: plain http://';
-
 /** The setup screen's note for the named address fields that are plain HTTP. */
 export function plainHttpNote(labels: readonly string[]): string {
   const which = labels.length > 1 ? `${labels.slice(0, -1).join(', ')} and ${labels.at(-1)} are` : `${labels[0]} is`;

@@ -178,7 +178,8 @@ abstract class Exchange implements UnderlyingRequest {
   }
 }
 
-const isRedirect = (status: number) => status >= 300 && status < 400;
+/** The statuses that send a request on to another address (others of 3xx name none to follow). */
+const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status);
 
 /** The text of an answer's bytes, decoded as `XMLHttpRequest` decodes a text answer. */
 export function decodeAnswer(bytes: Uint8Array, contentType: string | null): string {

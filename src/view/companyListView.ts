@@ -3,7 +3,8 @@
  * The controller wires the taps; every name goes in as text.
  */
 
-import { PLAIN_HTTP_MARK } from '../model/addressChecks';
+/** The mark of a company whose address in use is plain HTTP. */
+export const PLAIN_HTTP_MARK = 'Not encrypted: plain http://';
 
 let marks = 0;
 
