@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
+import { styleHashes } from './scripts/styleHashes.ts';
 
 /**
  * Vite's dev server reloads the page over a WebSocket, which the page's content policy does not
@@ -26,5 +27,6 @@ export default defineConfig({
   build: { outDir: process.env.APP_OUT_DIR || 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
   // The installable web app's offline files are built beside the page (not by the dev server).
-  plugins: [devReloadConnection, serviceWorkerBuild()],
+  // The page's style hashes go in before the offline files take the page's fingerprint.
+  plugins: [devReloadConnection, styleHashes(), serviceWorkerBuild()],
 });
