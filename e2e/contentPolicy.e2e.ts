@@ -47,3 +47,23 @@ test('an inline script and a script from elsewhere do not run on the page', asyn
     .toEqual(['script-src-elem', 'script-src-elem']);
   expect(await app.evaluate(() => (window as { __ran?: string }).__ran ?? null)).toBeNull();
 });
+
+test("the app's own style sheets apply by their hashes; any other style element is refused", async ({ app }) => {
+  const policy = await app.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toMatch(/style-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+; style-src-attr 'unsafe-inline';/);
+  const outcome = await app.evaluate(async () => {
+    const refused: string[] = [];
+    document.addEventListener('securitypolicyviolation', (event) => refused.push(event.effectiveDirective));
+    // The screen's own sheets are on; one more style element, of a text the build did not hash, is not.
+    const own = [...document.querySelectorAll<HTMLStyleElement>('style[data-sheet]')].map((s) => s.sheet !== null);
+    const foreign = document.createElement('style');
+    foreign.textContent = 'body { visibility: hidden }';
+    document.head.append(foreign);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { own, foreignApplied: getComputedStyle(document.body).visibility === 'hidden', refused };
+  });
+  expect(outcome.own.length).toBeGreaterThan(0);
+  expect(outcome.own.every(Boolean)).toBe(true);
+  expect(outcome.foreignApplied).toBe(false);
+  expect(outcome.refused).toEqual(['style-src-elem']);
+});

@@ -14,6 +14,11 @@
  *   POST /start           listening again after a stop (this one or the stopAfter fault)
  *   GET  /                a page to choose the answer mode and see the faults
  *   POST /mode            the page's form: mode=normal|hostile|realShapes
+ *
+ * Any page the developer has open in a browser can send requests to 127.0.0.1, so a request is
+ * taken only with this listener's own address as its Host (a name of another site that resolves
+ * here is refused), and a change only with a content type a page of another site cannot send
+ * unasked: JSON, or the control page's own form from the control page itself.
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -82,9 +87,34 @@ function sendPage(res: ServerResponse, faults: Faults): void {
   );
 }
 
+/** The names this listener answers to: its loopback addresses, at its own port. */
+function hostIsOwn(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const port = req.socket.localPort;
+  return ['127.0.0.1', 'localhost', '[::1]'].some((name) => host === `${name}:${port}`);
+}
+
+const typeOf = (req: IncomingMessage) => (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+
+/** Why a request may not change anything, or `undefined` when it may. */
+function changeRefusal(req: IncomingMessage, route: string): string | undefined {
+  if (req.method === 'GET' || req.method === 'HEAD') return undefined;
+  if (route === 'POST /mode') {
+    const origin = req.headers.origin;
+    if (typeOf(req) !== 'application/x-www-form-urlencoded') return 'the mode form takes a form body';
+    if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`)
+      return 'the mode form is taken from the control page only';
+    return undefined;
+  }
+  return typeOf(req) === 'application/json' ? undefined : 'a change takes Content-Type: application/json';
+}
+
 export async function handleControl(req: IncomingMessage, res: ServerResponse, ctx: ControlContext): Promise<void> {
   const path = new URL(req.url ?? '/', 'http://control').pathname;
   const route = `${req.method ?? ''} ${path}`;
+  if (!hostIsOwn(req)) return send(res, 421, { error: 'not an address of this control' });
+  const refusal = changeRefusal(req, route);
+  if (refusal) return send(res, 415, { error: refusal });
   switch (route) {
     case 'GET /requests':
       return send(res, 200, ctx.requests);

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { DEMO_COMPANY_NAME, DEMO_PASSWORD, DEMO_USER_ID } from './demoData.ts';
@@ -41,7 +42,11 @@ async function answerWithin(path: string, body: string, ms: number): Promise<num
 }
 
 async function control(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-  const res = await fetch(server.controlUrl! + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(server.controlUrl! + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, json: text ? (JSON.parse(text) as unknown) : undefined };
 }
@@ -196,7 +201,11 @@ describe('test control', () => {
       stopAfter: null,
       mode: 'normal',
     });
-    const notJson = await fetch(`${server.controlUrl}/faults`, { method: 'POST', body: '{' });
+    const notJson = await fetch(`${server.controlUrl}/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{',
+    });
     expect(notJson.status).toBe(400);
   });
 
@@ -415,6 +424,48 @@ describe('answers cut in half and a gateway that stops', () => {
   });
 });
 
+describe('requests from other sites', () => {
+  it.each([
+    ['a form post of another site', 'POST', '/reset', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['a plain-text post (no pre-flight)', 'POST', '/stop', { 'Content-Type': 'text/plain;charset=UTF-8' }, 415],
+    ['a post without a type', 'POST', '/faults', {}, 415],
+    [
+      'a name of another site that resolves here',
+      'POST',
+      '/reset',
+      { 'Content-Type': 'application/json', Host: 'rebound.example' },
+      421,
+    ],
+    [
+      'the mode form from a page of another site',
+      'POST',
+      '/mode',
+      { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://evil.example' },
+      415,
+    ],
+    ['a read under a name of another site', 'GET', '/state', { Host: 'rebound.example' }, 421],
+  ] as const)('%s is refused and changes nothing', async (_name, method, path, headers, status) => {
+    server.faults.latencyMs = 5;
+    const answer = await rawControl(method, path, headers, path === '/mode' ? 'mode=hostile' : '{"hang":"probe"}');
+    expect(answer).toBe(status);
+    expect([server.faults.latencyMs, server.faults.hang, server.faults.mode]).toEqual([5, 'none', 'normal']);
+    expect((await control('GET', '/faults')).status).toBe(200);
+  });
+});
+
+/** A request to the control with exactly these headers (Node's fetch would set Host itself). */
+function rawControl(method: string, path: string, headers: Record<string, string>, body: string): Promise<number> {
+  const url = new URL(path, server.controlUrl);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    sent.on('error', reject);
+    sent.end(method === 'GET' ? undefined : body);
+  });
+}
+
 describe('control page', () => {
   it('shows the answer modes and switches them from its form', async () => {
     const page = await (await fetch(`${server.controlUrl}/`)).text();
@@ -427,7 +478,9 @@ describe('control page', () => {
     });
     expect([chosen.status, chosen.headers.get('location')]).toEqual([303, '/']);
     expect(server.faults.mode).toBe('hostile');
-    expect((await fetch(`${server.controlUrl}/mode`, { method: 'POST', body: 'mode=rude' })).status).toBe(400);
+    expect(
+      (await fetch(`${server.controlUrl}/mode`, { method: 'POST', body: new URLSearchParams({ mode: 'rude' }) })).status,
+    ).toBe(400);
     expect(server.faults.mode).toBe('hostile');
   });
 });

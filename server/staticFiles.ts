@@ -33,6 +33,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * Sent with every file: no page of any site may show the app in a frame, where it would show a
+ * user's real vouchers under another page's control. (A content policy in the page itself cannot
+ * say this: browsers take frame-ancestors only from a header.)
+ */
+export const FRAMING_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+} as const;
+
 export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -69,12 +79,13 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
 export async function serveStatic(root: string, urlPath: string, head: boolean, res: ServerResponse): Promise<number> {
   const file = await resolveStaticFile(root, urlPath);
   if (!file) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.writeHead(404, { ...FRAMING_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(head ? undefined : 'Not Found');
     return 404;
   }
   const info = await stat(file);
   res.writeHead(200, {
+    ...FRAMING_HEADERS,
     'Content-Type': contentTypeFor(file),
     'Content-Length': info.size,
     // The app's page must be fetched afresh after a new build; hashed assets may be kept.

@@ -1,6 +1,8 @@
 import { startApp } from './controller/index';
+import { keepPluginCallsOutOfLog } from './platform/bridgeLog';
 import { readStartList } from './model/startList';
 import { credentials } from './platform/credentials';
+import { isFramed, showFramedRefusal } from './platform/framing';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
 
 function whenPageReady(start: () => void): void {
@@ -8,15 +10,22 @@ function whenPageReady(start: () => void): void {
   else start();
 }
 
-// A new build that is already on the phone replaces this one before any screen is shown.
-const newBuild = startNewBuildIfWaiting();
-// While that is asked: the protected storage starts opening, and the home list is read (start-up
-// draws it while the passwords load). Neither stores nor shows anything, so a new build that
-// takes over loses nothing.
-credentials().openEarly();
-const startList = readStartList();
-void newBuild.then((reloading) => {
-  if (reloading) return;
-  whenPageReady(() => void startApp(startList));
-  registerOfflineApp();
-});
+function openApp(): void {
+  // A new build that is already on the phone replaces this one before any screen is shown.
+  const newBuild = startNewBuildIfWaiting();
+  // While that is asked: the protected storage starts opening, and the home list is read (start-up
+  // draws it while the passwords load). Neither stores nor shows anything, so a new build that
+  // takes over loses nothing.
+  credentials().openEarly();
+  const startList = readStartList();
+  void newBuild.then((reloading) => {
+    if (reloading) return;
+    whenPageReady(() => void startApp(startList));
+    registerOfflineApp();
+  });
+}
+
+keepPluginCallsOutOfLog();
+// Inside another page's frame nothing is read, stored or shown.
+if (isFramed()) whenPageReady(showFramedRefusal);
+else openApp();

@@ -1,11 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+/** Changes go to the control as JSON: it takes no other kind from outside its own page. */
+const CHANGE = { headers: { 'Content-Type': 'application/json' } };
+
 /** The demo server's test control: its request log, faults, state and reset. */
 export class DemoControl {
   constructor(readonly url = process.env.E2E_CONTROL_URL!) {}
 
   async reset(): Promise<void> {
-    await fetch(`${this.url}/reset`, { method: 'POST' });
+    await fetch(`${this.url}/reset`, { ...CHANGE, method: 'POST' });
   }
 
   async requests(): Promise<Array<{ method: string; path: string; body: string }>> {
@@ -13,7 +16,7 @@ export class DemoControl {
   }
 
   async faults(patch: Record<string, unknown>): Promise<void> {
-    const answer = await fetch(`${this.url}/faults`, { method: 'POST', body: JSON.stringify(patch) });
+    const answer = await fetch(`${this.url}/faults`, { ...CHANGE, method: 'POST', body: JSON.stringify(patch) });
     if (!answer.ok) throw new Error(`faults refused: ${await answer.text()}`);
   }
 
@@ -23,18 +26,18 @@ export class DemoControl {
 
   /** All faults off and listening again, the vouchers as they are now. */
   async healthy(): Promise<void> {
-    await fetch(`${this.url}/faults`, { method: 'DELETE' });
-    await fetch(`${this.url}/start`, { method: 'POST' });
-    await fetch(`${this.url}/requests`, { method: 'DELETE' });
+    await fetch(`${this.url}/faults`, { ...CHANGE, method: 'DELETE' });
+    await fetch(`${this.url}/start`, { ...CHANGE, method: 'POST' });
+    await fetch(`${this.url}/requests`, { ...CHANGE, method: 'DELETE' });
   }
 
   /** The gateway stops at once: connections to it are refused. */
   async stop(): Promise<void> {
-    await fetch(`${this.url}/stop`, { method: 'POST' });
+    await fetch(`${this.url}/stop`, { ...CHANGE, method: 'POST' });
   }
 
   async replaceState(state: unknown): Promise<void> {
-    const answer = await fetch(`${this.url}/state`, { method: 'PUT', body: JSON.stringify(state) });
+    const answer = await fetch(`${this.url}/state`, { ...CHANGE, method: 'PUT', body: JSON.stringify(state) });
     if (!answer.ok) throw new Error(`state refused: ${await answer.text()}`);
   }
 }

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import { ANDROID_DOMAINS, androidDataPaths, iosDataPaths, IOS_ENTITLEMENTS_FILE, IOS_PROTECTION_KEY } from './dataRules.ts';
 import { ANDROID_RULE_FILE, androidPaths, iosPaths } from './networkRules.ts';
 
 /**
@@ -33,6 +34,8 @@ export function appSettings(root: string): AppSettings {
 interface CapacitorConfig {
   appId?: string;
   appName?: string;
+  loggingBehavior?: string;
+  server?: { cleartext?: boolean };
   plugins?: { CapacitorHttp?: { enabled?: boolean } };
   packageClassList?: string[];
 }
@@ -73,6 +76,10 @@ function nativeConfigFindings(file: string, app: AppSettings, where: string): st
   if (config.appId !== app.appId) findings.push(`${where}: app id ${config.appId} instead of ${app.appId}`);
   if (config.appName !== app.appName) findings.push(`${where}: app name ${config.appName} instead of ${app.appName}`);
   if (config.plugins?.CapacitorHttp?.enabled !== true) findings.push(`${where}: native HTTP is not enabled`);
+  // A debug build's bridge would log every plugin call with its options: passwords and bodies.
+  if (config.loggingBehavior !== 'none')
+    findings.push(`${where}: the bridge logs plugin calls (loggingBehavior ${config.loggingBehavior ?? 'unset'}, not none)`);
+  if (config.server?.cleartext !== undefined) findings.push(`${where}: the live-reload cleartext switch is set`);
   return findings;
 }
 
@@ -102,7 +109,55 @@ export function inspectAndroid(root: string, app: AppSettings): string[] {
   if (appName?.textContent !== app.appName)
     findings.push(`Android: app_name is ${appName?.textContent ?? 'missing'}, not ${app.appName}`);
 
-  findings.push(...androidNetworkFindings(root));
+  findings.push(...androidNetworkFindings(root), ...androidDataFindings(root));
+  if (!registered.includes(PRIVACY_PLUGIN)) findings.push('Android: the privacy screen plugin is not registered');
+  return findings;
+}
+
+/** The plugin that hides the app's content in the task switcher and from screenshots. */
+export const PRIVACY_PLUGIN = '@capacitor/privacy-screen';
+
+/** No backup, no device transfer of any domain, and a file provider that shares only the cache. */
+export function androidDataFindings(root: string): string[] {
+  const paths = androidDataPaths(root);
+  const application = xml(read(paths.manifest) ?? '<manifest/>').getElementsByTagName('application')[0];
+  const findings: string[] = [];
+  if (application?.getAttribute('android:allowBackup') !== 'false') findings.push('Android: backup is allowed');
+  const named = (attribute: string, file: string) => {
+    const value = application?.getAttribute(attribute);
+    if (value !== `@xml/${file.replace(/^.*\/|\.xml$/g, '')}`) {
+      findings.push(`Android: the manifest's ${attribute} is ${value || 'missing'}`);
+      return undefined;
+    }
+    const text = read(file);
+    if (!text) findings.push(`Android: ${file.replace(/^.*\/res\//, 'res/')} is missing`);
+    return text ? xml(text) : undefined;
+  };
+  const excluded = (section: Element | undefined) =>
+    new Set(
+      Array.from(section?.getElementsByTagName('exclude') ?? [])
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain')),
+    );
+  const extraction = named('android:dataExtractionRules', paths.extraction);
+  for (const part of ['cloud-backup', 'device-transfer']) {
+    if (!extraction) break;
+    const section = extraction.getElementsByTagName(part)[0];
+    const kept = ANDROID_DOMAINS.filter((domain) => !excluded(section).has(domain));
+    if (kept.length > 0 || section?.getElementsByTagName('include').length)
+      findings.push(`Android: ${part} takes ${kept.join(', ') || 'included files'}`);
+  }
+  const backup = named('android:fullBackupContent', paths.backup);
+  if (backup) {
+    const kept = ANDROID_DOMAINS.filter((domain) => !excluded(backup.documentElement ?? undefined).has(domain));
+    if (kept.length > 0) findings.push(`Android: the old backup rules take ${kept.join(', ')}`);
+  }
+  const shared = xml(read(paths.filePaths) ?? '<paths/>').documentElement;
+  const wide = Array.from(shared?.childNodes ?? [])
+    .filter((n): n is Element => n.nodeType === 1)
+    .filter((e) => e.tagName !== 'cache-path')
+    .map((e) => e.tagName);
+  if (wide.length > 0) findings.push(`Android: the file provider shares ${wide.join(', ')}`);
   return findings;
 }
 
@@ -161,7 +216,24 @@ export function inspectIos(root: string, app: AppSettings): string[] {
   const top = xml(plistText).getElementsByTagName('dict')[0];
   const displayName = plistValue(top, 'CFBundleDisplayName')?.textContent?.trim();
   if (displayName !== app.appName) findings.push(`iOS: display name ${displayName ?? 'missing'}, not ${app.appName}`);
-  findings.push(...iosNetworkFindings(top));
+  findings.push(...iosNetworkFindings(top), ...iosDataFindings(root, ids.length));
+  if (!classes.includes('PrivacyScreenPlugin')) findings.push('iOS: the privacy screen plugin is not registered');
+  return findings;
+}
+
+/** The app's files protected "complete", through entitlements that every build of the app names. */
+function iosDataFindings(root: string, builds: number): string[] {
+  const paths = iosDataPaths(root);
+  const findings: string[] = [];
+  const project = read(paths.project) ?? '';
+  const named = [...project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1]);
+  if (named.length !== builds || named.some((file) => file !== IOS_ENTITLEMENTS_FILE))
+    findings.push(`iOS: ${named.length} of ${builds} builds name ${IOS_ENTITLEMENTS_FILE}`);
+  const text = read(paths.entitlements);
+  if (!text) return [...findings, `iOS: ${IOS_ENTITLEMENTS_FILE} is missing`];
+  const protection = plistValue(xml(text).getElementsByTagName('dict')[0], IOS_PROTECTION_KEY)?.textContent;
+  if (protection !== 'NSFileProtectionComplete')
+    findings.push(`iOS: data protection is ${protection ?? 'the default'}, not NSFileProtectionComplete`);
   return findings;
 }
 

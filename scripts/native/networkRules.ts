@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 /**
  * The network rules that the generated Android and iOS projects need, written into them after
- * every `cap add` and `cap sync` (Capacitor runs this as the `capacitor:sync:after` script).
+ * every `cap add` and `cap sync` (by afterSync.ts, Capacitor's `capacitor:sync:after` script).
  *
  * An accounting server is reached at the addresses the user types into the company setup: on
  * the office network that is usually plain HTTP (http://192.168.1.20:9000), and a public address
@@ -77,8 +76,4 @@ export function writeNetworkRules(root: string, platform: string | undefined): v
   if ((platform === undefined || platform === 'ios') && existsSync(ios.infoPlist)) {
     writeFileSync(ios.infoPlist, withIosRule(readFileSync(ios.infoPlist, 'utf8')));
   }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  writeNetworkRules(process.env.CAPACITOR_ROOT_DIR || process.cwd(), process.env.CAPACITOR_PLATFORM_NAME);
 }

@@ -13,6 +13,7 @@ import {
   systemAlert,
   windowHeight,
 } from '../platform/page';
+import { addressInUse, isPlainHttp } from '../model/addressChecks';
 import { companyActionDialog, companyRow } from '../view/companyListView';
 import { CompanySetupController } from './CompanySetupController';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
@@ -198,7 +199,7 @@ export class CompanyListController implements Screen {
   }
 
   private row(company: CompanyRecord): HTMLLIElement {
-    const { item, button } = companyRow(company.DISPLAYNAME, isActive(company));
+    const { item, button } = companyRow(company.DISPLAYNAME, isActive(company), isPlainHttp(addressInUse(company)));
     const id = Number(company.ID);
     const { COMPANYNAME, DISPLAYNAME } = company;
     button.addEventListener('click', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { notSendableNotice } from '../model/sync/xmlText';
 import { page } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
+import { ADDRESS_HAS_LOGIN } from '../model/addressChecks';
 import { PASSWORD_NOT_SAVED_SAVE } from '../model/CompanySetupModel';
 import { CREDENTIAL_TIME_LIMIT_MS } from '../platform/credentials';
 import { browserHttp, useHttp } from '../platform/http';
@@ -253,6 +254,8 @@ describe('saving', () => {
     ['publicUrl', '127.0.0.1:8100', 'Public Url: the address must begin with http:// or https://'],
     ['localUrl', 'http://10.0.0.9:65536', 'Local Url: the port must be a number from 1 to 65535'],
     ['localUrl', 'http://10.0.0.9:port', 'Local Url: the port must be a number from 1 to 65535'],
+    ['publicUrl', 'http://asha:pw-Gamma@public.example', `Public Url: ${ADDRESS_HAS_LOGIN}`],
+    ['localUrl', 'http://asha@10.0.0.9:9000', `Local Url: ${ADDRESS_HAS_LOGIN}`],
   ] as const)('%s given as %j is refused with %j and the form keeps it', async (id, address, message) => {
     registryWith();
     await openSetup();

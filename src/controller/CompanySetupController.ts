@@ -1,4 +1,5 @@
-import { CompanySetupModel, PROMPTS } from '../model/CompanySetupModel';
+import { isPlainHttp, plainHttpNote } from '../model/addressChecks';
+import { ADDRESS_LABELS, CompanySetupModel, PROMPTS, type AddressField } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { phoneIsOffline } from '../platform/network';
 import { byId, emptyPage, loadPage, pageGeneration, setHead, stopFade, systemAlert } from '../platform/page';
@@ -146,12 +147,35 @@ export class CompanySetupController {
       this.fill(found);
     }
     this.clickInputEvents();
+    this.watchPlainHttp();
     byId('setupBack')?.addEventListener('click', () => this.backToList());
     byId('setupSave')?.addEventListener('click', () => this.save());
     byId('fetchConfirm')?.addEventListener('click', () => this.confirmFetch());
     byId('fetchDecline')?.addEventListener('click', () => this.declineFetch());
     byId('companyBoxCancel')?.addEventListener('click', () => this.closeBox());
     doOnOrientationChange();
+  }
+
+  /**
+   * Keeps the note under the addresses true to them: it names each address given as plain HTTP
+   * (one still at its prompt is not given). Told after the prompt rule has run on a field.
+   */
+  private watchPlainHttp(): void {
+    const fields = Object.keys(ADDRESS_LABELS) as AddressField[];
+    const update = () => {
+      const note = byId('plain_http_note');
+      if (!note) return;
+      const plain = fields.filter((name) => {
+        const value = field(name)?.value ?? '';
+        return value !== PROMPTS[name] && isPlainHttp(value);
+      });
+      note.textContent = plain.length > 0 ? plainHttpNote(plain.map((name) => ADDRESS_LABELS[name])) : '';
+      note.hidden = plain.length === 0;
+    };
+    for (const name of fields) {
+      for (const event of ['input', 'focus', 'blur']) field(name)?.addEventListener(event, update);
+    }
+    update();
   }
 
   /** The stored company into the form, each value as it is stored, an empty one too. */

@@ -1,4 +1,5 @@
 import '../styles/base.css';
+import { keepPluginCallsOutOfLog } from '../platform/bridgeLog';
 import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
@@ -6,6 +7,7 @@ import { loadKnownRoom } from '../model/dbhandler/storageRoom';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
 import { readStartList, type StartList } from '../model/startList';
+import { askKeeping, PASSWORDS_IN_MEMORY } from './passwordKeeping';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
@@ -28,6 +30,7 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
   if (outcome.state === 'timedOut') notices.push(PASSWORDS_TIMED_OUT);
   if (outcome.unreadable.length > 0) notices.push(PASSWORDS_UNREADABLE);
   if (outcome.tellProtection && outcome.protection === 'unencrypted') notices.push(PASSWORDS_UNENCRYPTED);
+  if (outcome.keeping === 'memory') notices.push(PASSWORDS_IN_MEMORY);
   return notices;
 }
 
@@ -36,6 +39,7 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
  * is the home list that the page's entry read while it checked for a new build.
  */
 export async function startApp(startList?: StartList): Promise<homeController> {
+  keepPluginCallsOutOfLog();
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
@@ -56,6 +60,7 @@ export async function startApp(startList?: StartList): Promise<homeController> {
     NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.
   void new CompanyDb(appSession).secureClearPasswords();
+  void new CompanyDb(appSession).dropPasswordsOfGoneCompanies();
 
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
@@ -63,7 +68,8 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   home.startWith(prepared);
   void home.render();
   const notices = passwordNotices(outcome);
-  if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
+  if (outcome.keeping === 'ask') whenPageHas('#dialog_area', () => askKeeping(store, notices));
+  else if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
   return home;
 }
 

@@ -1,11 +1,12 @@
 import '../styles/base.css';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { generateVouchers } from '../../server/voucherGenerator';
-import { CredentialStore, IndexedDbCredentialBackend, useCredentials } from '../platform/credentials';
+import { CredentialStore, credentials, IndexedDbCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { scriptServer } from '../test/testServerClient';
 import { GlobalVar } from './GlobalVar';
-import { PASSWORDS_UNENCRYPTED, startApp } from './index';
+import { startApp } from './index';
+import { KEEP_ON_PHONE, KEEPING_QUESTION, PASSWORDS_IN_MEMORY, TYPE_EACH_START } from './passwordKeeping';
 import { storageFailure } from '../platform/indexedDb';
 
 // The whole app as a phone's browser runs it from the LAN address: the page is no secure
@@ -37,6 +38,16 @@ afterAll(() => {
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const message = () => document.querySelector('#dialog_area .dialog-message')?.textContent;
 const rows = () => document.querySelectorAll('#voucher_list .voucher-row').length;
+const dialogButtons = () => [...document.querySelectorAll<HTMLElement>('#dialog_area button')].map((b) => b.textContent);
+const dialogButton = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('#dialog_area button')].find((b) => b.textContent === label)!;
+const credentialsFlushed = () => credentials().flushed();
+async function secrets(): Promise<unknown[]> {
+  const db = await idb(indexedDB.open('voucher-approvals-credentials'));
+  const all = await idb(db.transaction('secrets').objectStore('secrets').getAll());
+  db.close();
+  return all;
+}
 const UUID_IDENTITY = /<IMEI>[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}(\|[^<]*)?<\/IMEI>/;
 
 it('starts, keeps a password typed in the setup, syncs with it, and has it again after a restart', async () => {
@@ -48,11 +59,12 @@ it('starts, keeps a password typed in the setup, syncs with it, and has it again
   useStorage(storage);
   useCredentials(new CredentialStore(new IndexedDbCredentialBackend()));
 
-  // First start: the demo company, and the plain word that passwords are kept unencrypted here.
+  // First start: the demo company, and the choice of how passwords are kept here: on this phone.
   await startApp();
   await expect.poll(() => document.querySelector('#home_title')?.textContent).toBe('Sample Data - Kestrelvantix');
-  await expect.poll(message).toBe(PASSWORDS_UNENCRYPTED);
-  $('#dialog_area button').click();
+  await expect.poll(message).toBe(KEEPING_QUESTION);
+  expect(dialogButtons()).toEqual([TYPE_EACH_START, KEEP_ON_PHONE]);
+  dialogButton(KEEP_ON_PHONE).click();
 
   // A company added on the setup screen, its password typed there, then chosen.
   $('#topcomlist').click();
@@ -96,4 +108,23 @@ it('starts, keeps a password typed in the setup, syncs with it, and has it again
   for (let i = 0; i < storage.length; i++) {
     expect(storage.getItem(storage.key(i)!)!.includes('lan-pw'), 'a password is in the key-value storage').toBe(false);
   }
+});
+
+it('typed at each start (the first choice): no password is written, and a restart says to enter it again', async () => {
+  await idb(indexedDB.deleteDatabase('voucher-approvals-credentials'));
+  useStorage(new MemoryStorage());
+  useCredentials(new CredentialStore(new IndexedDbCredentialBackend()));
+  await startApp();
+  await expect.poll(message).toBe(KEEPING_QUESTION);
+  expect(GlobalVar.Password).not.toBe('');
+  dialogButton(TYPE_EACH_START).click();
+  await expect.poll(message).toBeUndefined();
+  await credentialsFlushed();
+  expect(await secrets()).toEqual([]);
+
+  useCredentials(new CredentialStore(new IndexedDbCredentialBackend()));
+  await startApp();
+  await expect.poll(message).toBe(PASSWORDS_IN_MEMORY);
+  expect(GlobalVar.Password).toBe('');
+  expect(await secrets()).toEqual([]);
 });

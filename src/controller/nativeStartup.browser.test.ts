@@ -22,6 +22,7 @@ fake.plugins.SecureStorage = {
 fake.plugins.Device = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
 fake.plugins.StatusBar = { setOverlaysWebView: () => ({}), setStyle: () => ({}), setBackgroundColor: () => ({}) };
 fake.plugins.App = { exitApp: () => ({}) };
+fake.plugins.PrivacyScreen = { enable: () => ({ success: true }) };
 
 const message = () => document.querySelector('#dialog_area .dialog-message')?.textContent;
 const title = () => document.querySelector('#home_title')?.textContent;
@@ -45,10 +46,30 @@ describe('start-up on a native platform', () => {
 
     await expect.poll(() => GlobalVar.GLOBALIMEINO).toBe('abc|Phone');
     await expect.poll(() => fake.calls.filter((call) => call.pluginId === 'StatusBar').length).toBe(3);
+    // Hidden in the task switcher and from screenshots from the start, on both phones.
+    const privacy = fake.calls.filter((call) => call.pluginId === 'PrivacyScreen');
+    expect(privacy.map((call) => [call.methodName, call.options])).toEqual([
+      ['enable', { android: { dimBackground: true, preventScreenshots: true }, ios: { blurEffect: 'dark' } }],
+    ]);
     const back = fake.calls.find((call) => call.pluginId === 'App' && call.methodName === 'addListener');
     expect(back?.options).toEqual({ eventName: 'backButton' });
     await fake.emit(back!, {});
     expect(message()).toBe(EXIT_QUESTION);
+  });
+
+  it('keeps each password on this phone only, and drops at start the passwords of companies that are gone', async () => {
+    await startApp();
+    await expect.poll(() => keychain.size).toBe(1);
+    const writes = fake.calls.filter((call) => call.pluginId === 'SecureStorage' && call.methodName === 'internalSetItem');
+    // iOS's "when unlocked, this device only": out of backups that move to another phone.
+    expect(writes.map((call) => call.options.access)).toEqual([1]);
+
+    const [key] = keychain.keys();
+    expect(key.endsWith('_1')).toBe(true);
+    const orphan = `${key.slice(0, -1)}7`;
+    keychain.set(orphan, 'left behind');
+    await startApp();
+    await expect.poll(() => [...keychain.keys()]).toEqual([key]);
   });
 
   it('a later start reads the passwords back through the plugin', async () => {

@@ -1,3 +1,4 @@
+import { ADDRESS_HAS_LOGIN } from './addressChecks';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appSession, GlobalVar } from '../controller/GlobalVar';
 import { useDevice, type DeviceBridge } from '../platform/device';
@@ -127,7 +128,15 @@ describe('server addresses', () => {
     ['http://10.0.0.5:1', undefined],
     ['http://[::1]:8080', undefined],
     ['http://[fe80::1]', undefined],
-    ['http://user@host.example:8080', undefined],
+    ['http://host.example/tally@2024', undefined],
+    ['http://host.example?owner=a@b', undefined],
+    // A login in the address would be stored and shown in the clear, outside the protected storage.
+    ['http://user:secret@host.example:8080', ADDRESS_HAS_LOGIN],
+    ['HTTPS://a:b@10.0.0.5/x', ADDRESS_HAS_LOGIN],
+    ['http://user@host.example:8080', ADDRESS_HAS_LOGIN],
+    ['http://:secret@host.example', ADDRESS_HAS_LOGIN],
+    ['http://u:p@[::1]:8080', ADDRESS_HAS_LOGIN],
+    [' http://u:p@host.example ', ADDRESS_HAS_LOGIN],
     [' http://host.example ', undefined],
     ['127.0.0.1:8100', ADDRESS_NEEDS_SCHEME],
     ['tally.example.com', ADDRESS_NEEDS_SCHEME],
@@ -160,6 +169,8 @@ describe('server addresses', () => {
       ['save', { LOCALURL: 'http://10.0.0.5:70000' }, 'Local Url: the port must be a number from 1 to 65535'],
       ['update', { LOCALURL: '10.0.0.5:8080' }, 'Local Url: the address must begin with http:// or https://'],
       ['update', { PUBLICURL: 'http://a:0', LOCALURL: 'x' }, 'Public Url: the port must be a number from 1 to 65535'],
+      ['save', { PUBLICURL: 'http://ravi:s3cret@public.example:8080' }, `Public Url: ${ADDRESS_HAS_LOGIN}`],
+      ['update', { LOCALURL: 'http://ravi:s3cret@10.0.0.5:8080' }, `Local Url: ${ADDRESS_HAS_LOGIN}`],
       // The field check comes first, unchanged.
       ['save', { PUBLICURL: '127.0.0.1:8100', PASSWORD: '' }, FIELDS_REQUIRED],
       // Characters XML 1.0 cannot carry, in a field every request carries, named by its field.
@@ -206,6 +217,7 @@ describe('server addresses', () => {
     ['PUBLICURL', 'http://SERVER_URL', `Public Url: ${ADDRESS_NEEDED}`],
     ['LOCALURL', '  ', `Local Url: ${ADDRESS_NEEDED}`],
     ['LOCALURL', '127.0.0.1:8100', `Local Url: ${ADDRESS_NEEDS_SCHEME}`],
+    ['PUBLICURL', 'http://u:p@host.example', `Public Url: ${ADDRESS_HAS_LOGIN}`],
     ['PUBLICURL', 'http://SERVER_URL:8100', undefined],
     ['LOCALURL', ' http://10.0.0.5:9000 ', undefined],
   ] as const)('the company list may be asked at %s %j unless: %s', (addressField, url, message) => {

@@ -2,6 +2,7 @@ import { device, identityString } from '../platform/device';
 import { CompanyDb, type StoredCompany } from './dbhandler/CompanyDb';
 import type { CompanyInput, CompanyRecord } from './dbhandler/CompanyRecord';
 import type { StoreFailure } from './dbhandler/storageAccess';
+import { ADDRESS_HAS_LOGIN, addressHasLogin } from './addressChecks';
 import { htmlSpecialChars, notSendableCharacter, notSendableNotice } from './sync/xmlText';
 import { RequestXML } from './utility/RequestXML';
 import type { MessageDialog, NoticeLine, Session } from './session';
@@ -56,6 +57,7 @@ export const ADDRESS_INVALID = 'the address is not a valid server address';
 export function addressProblem(url: string): string | undefined {
   const text = url.trim();
   if (!/^https?:\/\//i.test(text)) return ADDRESS_NEEDS_SCHEME;
+  if (addressHasLogin(text)) return ADDRESS_HAS_LOGIN;
   // The URL parser takes "host:0" and reads an empty port as the default one, so the port is
   // read from the authority here: after the user part, after an IPv6 address's bracket.
   const authority = text.slice(text.indexOf('//') + 2).split(/[/?#\\]/, 1)[0];

@@ -22,10 +22,10 @@ async function readStore(name: string): Promise<Array<{ key: IDBValidKey; value:
 }
 
 /** Puts a raw entry into the secrets, as a damaged or foreign one would sit there. */
-async function putRaw(key: string, value: unknown): Promise<void> {
+async function putRaw(key: string, value: unknown, name = 'secrets'): Promise<void> {
   const db = await idb(indexedDB.open(DB));
-  const tx = db.transaction('secrets', 'readwrite');
-  tx.objectStore('secrets').put(value, key);
+  const tx = db.transaction(name, 'readwrite');
+  tx.objectStore(name).put(value, key);
   await new Promise((resolve) => (tx.oncomplete = resolve));
   db.close();
 }
@@ -98,17 +98,46 @@ describe('passwords in the browser', () => {
     expect(await readStore('secrets')).toEqual([]);
   });
 
-  it('on an insecure address keeps them unencrypted in IndexedDB, says so once, and reads them back after a restart', async () => {
+  it('on an insecure address writes nothing until the user chooses; kept, they come back unencrypted; typed at each start, none is written', async () => {
     insecureAddress();
     const { store, outcome } = await restarted();
-    expect(outcome).toMatchObject({ state: 'loaded', protection: 'unencrypted', tellProtection: true });
+    expect(outcome).toMatchObject({ state: 'loaded', protection: 'unencrypted', keeping: 'ask', tellProtection: false });
     await store.set('1', 'plain<pw>');
+    expect(store.get('1') === 'plain<pw>', 'the password is not in memory').toBe(true);
+    expect(await readStore('secrets')).toEqual([]);
+    expect(store.persistent).toBe(false);
+
+    // Not chosen yet: asked again, and the password typed before is gone.
+    const unchosen = await restarted();
+    expect(unchosen.outcome.keeping).toBe('ask');
+    expect(unchosen.store.get('1')).toBeUndefined();
+
+    // Kept on this phone: what is in memory is written, and comes back after a restart.
+    await unchosen.store.set('1', 'plain<pw>');
+    await unchosen.store.chooseKeeping(true);
     expect(localStorage.length).toBe(0);
     expect((await readStore('secrets')).map((s) => s.key)).toEqual(['1']);
+    const kept = await restarted();
+    expect(kept.outcome).toMatchObject({ state: 'loaded', unreadable: [], keeping: 'keep', tellProtection: false });
+    expect(kept.store.get('1') === 'plain<pw>', 'the password did not come back').toBe(true);
 
-    const again = await restarted();
-    expect(again.outcome).toMatchObject({ state: 'loaded', unreadable: [], tellProtection: false });
-    expect(again.store.get('1') === 'plain<pw>', 'the password did not come back').toBe(true);
+    // Typed at each start: what was written is dropped, and nothing more is written.
+    await kept.store.chooseKeeping(false);
+    await kept.store.set('2', 'typed-two');
+    expect(await readStore('secrets')).toEqual([]);
+    const typed = await restarted();
+    expect(typed.outcome.keeping).toBe('memory');
+    expect([typed.store.get('1'), typed.store.get('2')]).toEqual([undefined, undefined]);
+  });
+
+  it('on an insecure address where an earlier version kept passwords after its notice, they stay kept', async () => {
+    insecureAddress();
+    await restarted(); // the database as the app makes it
+    await putRaw('1', { text: 'from-before' });
+    await putRaw('unencrypted-told', true, 'keys');
+    const { store, outcome } = await restarted();
+    expect(outcome).toMatchObject({ keeping: 'keep', tellProtection: false });
+    expect(store.get('1') === 'from-before', 'the kept password was lost').toBe(true);
   });
 
   it('an entry sealed on a secure address costs only its own password on an insecure one; back on a secure one all are sealed', async () => {
@@ -117,6 +146,7 @@ describe('passwords in the browser', () => {
     insecureAddress();
     const insecure = await restarted();
     expect(insecure.outcome).toMatchObject({ state: 'loaded', unreadable: ['1'] });
+    await insecure.store.chooseKeeping(true);
     await insecure.store.set('2', 'plain-two');
 
     delete (crypto as { subtle?: unknown }).subtle;

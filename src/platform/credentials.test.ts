@@ -13,6 +13,8 @@ vi.mock('@aparajita/capacitor-secure-storage', () => {
     },
     setItem: async (key: string, value: string) => void keychain.entries.set(key, value),
     removeItem: async (key: string) => void keychain.entries.delete(key),
+    // A setting of the plugin's own page side, for the writes after it.
+    setDefaultKeychainAccess: async () => undefined,
   };
   const SecureStorage = new Proxy(methods, {
     get: (target, name) =>
@@ -21,7 +23,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => {
         throw new Error(`"SecureStorage.${String(name)}()" is not implemented on android`);
       }),
   });
-  return { SecureStorage };
+  return { SecureStorage, KeychainAccess: { whenUnlockedThisDeviceOnly: 1 } };
 });
 
 import { CredentialStore, CredentialTimeout, MemoryCredentialBackend, NativeCredentialBackend } from './credentials';

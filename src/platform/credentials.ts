@@ -40,9 +40,18 @@ export interface CredentialBackend {
   removeAll(): Promise<void>;
   /** True the first time it is asked on this storage: the user is told of weaker protection once. */
   firstNoticeOfProtection?(): Promise<boolean>;
+  /**
+   * Where passwords cannot be encrypted: 'ask' until the user has chosen, then 'keep' (on this
+   * phone, unencrypted) or 'memory' (typed at each start, never written). Absent: always kept.
+   */
+  keepingChoice?(): Promise<KeepingChoice>;
+  /** Records the user's choice; keeping writes the passwords in memory now, the other drops any written. */
+  chooseKeeping?(keep: boolean, secrets: ReadonlyMap<string, string>): Promise<void>;
   /** Starts opening the storage ahead of its first use, where opening takes time of its own. */
   openEarly?(): void;
 }
+
+export type KeepingChoice = 'ask' | 'keep' | 'memory';
 
 export interface LoadOutcome {
   /** loaded: the store is available (some entries may be unreadable); failed / timedOut: it is not. */
@@ -52,10 +61,14 @@ export interface LoadOutcome {
   protection: Protection;
   /** The protection is weaker than the platform's usual one and the user has not been told yet. */
   tellProtection: boolean;
+  /** Where passwords cannot be encrypted, what the user chose (or 'ask'); 'keep' elsewhere. */
+  keeping: KeepingChoice;
 }
 
 export class CredentialStore {
   private secrets = new Map<string, string>();
+  private unreadable: string[] = [];
+  private keeping: KeepingChoice = 'keep';
   private loaded = false;
   private pending: Promise<void> = Promise.resolve();
 
@@ -90,22 +103,47 @@ export class CredentialStore {
    */
   async load(timeLimitMs = this.timeLimitMs): Promise<LoadOutcome> {
     this.secrets = new Map();
+    this.unreadable = [];
     this.loaded = false;
     const outcome = await withTimeLimit(this.readAll(), timeLimitMs);
-    if (outcome === 'timedOut') return { state: 'timedOut', unreadable: [], protection: this.protection, tellProtection: false };
-    if (outcome === 'failed') return { state: 'failed', unreadable: [], protection: this.protection, tellProtection: false };
+    if (outcome === 'timedOut' || outcome === 'failed')
+      return { state: outcome, unreadable: [], protection: this.protection, tellProtection: false, keeping: 'keep' };
     this.secrets = outcome.secrets;
+    this.unreadable = [...outcome.unreadable];
     this.loaded = true;
+    this.keeping = outcome.keeping;
     return {
       state: 'loaded',
       unreadable: outcome.unreadable,
       protection: this.protection,
       tellProtection: outcome.tellProtection,
+      keeping: outcome.keeping,
     };
+  }
+
+  /** Whether the passwords outlive this run (not when they are kept in memory only). */
+  get persistent(): boolean {
+    return this.loaded && this.keeping === 'keep';
+  }
+
+  /**
+   * The user's choice where passwords cannot be encrypted: keep them on this phone (the ones in
+   * memory are written now) or type them at each start (none is written, any written is dropped).
+   */
+  chooseKeeping(keep: boolean): Promise<void> {
+    if (!this.loaded || !this.backend.chooseKeeping) return Promise.resolve();
+    this.keeping = keep ? 'keep' : 'memory';
+    const secrets = new Map(this.secrets);
+    return this.enqueue(() => this.backend.chooseKeeping!(keep, secrets));
   }
 
   get(key: string): string | undefined {
     return this.secrets.get(key);
+  }
+
+  /** The keys of every stored password, readable at load or not. */
+  keys(): string[] {
+    return [...this.secrets.keys(), ...this.unreadable];
   }
 
   /**
@@ -129,12 +167,14 @@ export class CredentialStore {
   /** Forgets a password, in the backend too: also an entry that could not be read at load. */
   remove(key: string): Promise<void> {
     this.secrets.delete(key);
+    this.unreadable = this.unreadable.filter((other) => other !== key);
     return this.enqueue(() => this.backend.remove(key));
   }
 
   /** Forgets every password, in the backend too, readable or not. */
   removeAll(): Promise<void> {
     this.secrets.clear();
+    this.unreadable = [];
     return this.enqueue(() => this.backend.removeAll());
   }
 
@@ -162,7 +202,9 @@ export class CredentialStore {
     });
   }
 
-  private async readAll(): Promise<'failed' | { secrets: Map<string, string>; unreadable: string[]; tellProtection: boolean }> {
+  private async readAll(): Promise<
+    'failed' | { secrets: Map<string, string>; unreadable: string[]; tellProtection: boolean; keeping: KeepingChoice }
+  > {
     let keys: string[];
     try {
       keys = await this.backend.keys();
@@ -185,8 +227,10 @@ export class CredentialStore {
       if (!readable) unreadable.push(key);
       else if (secret !== undefined) secrets.set(key, secret);
     }
-    const tellProtection = (await this.backend.firstNoticeOfProtection?.().catch(() => false)) ?? false;
-    return { secrets, unreadable, tellProtection };
+    const keeping = (await this.backend.keepingChoice?.().catch(() => 'ask' as const)) ?? 'keep';
+    // The choice itself tells the user; the one-time notice is for a backend without it.
+    const tellProtection = keeping === 'keep' && ((await this.backend.firstNoticeOfProtection?.().catch(() => false)) ?? false);
+    return { secrets, unreadable, tellProtection, keeping };
   }
 }
 
@@ -260,6 +304,8 @@ const SECRET_STORE = 'secrets';
 const KEY_ID = 'aes-gcm';
 /** Marks, in the key store, that the user has been told passwords are kept unencrypted here. */
 const UNENCRYPTED_TOLD = 'unencrypted-told';
+/** The user's choice, in the key store, where passwords cannot be encrypted: 'keep' or 'memory'. */
+const UNENCRYPTED_CHOICE = 'unencrypted-choice';
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -287,10 +333,11 @@ const subtleCrypto = (): SubtleCrypto | undefined => globalThis.crypto?.subtle;
  * Browser backend: IndexedDB holds each password sealed with AES-GCM under a key that Web Crypto
  * made non-extractable, so the key itself can never be read out of the browser, only used.
  *
- * A page opened on an insecure address has no Web Crypto. There the passwords are kept in the
- * same database unencrypted (still never in the key-value storage and never logged), the
- * protection says so, and the user is told once. An entry sealed earlier cannot be opened there
- * and counts as unreadable; an unencrypted entry read where Web Crypto exists is sealed again.
+ * A page opened on an insecure address has no Web Crypto. There the user chooses between
+ * keeping the passwords in the same database unencrypted (still never in the key-value storage
+ * and never logged) and typing them at each start, kept in memory only; until the choice, and
+ * by default, nothing is written. An entry sealed earlier cannot be opened there and counts as
+ * unreadable; an unencrypted entry read where Web Crypto exists is sealed again.
  */
 export class IndexedDbCredentialBackend implements CredentialBackend {
   private db?: Promise<IDBDatabase>;
@@ -301,6 +348,8 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
    * of a wait for each. Any change drops them, so a read never hands out an entry since changed.
    */
   private readAhead = new Map<string, unknown>();
+  /** Where passwords cannot be encrypted: whether the user chose to keep them written. */
+  private keeps = false;
 
   get protection(): Protection {
     return subtleCrypto() ? 'encrypted' : 'unencrypted';
@@ -355,6 +404,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
   async write(id: string, secret: string): Promise<void> {
     this.readAhead.clear();
     const subtle = subtleCrypto();
+    if (!subtle && !this.keeps) return; // typed at each start: kept in memory only
     let entry: SealedSecret | UnsealedSecret;
     if (subtle) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -378,6 +428,27 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
 
   openEarly(): void {
     this.open().catch(() => undefined);
+  }
+
+  async keepingChoice(): Promise<KeepingChoice> {
+    if (this.protection !== 'unencrypted') return ((this.keeps = true), 'keep');
+    const [choice, told] = await Promise.all([
+      this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(UNENCRYPTED_CHOICE)),
+      this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(UNENCRYPTED_TOLD)),
+    ]);
+    // Told once by an earlier version, the user has kept passwords here since: they stay.
+    const chosen: KeepingChoice = choice === 'keep' || choice === 'memory' ? choice : told ? 'keep' : 'ask';
+    this.keeps = chosen === 'keep';
+    return chosen;
+  }
+
+  async chooseKeeping(keep: boolean, secrets: ReadonlyMap<string, string>): Promise<void> {
+    await this.request(KEY_STORE, 'readwrite', (store) => store.put(keep ? 'keep' : 'memory', UNENCRYPTED_CHOICE));
+    // The question said it: no notice of the weaker protection afterwards.
+    if (keep) await this.request(KEY_STORE, 'readwrite', (store) => store.put(true, UNENCRYPTED_TOLD));
+    this.keeps = keep;
+    if (!keep) return this.removeAll();
+    for (const [id, secret] of secrets) await this.write(id, secret);
   }
 
   async firstNoticeOfProtection(): Promise<boolean> {
@@ -478,7 +549,10 @@ export class NativeCredentialBackend implements CredentialBackend {
   }
 
   async write(key: string, secret: string): Promise<void> {
-    const { SecureStorage } = await this.module();
+    const { SecureStorage, KeychainAccess } = await this.module();
+    // On iOS: readable only while the phone is unlocked, and never moved to another phone (the
+    // default access lets an encrypted backup carry it to a new device). Android has no such choice.
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
     await SecureStorage.setItem(NATIVE_PREFIX + key, secret);
   }
 

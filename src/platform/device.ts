@@ -57,9 +57,24 @@ export function withinTimeLimit<T>(work: Promise<T>, ms: number = BRIDGE_TIME_LI
 const deviceModule = () => import('@capacitor/device');
 const appModule = () => import('@capacitor/app');
 const statusBarModule = () => import('@capacitor/status-bar');
+const privacyModule = () => import('@capacitor/privacy-screen');
+
+/**
+ * Customer names and amounts must not show in the task switcher's picture of the app nor in
+ * screenshots: Android marks the window secure, iOS covers it while the app is not active.
+ */
+export function hideContentOutsideApp(): Promise<void> {
+  return withinTimeLimit(
+    privacyModule().then(async ({ PrivacyScreen }) => {
+      await PrivacyScreen.enable({ android: { dimBackground: true, preventScreenshots: true }, ios: { blurEffect: 'dark' } });
+    }),
+  );
+}
 
 class NativeDevice implements DeviceBridge {
   onReady(callback: () => void): void {
+    // At once, before any voucher is drawn; a phone without the plugin goes on without it.
+    hideContentOutsideApp().catch(() => undefined);
     // Capacitor's bridge is usable as soon as the page has loaded.
     whenLoaded(callback);
   }

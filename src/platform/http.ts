@@ -1,12 +1,21 @@
+import { Capacitor } from '@capacitor/core';
+
 /**
- * The HTTP client: the part of `XMLHttpRequest` that the request runner uses. On a device,
- * Capacitor's native HTTP stands behind the page's `XMLHttpRequest`, so no CORS or mixed-content
- * rule applies; `PlatformRequest` gives the runner the same behaviour on both.
+ * The HTTP client: the part of `XMLHttpRequest` that the request runner uses. In a browser the
+ * page's `fetch` carries it; on a device, Capacitor's native HTTP, so no CORS or mixed-content
+ * rule applies. `PlatformRequest` gives the runner the same behaviour on both.
+ *
+ * Neither follows a redirect. A request body carries the user's password, and a browser (or
+ * iOS) that follows a 307 or 308 sends the whole body again to wherever the server points, and
+ * takes that host's answer for the company's. So a redirect ends the exchange, before anything
+ * is sent again, as `redirect`.
  */
 export interface HttpRequest {
   readonly readyState: number;
   readonly status: number;
   readonly responseText: string;
+  /** Set, once the exchange is done, when the server answered with a redirect, which was not followed. */
+  readonly redirect?: Redirect;
   onreadystatechange: (() => void) | null;
   overrideMimeType(mime: string): void;
   open(method: string, url: string, async: boolean): void;
@@ -15,6 +24,12 @@ export interface HttpRequest {
 }
 
 export const DONE = 4;
+
+/** A redirect that was not followed: where the server pointed, when the platform can tell. */
+export interface Redirect {
+  /** The absolute address of the `Location` header; a browser keeps it from the page. */
+  readonly to?: string;
+}
 
 /**
  * The type every body goes with, the probe's empty one too. It is the type a browser gives a text
@@ -28,6 +43,7 @@ export interface UnderlyingRequest {
   readonly readyState: number;
   readonly status: number;
   readonly response: unknown;
+  readonly redirect?: Redirect;
   responseType: XMLHttpRequestResponseType;
   onreadystatechange: ((this: XMLHttpRequest, ev: Event) => unknown) | null;
   overrideMimeType(mime: string): void;
@@ -71,6 +87,10 @@ export class PlatformRequest implements HttpRequest {
     return typeof response === 'string' ? response : '';
   }
 
+  get redirect(): Redirect | undefined {
+    return this.current?.redirect;
+  }
+
   overrideMimeType(mime: string): void {
     this.mime = mime;
     this.current?.overrideMimeType(mime);
@@ -112,9 +132,173 @@ export class PlatformRequest implements HttpRequest {
 /** Makes a fresh request object, or `undefined` when the platform has none. */
 export type HttpFactory = () => HttpRequest | undefined;
 
-/** The page's `XMLHttpRequest` (on a device, the one Capacitor's bridge puts in its place). */
-export const browserHttp: HttpFactory = () =>
-  typeof XMLHttpRequest === 'function' ? new PlatformRequest(() => new XMLHttpRequest()) : undefined;
+/**
+ * One exchange of a `PlatformRequest`, shaped as the part of `XMLHttpRequest` it drives: it is
+ * opened, sent once, and reports its completion (readyState 4) once, with status 0 when no answer
+ * came. After `abort()` it reports nothing more.
+ */
+abstract class Exchange implements UnderlyingRequest {
+  readyState = 0;
+  status = 0;
+  response: unknown = '';
+  redirect: Redirect | undefined;
+  responseType: XMLHttpRequestResponseType = '';
+  onreadystatechange: ((this: XMLHttpRequest, ev: Event) => unknown) | null = null;
+  protected method = 'GET';
+  protected url = '';
+  protected readonly headers: Record<string, string> = {};
+  protected aborted = false;
+
+  overrideMimeType(): void {
+    // Answers are always taken as text and typed by the runner.
+  }
+
+  open(method: string, url: string): void {
+    this.method = method.toUpperCase();
+    this.url = url;
+    this.readyState = 1;
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  abstract send(body?: string): void;
+
+  abort(): void {
+    this.aborted = true;
+    this.readyState = 0;
+  }
+
+  /** The exchange's one completion; nothing once it was given up. */
+  protected done(status: number, response: string, redirect?: Redirect): void {
+    if (this.aborted) return;
+    Object.assign(this, { readyState: DONE, status, response, redirect });
+    (this.onreadystatechange as (() => void) | null)?.();
+  }
+}
+
+/** The statuses that send a request on to another address (others of 3xx name none to follow). */
+const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status);
+
+/** The text of an answer's bytes, decoded as `XMLHttpRequest` decodes a text answer. */
+export function decodeAnswer(bytes: Uint8Array, contentType: string | null): string {
+  const bom: Array<[number[], string]> = [
+    [[0xef, 0xbb, 0xbf], 'utf-8'],
+    [[0xfe, 0xff], 'utf-16be'],
+    [[0xff, 0xfe], 'utf-16le'],
+  ];
+  const marked = bom.find(([mark]) => mark.every((byte, i) => bytes[i] === byte));
+  const declared = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  for (const label of [marked?.[1], declared, 'utf-8']) {
+    if (!label) continue;
+    try {
+      return new TextDecoder(label).decode(bytes);
+    } catch {
+      // a label the browser does not know: the next one
+    }
+  }
+  return '';
+}
+
+/**
+ * A browser's exchange, by `fetch` with redirects not followed: the page learns only that the
+ * server redirected, not where to (the browser keeps the address from scripts).
+ */
+class FetchExchange extends Exchange {
+  private readonly stop = new AbortController();
+
+  send(body = ''): void {
+    this.readyState = 2;
+    void this.exchange(body);
+  }
+
+  /** The one completion: the answer, a redirect, or status 0 when none came whole (or at all). */
+  private async exchange(body: string): Promise<void> {
+    let outcome: [status: number, text: string, redirect?: Redirect] = [0, ''];
+    try {
+      const bodyless = this.method === 'GET' || this.method === 'HEAD';
+      const answer = await fetch(this.url, {
+        method: this.method,
+        headers: this.headers,
+        body: bodyless ? undefined : body,
+        redirect: 'manual',
+        signal: this.stop.signal,
+      });
+      if (answer.type === 'opaqueredirect' || isRedirect(answer.status)) outcome = [0, '', {}];
+      else
+        outcome = [answer.status, decodeAnswer(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('Content-Type'))];
+    } catch {
+      // no answer, or not all of it: status 0
+    }
+    this.done(...outcome);
+  }
+
+  override abort(): void {
+    super.abort();
+    this.stop.abort();
+  }
+}
+
+/** The bridge's own call to a plugin, which its `XMLHttpRequest` stand-in uses too. */
+const nativeBridge = () =>
+  (
+    globalThis as unknown as {
+      Capacitor: { nativePromise(plugin: string, method: string, options: object): Promise<NativeAnswer> };
+    }
+  ).Capacitor;
+
+/** What Capacitor's native HTTP hands back. */
+interface NativeAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  data?: unknown;
+}
+
+/**
+ * A device's exchange: the call that Capacitor's bridge makes for the page's `XMLHttpRequest`,
+ * made here so that it can tell the native side not to follow redirects (Android and iOS both
+ * would). Its answer is taken as the bridge takes it for a text answer.
+ */
+class NativeExchange extends Exchange {
+  send(body = ''): void {
+    this.readyState = 2;
+    const options = {
+      url: this.url,
+      method: this.method,
+      data: body,
+      headers: { ...this.headers },
+      dataType: 'json',
+      disableRedirects: true,
+    };
+    nativeBridge()
+      .nativePromise('CapacitorHttp', 'request', options)
+      .then(
+        (answer) => {
+          const status = answer.status ?? 0;
+          if (isRedirect(status)) return this.done(status, '', { to: this.location(answer.headers) });
+          this.done(status, typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data));
+        },
+        () => this.done(0, ''),
+      );
+  }
+
+  /** The absolute address the server pointed to, or nothing when it gave none that reads. */
+  private location(headers: Record<string, string> = {}): string | undefined {
+    const value = Object.entries(headers).find(([name]) => name.toLowerCase() === 'location')?.[1];
+    try {
+      return value ? new URL(value, this.url).href : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** The platform's HTTP: `fetch` in a browser, Capacitor's native HTTP on a device. */
+export const browserHttp: HttpFactory = () => {
+  if (Capacitor.isNativePlatform()) return new PlatformRequest(() => new NativeExchange());
+  return typeof fetch === 'function' ? new PlatformRequest(() => new FetchExchange()) : undefined;
+};
 
 let current: HttpFactory = browserHttp;
 

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { appSession, currentConnection, GlobalVar } from '../controller/GlobalVar';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { homeModel } from '../model/homeModel';
 import { uploadRequest } from '../model/sync/envelopes';
-import { PROBE_TIME, RequestXML, type RunResult } from '../model/utility/RequestXML';
+import { PROBE_TIME, redirectRefused, RequestXML, type RunResult } from '../model/utility/RequestXML';
 import { installNativeBridge, NO_ANSWER, startRelayedDemoServer, type RelayedDemoServer } from '../test/nativeBridge';
 import { firstStartedPhone } from '../test/fakes';
+import { scriptServer } from '../test/testServerClient';
 import { ManualClock } from '../test/manualClock';
 import { BRIDGE_TIME_LIMIT } from './device';
 import { BODY_TYPE, browserHttp, useHttp, type HttpRequest } from './http';
@@ -169,6 +170,30 @@ describe('a gateway in the field, which knows nothing of browsers', () => {
     expect(stored()).toHaveLength(vouchers.length);
     expect(dialogs).toEqual([]);
   });
+});
+
+describe('a server that redirects, on a phone', () => {
+  const secret = '<ENVELOPE><USER>Admin</USER><PWD>never-elsewhere-92</PWD></ENVELOPE>';
+  const PATH = '/GetVouchers.aspx';
+  // The test servers are driven with the page's own fetch: the bridge's would go native.
+  const place = (base = inject('testServerUrl')) => ({ base, fetch: fake.webFetch });
+
+  it.each([301, 302, 303, 307, 308])(
+    'answered %i to another host: the native side is told not to follow, nothing reaches that host, and the user is told where it pointed',
+    async (status) => {
+      const other = await scriptServer({}, place(inject('otherTestServerUrl')));
+      const target = other.url('/collect');
+      const server = await scriptServer({ [PATH]: { request: [{ status, location: target }] } }, place());
+
+      await expect(new RequestXML(notify, appSession).init('POST', server.url(PATH), [secret])).rejects.toBeUndefined();
+
+      expect((await server.log()).map((seen) => seen.kind)).toEqual(['probe', 'request']);
+      expect((await other.log()).map((seen) => (seen.emptyBody ? 'empty request' : 'a body'))).toEqual([]);
+      expect(fake.http.map((call) => call.options.disableRedirects)).toEqual([true, true]);
+      expect(dialogs).toEqual([redirectRefused(server.url(PATH), target)]);
+      expect(dialogs[0]).toContain(target);
+    },
+  );
 });
 
 describe('a download while the device does not answer', () => {

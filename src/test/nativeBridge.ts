@@ -62,6 +62,7 @@ const PLUGIN_HEADERS = [
   { name: 'Device', methods: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'] },
   { name: 'App', methods: ['exitApp', 'getInfo', 'getState', 'minimizeApp', 'removeAllListeners'] },
   { name: 'StatusBar', methods: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'] },
+  { name: 'PrivacyScreen', methods: ['enable', 'disable', 'isEnabled'] },
   {
     name: 'SecureStorage',
     methods: [
@@ -91,8 +92,12 @@ type BridgeWindow = Window &
 
 let installed: FakeAndroid | undefined;
 
-/** Loads the bridge over a fresh fake Android side; once per test file (the bridge cannot be unloaded). */
-export function installNativeBridge(): FakeAndroid {
+/**
+ * Loads the bridge over a fresh fake Android side; once per test file (the bridge cannot be
+ * unloaded). `logging` is what the native side tells the bridge: on in a debuggable build whose
+ * configuration leaves Capacitor's logging at its default.
+ */
+export function installNativeBridge({ logging = false }: { logging?: boolean } = {}): FakeAndroid {
   if (installed) return installed;
   const win = window as BridgeWindow;
   const webFetch = window.fetch.bind(window);
@@ -188,7 +193,7 @@ export function installNativeBridge(): FakeAndroid {
   win.CapacitorHttpAndroidInterface = { isEnabled: () => true };
   // The app's own origin is the web view's server: requests to it stay in the web view.
   win.WEBVIEW_SERVER_URL = location.origin;
-  win.Capacitor = Object.assign(win.Capacitor ?? {}, { PluginHeaders: PLUGIN_HEADERS });
+  win.Capacitor = Object.assign(win.Capacitor ?? {}, { PluginHeaders: PLUGIN_HEADERS, isLoggingEnabled: logging });
   // The bridge times every native request on the console; a phone's log takes that, a test run's need not.
   console.time = () => undefined;
   console.timeEnd = () => undefined;

@@ -14,7 +14,10 @@ import { readBody as readBodyWithin } from '../../server/httpBody';
  * - a `Content-Length` header that does not match the body fails the call, as Android's HTTP layer does;
  * - an answer is read line by line (line ends become "\n", a last line end is dropped);
  * - an answer declared `application/json` is parsed, whatever response type was asked for, and
- *   goes back to the page as a value; so does an error answer declared JSON.
+ *   goes back to the page as a value; so does an error answer declared JSON;
+ * - a redirect is followed unless the call says `disableRedirects`, as iOS's URLSession follows
+ *   it (the wider of the two phones): 307 and 308 with the same method, headers and body, to
+ *   any host; 301, 302 and 303 as a GET without a body.
  *
  * It also starts demo accounting servers on request, one per test file, so that files running
  * side by side never share one. Routes:
@@ -33,6 +36,7 @@ export interface NativeHttpOptions {
   data?: unknown;
   dataType?: string;
   responseType?: string;
+  disableRedirects?: boolean;
 }
 
 export interface SentRequest {
@@ -103,6 +107,41 @@ class NativeCallError extends Error {
   }
 }
 
+/** One request on the wire and its answer, as the native side's HTTP layer reads it. */
+function exchangeOnce(
+  target: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | null,
+  sent: SentRequest,
+): Promise<{ status: number; headers: Record<string, string>; raw: string }> {
+  const bytes = Buffer.from(body ?? '', 'utf8');
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(target, { method, headers }, (incoming: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        const received: Record<string, string> = {};
+        for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
+          const key = incoming.rawHeaders[i];
+          const value = incoming.rawHeaders[i + 1];
+          received[key] = key in received ? `${received[key]}, ${value}` : value;
+        }
+        // Android's HTTP layer adds these to every answer.
+        received['X-Android-Sent-Millis'] = String(Date.now());
+        received['X-Android-Received-Millis'] = String(Date.now());
+        received['X-Android-Response-Source'] = `NETWORK ${incoming.statusCode ?? 0}`;
+        received['X-Android-Selected-Protocol'] = 'http/1.1';
+        resolve({ status: incoming.statusCode ?? 0, headers: received, raw: Buffer.concat(chunks).toString('utf8') });
+      });
+      incoming.on('error', reject);
+    });
+    outgoing.on('error', (error) => reject(new NativeCallError(error.message, 'IOException', sent)));
+    if (body !== null) outgoing.end(bytes);
+    else outgoing.end();
+  });
+}
+
 /** Performs one `CapacitorHttp.request` the way the Android plugin does. */
 export async function performNativeRequest(options: NativeHttpOptions): Promise<RelayAnswer> {
   const method = (options.method ?? 'GET').toUpperCase();
@@ -128,31 +167,17 @@ export async function performNativeRequest(options: NativeHttpOptions): Promise<
     throw new NativeCallError(`expected ${declaredLength} bytes but received ${bytes.length}`, 'ProtocolException', sent);
   }
 
-  const target = new URL(options.url);
-  const answer = await new Promise<{ status: number; headers: Record<string, string>; raw: string }>((resolve, reject) => {
-    const outgoing = httpRequest(target, { method, headers }, (incoming: IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const received: Record<string, string> = {};
-        for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
-          const key = incoming.rawHeaders[i];
-          const value = incoming.rawHeaders[i + 1];
-          received[key] = key in received ? `${received[key]}, ${value}` : value;
-        }
-        // Android's HTTP layer adds these to every answer.
-        received['X-Android-Sent-Millis'] = String(Date.now());
-        received['X-Android-Received-Millis'] = String(Date.now());
-        received['X-Android-Response-Source'] = `NETWORK ${incoming.statusCode ?? 0}`;
-        received['X-Android-Selected-Protocol'] = 'http/1.1';
-        resolve({ status: incoming.statusCode ?? 0, headers: received, raw: Buffer.concat(chunks).toString('utf8') });
-      });
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', (error) => reject(new NativeCallError(error.message, 'IOException', sent)));
-    if (body !== null) outgoing.end(bytes);
-    else outgoing.end();
-  });
+  let target = new URL(options.url);
+  let answer = await exchangeOnce(target, method, headers, body, sent);
+  for (let hops = 0; hops < 10 && !options.disableRedirects; hops += 1) {
+    const location = headerOf(answer.headers, 'Location');
+    if (![301, 302, 303, 307, 308].includes(answer.status) || location === undefined) break;
+    target = new URL(location, target);
+    const keep = answer.status === 307 || answer.status === 308;
+    const onward = { ...headers };
+    if (!keep) for (const name of Object.keys(onward)) if (/^content-/i.test(name)) delete onward[name];
+    answer = await exchangeOnce(target, keep ? method : 'GET', onward, keep ? body : null, sent);
+  }
 
   const contentType = headerOf(answer.headers, 'Content-Type') ?? '';
   const text = readAsLines(answer.raw);

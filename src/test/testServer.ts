@@ -22,6 +22,8 @@ export interface ScriptedAnswer {
   status?: number;
   body?: string;
   contentType?: string;
+  /** A `Location` header, for a redirect. */
+  location?: string;
   hold?: boolean;
 }
 
@@ -65,8 +67,8 @@ const CORS = {
 const BODY_LIMIT = 16 * 1024 * 1024;
 const readBody = (req: IncomingMessage): Promise<string> => readBodyWithin(req, BODY_LIMIT);
 
-function reply(res: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
-  res.writeHead(status, { ...CORS, 'Content-Type': contentType });
+function reply(res: ServerResponse, status: number, body: string, contentType = 'application/json', location?: string): void {
+  res.writeHead(status, { ...CORS, 'Content-Type': contentType, ...(location === undefined ? {} : { Location: location }) });
   res.end(body);
 }
 
@@ -147,7 +149,7 @@ export async function startTestServer(): Promise<TestServer> {
       if (res.destroyed) return finish();
       seen.answered = true;
       finish();
-      reply(res, seen.status, answer.body ?? '', answer.contentType ?? 'text/plain; charset=utf-8');
+      reply(res, seen.status, answer.body ?? '', answer.contentType ?? 'text/plain; charset=utf-8', answer.location);
     };
     if (answer.hold) session.held.push(send);
     else send();

@@ -15,9 +15,17 @@ export interface TestSession {
   release(): Promise<number>;
 }
 
+/** Where a session is made: the other test server, and the page's own `fetch` where a bridge replaced it. */
+export interface SessionPlace {
+  base?: string;
+  fetch?: typeof fetch;
+}
+
 /** Starts a fresh session with these answers per path (browser side). */
-export async function scriptServer(paths: Record<string, PathScript> = {}): Promise<TestSession> {
-  const base = inject('testServerUrl');
+export async function scriptServer(
+  paths: Record<string, PathScript> = {},
+  { base = inject('testServerUrl'), fetch = globalThis.fetch }: SessionPlace = {},
+): Promise<TestSession> {
   const session = `s${Date.now().toString(36)}${(sessions += 1)}${Math.random().toString(36).slice(2, 8)}`;
   // A plain-text body keeps the control call a simple request (no preflight).
   const scripted = await fetch(`${base}/__script`, {

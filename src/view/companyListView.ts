@@ -3,8 +3,20 @@
  * The controller wires the taps; every name goes in as text.
  */
 
-/** A company's row: its display name, with the active mark when it is the active company. */
-export function companyRow(displayName: string, active: boolean): { item: HTMLLIElement; button: HTMLButtonElement } {
+/** The mark of a company whose address in use is plain HTTP. */
+export const PLAIN_HTTP_MARK = 'Not encrypted: plain http://';
+
+let marks = 0;
+
+/**
+ * A company's row: its display name, with the active mark when it is the active company, and
+ * the plain-HTTP mark (beside the name, not in it) when its requests go unencrypted.
+ */
+export function companyRow(
+  displayName: string,
+  active: boolean,
+  plainHttp = false,
+): { item: HTMLLIElement; button: HTMLButtonElement } {
   const item = document.createElement('li');
   const button = document.createElement('button');
   button.type = 'button';
@@ -15,6 +27,15 @@ export function companyRow(displayName: string, active: boolean): { item: HTMLLI
     button.setAttribute('aria-current', 'true');
   }
   item.append(button);
+  if (plainHttp) {
+    const mark = document.createElement('span');
+    mark.className = 'plain-http-mark';
+    mark.id = `plain_http_mark_${(marks += 1)}`;
+    mark.textContent = PLAIN_HTTP_MARK;
+    item.classList.add('is-plain-http');
+    button.setAttribute('aria-describedby', mark.id);
+    item.append(mark);
+  }
   return { item, button };
 }
 

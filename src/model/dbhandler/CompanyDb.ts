@@ -184,13 +184,32 @@ export class CompanyDb {
   }
 
   /**
+   * Removes from the protected storage every password whose company is no longer stored (its
+   * removal's own delete failed, or an older version left it). Run once at start, not waited for.
+   */
+  dropPasswordsOfGoneCompanies(): Promise<void> {
+    if (!credentials().available) return Promise.resolve();
+    const gone = credentials()
+      .keys()
+      .filter((id) => storage().getItem(companyKey(id)) === null);
+    return Promise.all(
+      gone.map((id) =>
+        credentials()
+          .remove(id)
+          .catch(() => undefined),
+      ),
+    ).then(() => undefined);
+  }
+
+  /**
    * Moves passwords that older data keeps in the clear into the protected storage and empties
    * them in the stored records. Run once at start; stored data stays readable either way. The
    * clear field is emptied only once the protected copy is written: a refused write leaves the
    * record as it was, and the next start tries again. Settles when every move has ended.
    */
   secureClearPasswords(): Promise<void> {
-    if (!credentials().available) return Promise.resolve();
+    // Passwords kept in memory only would be gone at the next start: the clear copy stays.
+    if (!credentials().persistent) return Promise.resolve();
     const clear = collectCompanies().filter((c) => c.record.PASSWORD !== '');
     const moves = clear.map(({ key, record }) => {
       const raw = storage().getItem(key);

@@ -6,7 +6,7 @@ import { loadPage } from '../../platform/page';
 import { browserTimers, useTimers } from '../../platform/timers';
 import { firstText } from '../../platform/xml';
 import { scriptServer, type SeenExchange } from '../../test/testServerClient';
-import { PROBE_TIME, RequestXML, type RunResult } from './RequestXML';
+import { PROBE_TIME, redirectRefused, RequestXML, type RunResult } from './RequestXML';
 import { ManualClock } from '../../test/manualClock';
 
 type Outcome = { state: 'pending' } | { state: 'resolved'; value: RunResult } | { state: 'rejected'; reason: unknown };
@@ -298,6 +298,38 @@ describe('a run against the accounting server', () => {
     expect(area.querySelector('.dialog-message')?.textContent).toBe('Network Error');
     expect([...area.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['OK']);
     expect((await run.settled).state).toBe('rejected');
+  });
+});
+
+describe('a server that redirects', () => {
+  const secret = '<ENVELOPE><USER>Admin</USER><PWD>never-elsewhere-91</PWD></ENVELOPE>';
+
+  it.each([301, 302, 303, 307, 308])(
+    'answered %i to another host: nothing is sent there, the run fails at once and the user is told',
+    async (status) => {
+      const other = await scriptServer({}, { base: inject('otherTestServerUrl') });
+      const server = await scriptServer({ [PATH]: { request: [{ status, location: other.url('/collect') }] } });
+
+      const run = follow(runner.init('POST', server.url(PATH), [secret]));
+      await run.settled;
+
+      expect(run.now.state).toBe('rejected');
+      expect(sequence(await server.log(), [secret])).toEqual(['probe', 'request 1']);
+      // The second server received nothing at all: no body, no empty request either (labels
+      // only, so that a failure does not print the password).
+      expect((await other.log()).map((seen) => (seen.emptyBody ? 'empty request' : 'a body'))).toEqual([]);
+      expect(dialogs).toEqual([[redirectRefused(server.url(PATH)), 'OK']]);
+      expect(dialogs[0][0]).toContain(new URL(server.url(PATH)).origin);
+      expect(clock.pending).toBe(0);
+    },
+  );
+
+  it('a redirected probe ends the run before the body is sent anywhere, also to its own address', async () => {
+    const sameOrigin = `${inject('testServerUrl')}/elsewhere${PATH}`;
+    const server = await scriptServer({ [PATH]: { probe: [{ status: 307, location: sameOrigin }] } });
+    await expect(runner.init('POST', server.url(PATH), [secret])).rejects.toBeUndefined();
+    expect(sequence(await server.log(), [secret])).toEqual(['probe']);
+    expect(dialogs).toEqual([[redirectRefused(server.url(PATH)), 'OK']]);
   });
 });
 

@@ -22,6 +22,23 @@ export const SERVER_UP_TEXT = 'Root element is missing.';
 const PROBE_FAILED = 'Network Error';
 const REQUEST_FAILED = 'Unable to connect Tally';
 
+/**
+ * What the user is told when the server answered with a redirect. It is never followed, to
+ * another address or to its own: a body carries the password, which goes to no address but the
+ * one set up for the company (the platform's HTTP stops at the redirect, before anything is sent
+ * again). A browser does not let the page see where the server pointed; a phone does.
+ */
+export function redirectRefused(url: string, to?: string): string {
+  let from = url;
+  try {
+    from = new URL(url).origin;
+  } catch {
+    // the address as typed
+  }
+  const where = to ? `to ${to}` : 'to another address';
+  return `The server at ${from} tried to send this request on ${where}. Nothing was sent there: the password goes only to the address set up for this company.`;
+}
+
 /** The state of one run. Each run has its own, so nothing of one run can reach another. */
 interface Run {
   readonly method: string;
@@ -41,6 +58,11 @@ interface Run {
 interface Step<T> {
   ok(value: T): void;
   fail(): void;
+}
+
+/** An exchange's step: an answer, its timer running out, or a redirect that was refused. */
+interface ExchangeStep extends Step<string> {
+  refused(): void;
 }
 
 /**
@@ -150,6 +172,7 @@ export class RequestXML {
         this.tell(PROBE_FAILED);
         step.fail();
       },
+      refused: () => step.fail(),
     });
   }
 
@@ -162,16 +185,18 @@ export class RequestXML {
         request.abort();
         step.fail();
       },
+      refused: () => step.fail(),
     });
   }
 
   /**
-   * One timed exchange. It ends once: with the text of an answer of status 200, or when the
-   * timer runs out. Other statuses (0 for no connection) are left to the timer. Once ended, the
+   * One timed exchange. It ends once: with the text of an answer of status 200, at a redirect
+   * (refused, and the user told where the server pointed), or when the timer runs out. Other
+   * statuses (0 for no connection) are left to the timer. Once ended, the
    * exchange's callbacks do nothing, so the status-0 completion that abandoning reports, or an
    * answer that comes too late, cannot act on a step that is over.
    */
-  private exchange(run: Run, request: HttpRequest, body: string, limit: number, step: Step<string>): void {
+  private exchange(run: Run, request: HttpRequest, body: string, limit: number, step: ExchangeStep): void {
     let live = true;
     let timer: TimerHandle | undefined;
     const end = (): boolean => {
@@ -182,7 +207,16 @@ export class RequestXML {
       return true;
     };
     request.onreadystatechange = () => {
-      if (!live || request.readyState !== DONE || request.status !== 200) return;
+      if (!live || request.readyState !== DONE) return;
+      const redirect = request.redirect;
+      if (redirect) {
+        if (!end()) return;
+        request.abort();
+        this.tell(redirectRefused(run.url, redirect.to));
+        step.refused();
+        return;
+      }
+      if (request.status !== 200) return;
       const text = request.responseText ?? '';
       if (end()) step.ok(text);
     };
