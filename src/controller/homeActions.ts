@@ -11,9 +11,11 @@ import {
   dialogShowing,
   hideLoading,
   setLoadingText,
+  showCancellableLoading,
   showDialogIn,
   showLoading,
   showNotice,
+  type EndedBy,
 } from './shell';
 
 /**
@@ -28,6 +30,7 @@ export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the up
 export const SYNC_NOT_STARTED = 'Not enough storage on this phone to start the download';
 export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
 export const OFFLINE_SYNC = 'No network connection: connect the phone to a network, then sync again.';
+export const SYNC_CANCELLED = 'Sync cancelled: the decisions not uploaded wait for the next sync';
 const HOME_NOTICE_MS = 3000;
 
 /** A notice on the home screen's notice line. */
@@ -114,24 +117,41 @@ export async function getXMLRequestVaucherList(
     else if (event.kind === 'uploaded') tally.uploaded += event.count;
     else if (home.isOnShow()) setLoadingText(progressText(event));
   };
+  let endedBy: EndedBy | undefined;
+  const unguard = showCancellableLoading((by) => {
+    endedBy = by;
+    home.model.cancelSync();
+    // The screen is the user's again at once, also while the sync still waits on the device.
+    if (home.isOnShow()) hideLoading();
+  });
   try {
-    showLoading();
     const result = await home.model.getAjaxRequestData(connection, heard);
-    if (result !== 'error') lastGoodSync.set(connection.companyId, new Date());
+    if (result !== 'error' && !endedBy) lastGoodSync.set(connection.companyId, new Date());
     if (home.isOnShow()) {
       hideLoading();
       redraw(home);
       // A message dialog, when the sync showed one, says what happened; otherwise this does.
       const summary = syncSummary(tally, result === 'error');
-      if (summary !== undefined && !dialogShowing()) showNotice(summary, HOME_NOTICE_MS);
+      if (endedBy) tellEnded(endedBy);
+      else if (summary !== undefined && !dialogShowing()) showNotice(summary, HOME_NOTICE_MS);
     }
   } catch {
-    if (home.isOnShow()) hideLoading();
+    if (home.isOnShow()) {
+      hideLoading();
+      if (endedBy) tellEnded(endedBy);
+    }
   } finally {
+    unguard();
     syncing = false;
     // The identity the download took afresh is the app's from now on.
     if (connection.identity !== '') GlobalVar.GLOBALIMEINO = connection.identity;
   }
+}
+
+/** Says why the sync ended before its end: the user's "Cancel", or the phone gone offline. */
+function tellEnded(by: EndedBy): void {
+  if (by === 'offline') showMessage(OFFLINE_SYNC, 'OK');
+  else showNotice(SYNC_CANCELLED, HOME_NOTICE_MS);
 }
 
 /** Empties the count bar, the panel and the list, then builds and registers them afresh. */
