@@ -512,7 +512,7 @@ describe('clearing uploaded vouchers', () => {
     {
       when: 'the list is as drawn',
       meanwhile: () => undefined,
-      notice: null,
+      notice: '2 uploaded vouchers cleared from this phone',
       ids: ['1', '3', '5'],
       counts: [0, 3, 3, 0, 0],
     },

@@ -33,6 +33,10 @@ export const OFFLINE_SYNC = 'No network connection: connect the phone to a netwo
 export const SYNC_CANCELLED = 'Sync cancelled: the decisions not uploaded wait for the next sync';
 const HOME_NOTICE_MS = 3000;
 
+/** The notice after a clear: how many uploaded vouchers left the phone. */
+export const clearedText = (count: number): string =>
+  `${count === 1 ? '1 uploaded voucher' : `${count} uploaded vouchers`} cleared from this phone`;
+
 /** A notice on the home screen's notice line. */
 export function tell(text: string): void {
   showNotice(text, HOME_NOTICE_MS);
@@ -183,6 +187,7 @@ export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, but
   };
   showDialogIn(area, message, buttonList, (label) => {
     if (label === 'Clear') {
+      const before = home.model.totalTransactionCount().value ?? 0;
       const cleared = home.model.clearAllUploadedVouchers();
       if (!cleared.ok && cleared.error === 'storageFull') {
         showNotice(CLEAR_NOT_SAVED, HOME_NOTICE_MS);
@@ -191,6 +196,7 @@ export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, but
         // A list gone since the screen was drawn (a sync's fresh start, the company removed)
         // leaves nothing to clear; the redraw shows the screen without it.
         if (!cleared.ok) showNotice(NOTHING_TO_CLEAR, HOME_NOTICE_MS);
+        else showNotice(clearedText(before - cleared.value!.length), HOME_NOTICE_MS);
       }
     }
     close();
