@@ -18,6 +18,7 @@ import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar'
 import { drawRows, rowMark, ROWS_PER_BLOCK, type RowMark } from '../view/homeRows';
 import { isStillStored, readStartList, type StartList } from '../model/startList';
 import { countBar, displayPanel } from '../view/homePanel';
+import { emptyNote, noSearchMatch, nothingInFilter, NO_VOUCHERS_YET } from '../view/emptyNote';
 import { lastSyncText } from '../view/syncTexts';
 import { voucherMatcher } from '../model/voucherSearch';
 import { storageWarningText } from '../view/storageWarning';
@@ -421,6 +422,7 @@ export class homeController implements Screen {
     // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
     const drawn = filter === 'Total' && rows === inFilter ? drawnTotal : undefined;
     list.append(drawn ?? drawRows(rows, view.mark, view.statusColumn, { kept: view.kept }));
+    if (rows.length === 0) list.append(emptyNote(this.emptyText(view, inFilter.length, typed)));
     const count = byId('search_count');
     if (count) count.textContent = rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`;
   }
@@ -460,6 +462,12 @@ export class homeController implements Screen {
       this.searchChanged();
     }
     list.scrollTop = place.scrollTop;
+  }
+
+  /** Why the list shows no row: no vouchers yet, none in the filter, or none that the search finds. */
+  private emptyText(view: FilterView, inFilter: number, typed: string): string {
+    if (this.cachedList.length === 0) return NO_VOUCHERS_YET;
+    return inFilter === 0 ? nothingInFilter(view.heading) : noSearchMatch(typed);
   }
 
   /** Shows the search over the count bar, its field ready for typing. */

@@ -1,6 +1,7 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf, fieldText } from '../model/dbhandler/VoucherRecord';
 import { capitalize } from './capitalize';
+import { emptyNote, NO_ITEMS } from './emptyNote';
 import { ledgerAmountText, trailRemarkText } from './detailTexts';
 import { ledgerEntriesOf, stockItemsOf, trailLinesOf } from '../model/dbhandler/voucherParts';
 
@@ -48,8 +49,13 @@ export function fillTransaction(pane: HTMLElement, voucher: StoredVoucher): void
 
 /** Two rows per stock item; the second closes the item with a separating line. */
 export function fillItems(pane: HTMLElement, voucher: StoredVoucher): void {
+  const items = stockItemsOf(voucher);
+  if (items.length === 0) {
+    pane.replaceChildren(emptyNote(NO_ITEMS));
+    return;
+  }
   pane.replaceChildren(
-    ...stockItemsOf(voucher).flatMap((item) => [
+    ...items.flatMap((item) => [
       pairRow(fieldText(item.ITEMLISTSTOCKITEM), `@ ${fieldText(item.RATE)}`, 'item-head'),
       pairRow(
         `Qty: ${fieldText(item.ITEMLISTQTY)} ${fieldText(item.UNIT)}`,
