@@ -5,7 +5,7 @@ test('a saved decision says it goes at the next sync, and a clear says how many 
   await sync(app);
   const [first, second] = await storedVouchers(app);
   await decide(app, first.VOUCHERID, { choice: 'Reject', remark: 'one' });
-  await expect(app.locator('#notice_line')).toHaveText('Decision saved: it goes to the server at the next sync');
+  await expect(app.locator('#notice_line')).toHaveText('Decision saved under Updated: it goes to the server at the next sync');
   await decide(app, second.VOUCHERID, { choice: 'Reject', remark: 'two' });
   await sync(app);
   await app.locator('#btnUpload').click();

@@ -19,7 +19,7 @@ export const VOUCHER_NOT_ON_PHONE = 'This voucher is no longer on the phone';
 /** The store refused to keep the decision (the phone's storage is full); nothing was changed. */
 export const DECISION_NOT_SAVED = 'Not enough storage on this phone to save the decision';
 /** Said on the home screen once a decision is stored: it is on the phone, not yet on the server. */
-export const DECISION_SAVED = 'Decision saved: it goes to the server at the next sync';
+export const DECISION_SAVED = 'Decision saved under Updated: it goes to the server at the next sync';
 const SAVED_NOTICE_MS = 3000;
 
 const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => void> = {

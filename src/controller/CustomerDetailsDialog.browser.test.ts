@@ -467,7 +467,7 @@ describe('the decision saved on the phone', () => {
       ),
     );
     expect(card().hidden).toBe(false);
-    expect(card().querySelector('h2')!.textContent).toBe('Your decision, not yet uploaded');
+    expect(card().querySelector('h2')!.textContent).toBe('Your decision: Updated, not yet uploaded');
     expect(shown()).toEqual([choiceShown, user, 'Checked <b>ok</b>']);
   });
 

@@ -121,3 +121,14 @@ describe('an empty home list', () => {
     );
   });
 });
+
+describe('the word for a decision made on this phone and not yet uploaded', () => {
+  it('is the word of the filter that lists it, in the row badge, the legend and the panel', async () => {
+    const filterWord = $('display_panel').querySelector('[data-filter="Updated"] .filter-label')!.textContent;
+    expect(filterWord).toBe('Updated');
+    const approvedRow = $('voucher_list').querySelector('.mark-approved')!;
+    await expect.poll(() => getComputedStyle(approvedRow, '::after').content).toBe(`"${filterWord}"`);
+    const legendWords = [...$('marks_legend').querySelectorAll('dt')].map((dt) => dt.textContent);
+    expect(legendWords.slice(0, 3)).toEqual(['Unread', filterWord, 'Uploaded']);
+  });
+});

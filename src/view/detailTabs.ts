@@ -116,7 +116,7 @@ export function fillOwnDecision(card: HTMLElement, voucher: StoredVoucher): void
   const title = document.createElement('h2');
   title.className = 'own-decision-title';
   title.id = 'own_decision_title';
-  title.textContent = 'Your decision, not yet uploaded';
+  title.textContent = 'Your decision: Updated, not yet uploaded';
   const list = document.createElement('dl');
   for (const [label, value] of [
     ['Choice', decision.choice],
