@@ -3,6 +3,7 @@ import type { homeModel } from '../model/homeModel';
 import type { Connection } from '../model/sync/connection';
 import type { SyncEvent } from '../model/sync/runner';
 import { phoneIsOffline } from '../platform/network';
+import { lastSyncRecord } from '../platform/roomRecord';
 import { byId } from '../platform/page';
 import { progressText, syncSummary, type SyncTally } from '../view/syncTexts';
 import { currentConnection, GlobalVar } from './GlobalVar';
@@ -60,12 +61,31 @@ export interface HomeActionsHost {
 let syncing = false;
 
 /**
- * When each company's last good sync ended, for this run of the app. Kept in memory: the
- * stored formats are fixed and the app writes no key of its own for it.
+ * When each company's last good sync ended. The key-value storage's formats are fixed and the
+ * app writes no other key there, so the times are kept beside the storage's room record and
+ * read back at the next start.
  */
 const lastGoodSync = new Map<number, Date>();
 
-/** When the company's last sync that completed without an error ended, since the app started. */
+/** At start: the times an earlier run kept; a time this run has set already is newer. */
+export async function loadLastSyncs(): Promise<void> {
+  try {
+    const kept = await lastSyncRecord().read();
+    for (const [id, at] of Object.entries(kept)) if (!lastGoodSync.has(Number(id))) lastGoodSync.set(Number(id), new Date(at));
+  } catch {
+    // Nothing kept, or nowhere to keep it: "Not synced" until the next sync.
+  }
+}
+
+function keepLastSync(companyId: number): void {
+  lastGoodSync.set(companyId, new Date());
+  const times = Object.fromEntries([...lastGoodSync].map(([id, at]) => [String(id), at.getTime()]));
+  lastSyncRecord()
+    .write(times)
+    .catch(() => undefined);
+}
+
+/** When the company's last sync that completed without an error ended, as far as this phone knows. */
 export function lastSyncOf(companyId: number): Date | undefined {
   return lastGoodSync.get(companyId);
 }
@@ -130,7 +150,7 @@ export async function getXMLRequestVaucherList(
   });
   try {
     const result = await home.model.getAjaxRequestData(connection, heard);
-    if (result !== 'error' && !endedBy) lastGoodSync.set(connection.companyId, new Date());
+    if (result !== 'error' && !endedBy) keepLastSync(connection.companyId);
     if (home.isOnShow()) {
       hideLoading();
       redraw(home);

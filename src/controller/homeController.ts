@@ -222,8 +222,7 @@ export class homeController implements Screen {
     };
     const c = this.counts;
     this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
-    const lastSync = byId('last_sync');
-    if (lastSync) lastSync.textContent = lastSyncText(actions.lastSyncOf(GlobalVar.activeCompanyId), new Date());
+    this.showLastSync();
     this.showStorageWarning(c.total);
 
     this.handlers?.abort();
@@ -462,6 +461,13 @@ export class homeController implements Screen {
       this.searchChanged();
     }
     list.scrollTop = place.scrollTop;
+  }
+
+  /** Under the title: when the current company last synced without an error. */
+  showLastSync(): void {
+    const lastSync = byId('last_sync');
+    if (lastSync && this.isOnShow())
+      lastSync.textContent = lastSyncText(actions.lastSyncOf(GlobalVar.activeCompanyId), new Date());
   }
 
   /** Why the list shows no row: no vouchers yet, none in the filter, or none that the search finds. */
