@@ -20,7 +20,7 @@ test('a sync says what it is doing and, at its end, what it did; the home screen
   app,
   demo,
 }) => {
-  await expect(app.locator('#last_sync')).toHaveText('Not synced since the app started');
+  await expect(app.locator('#last_sync')).toHaveText('Not synced on this phone yet');
   await demo.faults({ latencyMs: 300 });
   const first = await overlayWords(app, () => sync(app));
   expect(first).toEqual(['Reaching the server…', 'Downloading vouchers…']);
@@ -56,6 +56,6 @@ test('a sync that cannot reach the server leaves the message dialog to speak and
   await app.locator('#download_link').click();
   await expect(app.locator('#dialog_area .dialog-message')).toHaveText('Network Error', { timeout: 20_000 });
   await app.locator('#dialog_area button').click();
-  await expect(app.locator('#last_sync')).toHaveText('Not synced since the app started');
+  await expect(app.locator('#last_sync')).toHaveText('Not synced on this phone yet');
   await expect(app.locator('#notice_line')).toBeHidden();
 });

@@ -36,6 +36,17 @@ const NOTICE_HOLD_MS = 2000;
 export const removeQuestion = (displayName: string): string => `Do you want to remove ${displayName} Company?`;
 export const DELETE_ALL_QUESTION = 'Do you want to delete all Companies ?';
 
+/** The removal's button when decisions would be lost with the company: it says so. */
+export const REMOVE_LOSING = 'Remove and lose them';
+
+/**
+ * The removal question for a company with decisions not uploaded yet: they go with it, and the
+ * user is told how many before confirming.
+ */
+export const removeLosingQuestion = (displayName: string, unsent: number): string =>
+  `${removeQuestion(displayName)} ${unsent === 1 ? '1 decision' : `${unsent} decisions`} on its vouchers ` +
+  `${unsent === 1 ? 'has' : 'have'} not been uploaded and will be lost.`;
+
 /**
  * The company list: every company on the phone with the active one marked. From here the user
  * makes a company the active one, edits, adds, removes one or deletes them all. One object lives
@@ -149,7 +160,7 @@ export class CompanyListController implements Screen {
     const holder = byId('dialog_alert');
     if (!holder) return;
     showDialogIn(holder, message, buttonList, (label, index) => {
-      if (index === 0 && label === 'Remove') this.CompanyRemove();
+      if (index === 0 && (label === 'Remove' || label === REMOVE_LOSING)) this.CompanyRemove();
       else if (index === 0 && label === 'Delete') this.deleteAllCompany();
       holder.hidden = true;
       holder.replaceChildren();
@@ -220,12 +231,19 @@ export class CompanyListController implements Screen {
       this.openSetup(this.companyId);
     });
     dialog.remove.addEventListener('click', () => {
-      this.NOTIFICATION_ui_List(removeQuestion(displayName), 'Remove,Cancel');
+      this.askRemoval(displayName);
       this.closeAction();
     });
     dialog.cancel.addEventListener('click', () => this.cancelAction());
     layer.replaceChildren(dialog.box);
     layer.hidden = false;
+  }
+
+  /** The removal question, with the decisions that would be lost when there are any. */
+  private askRemoval(displayName: string): void {
+    const unsent = this.model.unsentDecisions(this.companyId);
+    if (unsent === 0) this.NOTIFICATION_ui_List(removeQuestion(displayName), 'Remove,Cancel');
+    else this.NOTIFICATION_ui_List(removeLosingQuestion(displayName, unsent), `${REMOVE_LOSING},Cancel`);
   }
 
   private closeAction(): void {

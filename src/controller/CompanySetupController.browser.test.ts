@@ -426,7 +426,7 @@ describe('the fetch question', () => {
   it.each([
     ['urlPublic', ' http://public.example:9000 '],
     ['urlLocal', 'http://10.0.0.9:9000 '],
-  ])('confirmed with %s chosen, asks the address in that field as it stands', async (choice, url) => {
+  ])('confirmed with %s chosen, asks the address in that field without the blanks around it', async (choice, url) => {
     GlobalVar.liveURL = 'http://current.example';
     const setup = await openSetup();
     fillForm(choice === 'urlPublic' ? { publicUrl: url } : { localUrl: url });
@@ -439,7 +439,7 @@ describe('the fetch question', () => {
     input('companyName').focus();
     $('#fetchConfirm').click();
     expect(question().hidden).toBe(true);
-    expect(fetch).toHaveBeenCalledWith(url);
+    expect(fetch).toHaveBeenCalledWith(url.trim());
     expect(overlayDuringFetch).toBe(false);
     await vi.waitFor(() => expect(box().hidden).toBe(false));
     expect(overlay().hidden).toBe(true);

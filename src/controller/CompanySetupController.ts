@@ -6,7 +6,15 @@ import { byId, emptyPage, loadPage, pageGeneration, setHead, stopFade, systemAle
 import { allTexts, firstText, hasElement } from '../platform/xml';
 import { companyBoxEntry } from '../view/companySetupView';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
-import { NOTIFICATION_ui_List, dialogTop, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
+import {
+  NOTIFICATION_ui_List,
+  dialogTop,
+  doOnOrientationChange,
+  hideLoading,
+  showCancellableLoading,
+  showLoading,
+  showNotice,
+} from './shell';
 
 export const SETUP_ERROR = 'Company setup Error!';
 export const COMPANY_ADDED = 'Successfully Company added';
@@ -292,7 +300,8 @@ export class CompanySetupController {
     this.declined = false;
     this.hideQuestion();
     const addressField = this.publicChosen() ? 'PUBLICURL' : 'LOCALURL';
-    const url = field(addressField)?.value ?? '';
+    // Blanks around the address are no part of it, as the saved record has it.
+    const url = (field(addressField)?.value ?? '').trim();
     // Nothing is sent to an address not given yet or not usable; the notice line says which.
     if (!this.model.mayFetchFrom(addressField, url)) {
       hideLoading();
@@ -303,20 +312,31 @@ export class CompanySetupController {
       NOTIFICATION_ui_List(OFFLINE_FETCH, 'OK');
       return;
     }
-    showLoading();
     // The user may leave this screen while the server is still answering (the exit question's
     // "NO" takes the overlay away): a late answer belongs to this page and to no other.
     const askedOn = pageGeneration();
-    this.model.fetchCompanyDialog(url).then(
-      (answer) => {
-        if (pageGeneration() !== askedOn) return;
-        this.createCopanyListBox(answer);
-        hideLoading();
-      },
-      () => {
-        if (pageGeneration() === askedOn) hideLoading();
-      },
-    );
+    const unguard = showCancellableLoading((by) => this.fetchEnded(by, askedOn));
+    this.model
+      .fetchCompanyDialog(url)
+      .then(
+        (answer) => {
+          if (pageGeneration() !== askedOn) return;
+          this.createCopanyListBox(answer);
+          hideLoading();
+        },
+        () => {
+          if (pageGeneration() === askedOn) hideLoading();
+        },
+      )
+      .finally(unguard);
+  }
+
+  /** The fetch ended by the user's "Cancel" or by the phone going offline: the form is theirs again. */
+  private fetchEnded(by: 'cancel' | 'offline', askedOn: number): void {
+    this.model.cancelFetch();
+    if (pageGeneration() !== askedOn) return;
+    hideLoading();
+    if (by === 'offline') NOTIFICATION_ui_List(OFFLINE_FETCH, 'OK');
   }
 
   private boxEntry(name: string): HTMLLIElement {

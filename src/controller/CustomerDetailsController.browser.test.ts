@@ -243,9 +243,12 @@ describe('lists of unexpected shapes', () => {
     ['trail absent', { LINE: undefined }, 'trail'],
     ['trail a text', { LINE: 'Suresh to Admin' }, 'trail'],
     ['trail null', { LINE: null }, 'trail'],
-  ])('%s leaves that tab empty while the rest works', async (_case, fields, emptyTab) => {
+  ])('%s leaves that tab without rows while the rest works', async (_case, fields, emptyTab) => {
     await open('1', oneVoucher(fields));
-    expect(rows(emptyTab)).toEqual([]);
+    expect(document.querySelectorAll(`#pane_${emptyTab} .detail-row, #pane_${emptyTab} .trail-entry`)).toHaveLength(0);
+    // The Items tab says why it is empty.
+    if (emptyTab === 'items') expect($('#pane_items').textContent).toBe('This voucher has no items.');
+    else expect(rows(emptyTab)).toEqual([]);
     for (const other of ['transaction', 'items', 'ledgers', 'trail'].filter((t) => t !== emptyTab)) {
       expect(rows(other).length).toBeGreaterThan(0);
     }

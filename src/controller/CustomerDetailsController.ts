@@ -22,6 +22,9 @@ export const DECISION_NOT_SAVED = 'Not enough storage on this phone to save the 
 export const DECISION_NO_VOUCHER = 'This voucher is no longer on the phone: the decision was not saved';
 /** The storage refused the write of the read mark; the voucher is shown all the same. */
 export const NOT_MARKED_READ = "The phone's storage refused the change: this voucher could not be marked read";
+/** Said on the home screen once a decision is stored: it is on the phone, not yet on the server. */
+export const DECISION_SAVED = 'Decision saved under Updated: it goes to the server at the next sync';
+const SAVED_NOTICE_MS = 3000;
 
 const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => void> = {
   transaction: fillTransaction,
@@ -106,7 +109,7 @@ export class CustomerDetailsController {
     this.model.makeCustomerAuthorize(voucherId, action, user, remark).then(
       () => {
         hideLoading();
-        void this.home?.setView();
+        void Promise.resolve(this.home?.setView()).then(() => showNotice(DECISION_SAVED, SAVED_NOTICE_MS));
       },
       () => {
         hideLoading();

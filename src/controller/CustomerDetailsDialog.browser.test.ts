@@ -468,7 +468,7 @@ describe('the decision saved on the phone', () => {
       ),
     );
     expect(card().hidden).toBe(false);
-    expect(card().querySelector('h2')!.textContent).toBe('Your decision, not yet uploaded');
+    expect(card().querySelector('h2')!.textContent).toBe('Your decision: Updated, not yet uploaded');
     expect(shown()).toEqual([choiceShown, user, 'Checked <b>ok</b>']);
   });
 
@@ -511,5 +511,34 @@ describe('a decision that cannot be kept or sent', () => {
     expect(notice().hidden).toBe(false);
     expect(notice().textContent).toBe(DECISION_NO_VOUCHER);
     expect(phone.storage.getItem(LIST_KEY)).toBeNull();
+  });
+});
+
+describe('the final approval said before "Save"', () => {
+  const finalLine = () => $('#decision_final');
+  const said = () => !finalLine().hidden && finalLine().checkVisibility();
+
+  it.each([
+    ['at the last step, no user chosen', 'UNDER AUTHORIZATION', 'Authorize', '0', true],
+    ['at the last step, a user chosen', 'UNDER AUTHORIZATION', 'Authorize', 'Vikram', false],
+    ['at the last step, "Reject"', 'UNDER AUTHORIZATION', 'Reject', '0', false],
+    ['before the last step, no user chosen', 'UNDER VERIFICATION', 'Authorize', '0', false],
+  ])('%s: said %s', async (_case, status, label, user, expected) => {
+    await openDialog(voucher({ CURRENTSTATUS: status }));
+    choice(label).click();
+    pick(user);
+    expect(said()).toBe(expected);
+    if (expected) expect(finalLine().textContent).toBe('Last step: with no user chosen, Save gives the final approval');
+  });
+
+  it('goes and comes back as the user picks a next user and then "-Select" again', async () => {
+    await openDialog(voucher({ CURRENTSTATUS: 'UNDER AUTHORIZATION' }));
+    expect(said()).toBe(true);
+    pick('Priya');
+    expect(said()).toBe(false);
+    pick('0');
+    expect(said()).toBe(true);
+    // The remark box stands below the line, not over it.
+    expect(remark().getBoundingClientRect().top).toBeGreaterThanOrEqual(finalLine().getBoundingClientRect().bottom);
   });
 });

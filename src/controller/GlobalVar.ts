@@ -76,7 +76,8 @@ export function connectCompany(record: CompanyConnection): void {
   GlobalVar.activeDisplayCompName = text(record.DISPLAYNAME);
   GlobalVar.UserName = text(record.USERNAME);
   GlobalVar.Password = text(record.PASSWORD);
-  GlobalVar.liveURL = String(record.ACTIVEURL) === '0' ? text(record.LOCALURL) : text(record.PUBLICURL);
+  // Blanks around a stored address (kept by older versions) are no part of it.
+  GlobalVar.liveURL = (String(record.ACTIVEURL) === '0' ? text(record.LOCALURL) : text(record.PUBLICURL)).trim();
 }
 
 /** No current company: what removing a company leaves. The connection values stay. */

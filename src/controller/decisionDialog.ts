@@ -7,10 +7,11 @@ import {
   choiceNote,
   dialogSizes,
   REMARK_UNDER_FIELD,
+  REMARK_UNDER_FINAL,
   REMARK_WITHOUT_FIELD,
   type DecisionDialogParts,
 } from '../view/decisionDialogView';
-import { checkDecision, type Choice, type Decision } from '../model/decisionRules';
+import { checkDecision, isFinalApproval, NO_USER, type Choice, type Decision } from '../model/decisionRules';
 import { showNotice } from './shell';
 import { nextUsersOf } from '../model/dbhandler/voucherParts';
 import { fieldText } from '../model/dbhandler/VoucherRecord';
@@ -37,8 +38,10 @@ export interface DialogPlace {
 /** The open dialog: the built parts it works with, and what it must put back on closing. */
 interface OpenDialog extends Pick<
   DecisionDialogParts,
-  'box' | 'body' | 'choices' | 'userField' | 'users' | 'note' | 'noteLabel' | 'noteValue' | 'remark' | 'buttons'
+  'box' | 'body' | 'choices' | 'userField' | 'users' | 'finalNote' | 'note' | 'noteLabel' | 'noteValue' | 'remark' | 'buttons'
 > {
+  /** Whether Save, with no user chosen, gives the voucher its final approval. */
+  lastStep: boolean;
   sender: string;
   /** Ends the dialog's window listeners. */
   listening: AbortController;
@@ -63,7 +66,7 @@ export class DecisionDialog {
     if (this.open) return;
     const sender = fieldText(voucher.MOBILEACTIONS?.TALLYSENTBY);
     const parts = buildDecisionDialog({ heading: capitalize(currentStatusOf(voucher)), users: nextUsersOf(voucher), sender });
-    const { box, body, choices, userField, users, note, noteLabel, noteValue, remark, buttons, save, cancel } = parts;
+    const { box, body, choices, userField, users, finalNote, note, noteLabel, noteValue, remark, buttons, save, cancel } = parts;
     for (const tab of choices) tab.addEventListener('click', () => this.select(tab.dataset.choice as Choice));
 
     const listening = new AbortController();
@@ -74,6 +77,8 @@ export class DecisionDialog {
       choices,
       userField,
       users,
+      finalNote,
+      lastStep: isFinalApproval(voucher, NO_USER),
       note,
       noteLabel,
       noteValue,
@@ -92,6 +97,7 @@ export class DecisionDialog {
       else showNotice(checked.message, CHECK_NOTICE_MS);
     });
     cancel.addEventListener('click', () => this.close());
+    users.addEventListener('change', () => this.sayFinal());
     box.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') this.close();
     });
@@ -145,6 +151,16 @@ export class DecisionDialog {
       open.noteValue.textContent = said.value;
     }
     open.remark.style.marginTop = authorize ? REMARK_UNDER_FIELD : REMARK_WITHOUT_FIELD;
+    this.sayFinal();
+  }
+
+  /** Says, before Save, when an authorization with no next user is the voucher's final approval. */
+  private sayFinal(): void {
+    const open = this.open;
+    if (!open) return;
+    const final = this.choice === 'Authorize' && open.lastStep && open.users.value === NO_USER;
+    open.finalNote.hidden = !final;
+    if (this.choice === 'Authorize') open.remark.style.marginTop = final ? REMARK_UNDER_FINAL : REMARK_UNDER_FIELD;
   }
 
   /** Sizes the dialog for the window's width now. */

@@ -275,7 +275,7 @@ describe('the ten-voucher example', () => {
     expect($('menu_icon').getAttribute('aria-expanded')).toBe('true');
   });
 
-  it('after a voucher was opened and the user came back: no unread strip, one unread fewer, "Total" chosen', async () => {
+  it('after a voucher was opened and the user came back: rebuilt from the store, one unread fewer, the filter kept', async () => {
     const model = new customerDetailModel(appSession);
     home.details = {
       init: (_home, id) => void model.getCustomerDataFromDbById(id),
@@ -285,10 +285,14 @@ describe('the ten-voucher example', () => {
     record.bView = home;
     choose('Unread');
     await userEvent.click(rows().find((r) => r.dataset.voucherId === '9')!);
-    await vi.waitFor(() => expect(heading()).toBe('Total Transactions 10'));
-    expect(marks()['9']).toBe('none');
+    // Read now, the voucher has left the "Unread" rows the user comes back to.
+    await vi.waitFor(() => expect(heading()).toBe('Unread Transactions 2'));
+    expect(home.chosenFilter).toBe('Unread');
+    expect(rows().map((r) => r.dataset.voucherId)).not.toContain('9');
+    expect(rows()).toHaveLength(2);
     expect(panelCounts()[0]).toEqual(['Unread', 2]);
-    expect(home.chosenFilter).toBe('Total');
+    choose('Total');
+    expect(marks()['9']).toBe('none');
     // The one record of the way back, rewritten field by field.
     expect(GlobalVar.backView).toBe(record);
     expect(GlobalVar.backView.bViewName).toBe('Home');
@@ -508,7 +512,7 @@ describe('clearing uploaded vouchers', () => {
     {
       when: 'the list is as drawn',
       meanwhile: () => undefined,
-      notice: null,
+      notice: '2 uploaded vouchers cleared from this phone',
       ids: ['1', '3', '5'],
       counts: [0, 3, 3, 0, 0],
     },

@@ -4,6 +4,7 @@ import type { Connection } from '../model/sync/connection';
 import type { RefusedUpload } from '../model/sync/merge';
 import type { SyncEvent } from '../model/sync/runner';
 import { phoneIsOffline } from '../platform/network';
+import { lastSyncRecord } from '../platform/roomRecord';
 import { byId } from '../platform/page';
 import { progressText, syncSummary, uploadRefusedText, type SyncTally } from '../view/syncTexts';
 import { currentConnection, GlobalVar } from './GlobalVar';
@@ -12,9 +13,11 @@ import {
   dialogShowing,
   hideLoading,
   setLoadingText,
+  showCancellableLoading,
   showDialogIn,
   showLoading,
   showNotice,
+  type EndedBy,
 } from './shell';
 
 /**
@@ -29,7 +32,12 @@ export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the up
 export const SYNC_NOT_STARTED = 'Not enough storage on this phone to start the download';
 export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
 export const OFFLINE_SYNC = 'No network connection: connect the phone to a network, then sync again.';
+export const SYNC_CANCELLED = 'Sync cancelled: the decisions not uploaded wait for the next sync';
 const HOME_NOTICE_MS = 3000;
+
+/** The notice after a clear: how many uploaded vouchers left the phone. */
+export const clearedText = (count: number): string =>
+  `${count === 1 ? '1 uploaded voucher' : `${count} uploaded vouchers`} cleared from this phone`;
 
 /** A notice on the home screen's notice line. */
 export function tell(text: string): void {
@@ -54,12 +62,31 @@ export interface HomeActionsHost {
 let syncing = false;
 
 /**
- * When each company's last good sync ended, for this run of the app. Kept in memory: the
- * stored formats are fixed and the app writes no key of its own for it.
+ * When each company's last good sync ended. The key-value storage's formats are fixed and the
+ * app writes no other key there, so the times are kept beside the storage's room record and
+ * read back at the next start.
  */
 const lastGoodSync = new Map<number, Date>();
 
-/** When the company's last sync that completed without an error ended, since the app started. */
+/** At start: the times an earlier run kept; a time this run has set already is newer. */
+export async function loadLastSyncs(): Promise<void> {
+  try {
+    const kept = await lastSyncRecord().read();
+    for (const [id, at] of Object.entries(kept)) if (!lastGoodSync.has(Number(id))) lastGoodSync.set(Number(id), new Date(at));
+  } catch {
+    // Nothing kept, or nowhere to keep it: "Not synced" until the next sync.
+  }
+}
+
+function keepLastSync(companyId: number): void {
+  lastGoodSync.set(companyId, new Date());
+  const times = Object.fromEntries([...lastGoodSync].map(([id, at]) => [String(id), at.getTime()]));
+  lastSyncRecord()
+    .write(times)
+    .catch(() => undefined);
+}
+
+/** When the company's last sync that completed without an error ended, as far as this phone knows. */
 export function lastSyncOf(companyId: number): Date | undefined {
   return lastGoodSync.get(companyId);
 }
@@ -117,10 +144,16 @@ export async function getXMLRequestVaucherList(
     else if (event.kind === 'refused') refused.push(...event.refused);
     else if (home.isOnShow()) setLoadingText(progressText(event));
   };
+  let endedBy: EndedBy | undefined;
+  const unguard = showCancellableLoading((by) => {
+    endedBy = by;
+    home.model.cancelSync();
+    // The screen is the user's again at once, also while the sync still waits on the device.
+    if (home.isOnShow()) hideLoading();
+  });
   try {
-    showLoading();
     const result = await home.model.getAjaxRequestData(connection, heard);
-    if (result !== 'error') lastGoodSync.set(connection.companyId, new Date());
+    if (result !== 'error' && !endedBy) keepLastSync(connection.companyId);
     if (home.isOnShow()) {
       hideLoading();
       redraw(home);
@@ -128,15 +161,26 @@ export async function getXMLRequestVaucherList(
       if (refused.length > 0 && !dialogShowing()) showMessage(uploadRefusedText(refused), 'OK');
       // A message dialog, when the sync showed one, says what happened; otherwise this does.
       const summary = syncSummary(tally, result === 'error');
-      if (summary !== undefined && !dialogShowing()) showNotice(summary, HOME_NOTICE_MS);
+      if (endedBy) tellEnded(endedBy);
+      else if (summary !== undefined && !dialogShowing()) showNotice(summary, HOME_NOTICE_MS);
     }
   } catch {
-    if (home.isOnShow()) hideLoading();
+    if (home.isOnShow()) {
+      hideLoading();
+      if (endedBy) tellEnded(endedBy);
+    }
   } finally {
+    unguard();
     syncing = false;
     // The identity the download took afresh is the app's from now on.
     if (connection.identity !== '') GlobalVar.GLOBALIMEINO = connection.identity;
   }
+}
+
+/** Says why the sync ended before its end: the user's "Cancel", or the phone gone offline. */
+function tellEnded(by: EndedBy): void {
+  if (by === 'offline') showMessage(OFFLINE_SYNC, 'OK');
+  else showNotice(SYNC_CANCELLED, HOME_NOTICE_MS);
 }
 
 /** Empties the count bar, the panel and the list, then builds and registers them afresh. */
@@ -168,6 +212,7 @@ export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, but
   };
   showDialogIn(area, message, buttonList, (label) => {
     if (label === 'Clear') {
+      const before = home.model.totalTransactionCount().value ?? 0;
       const cleared = home.model.clearAllUploadedVouchers();
       if (!cleared.ok && cleared.error === 'storageFull') {
         showNotice(CLEAR_NOT_SAVED, HOME_NOTICE_MS);
@@ -176,6 +221,7 @@ export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, but
         // A list gone since the screen was drawn (a sync's fresh start, the company removed)
         // leaves nothing to clear; the redraw shows the screen without it.
         if (!cleared.ok) showNotice(NOTHING_TO_CLEAR, HOME_NOTICE_MS);
+        else showNotice(clearedText(before - cleared.value!.length), HOME_NOTICE_MS);
       }
     }
     close();

@@ -18,6 +18,7 @@ import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar'
 import { drawRows, rowMark, ROWS_PER_BLOCK, type RowMark } from '../view/homeRows';
 import { isStillStored, readStartList, type StartList } from '../model/startList';
 import { countBar, displayPanel } from '../view/homePanel';
+import { emptyNote, noSearchMatch, nothingInFilter, NO_VOUCHERS_YET } from '../view/emptyNote';
 import { lastSyncText } from '../view/syncTexts';
 import { voucherMatcher } from '../model/voucherSearch';
 import { storageWarningText } from '../view/storageWarning';
@@ -124,6 +125,8 @@ export class homeController implements Screen {
   private shownPage = -1;
   /** The list and rows a start prepared for the first build (see prepareHome). */
   private prepared: PreparedHome | undefined;
+  /** Where the user was in the list when a voucher was opened, for the way back. */
+  private place: ListPlace | undefined;
 
   /** Loads the current company into the global state: the one given, else the active one. */
   init(companyId?: number, companyName?: string, displayName?: string): void {
@@ -169,7 +172,9 @@ export class homeController implements Screen {
 
   /** Coming back from another screen rebuilds the home screen wholly from the store. */
   setView(): Promise<void> {
-    const built = this.render();
+    const place = this.place;
+    this.place = undefined;
+    const built = this.render().then(() => this.returnTo(place));
     // The one record of the way back is rewritten in place, never replaced.
     GlobalVar.backView.bViewName = 'Home';
     GlobalVar.backView.bView = undefined;
@@ -217,8 +222,7 @@ export class homeController implements Screen {
     };
     const c = this.counts;
     this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
-    const lastSync = byId('last_sync');
-    if (lastSync) lastSync.textContent = lastSyncText(actions.lastSyncOf(GlobalVar.activeCompanyId), new Date());
+    this.showLastSync();
     this.showStorageWarning(c.total);
 
     this.handlers?.abort();
@@ -340,7 +344,9 @@ export class homeController implements Screen {
 
   /** Opens the voucher on the detail screen, which marks it read. */
   openCustomerDetailsPage(voucherId: string): void {
-    // The home page is not kept for the return: coming back rebuilds it wholly (setView).
+    // The home page is not kept for the return: coming back rebuilds it wholly (setView), and
+    // then takes the user back to where they were in the list.
+    this.place = this.currentPlace();
     this.details.init(this, voucherId);
     this.details.render();
   }
@@ -352,6 +358,7 @@ export class homeController implements Screen {
 
   /** The company list control: the company list opens with the home screen to return to. */
   openCompanySetupPage(): void {
+    this.place = undefined;
     this.companyList.init(this);
     void this.companyList.render();
   }
@@ -414,8 +421,59 @@ export class homeController implements Screen {
     // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
     const drawn = filter === 'Total' && rows === inFilter ? drawnTotal : undefined;
     list.append(drawn ?? drawRows(rows, view.mark, view.statusColumn, { kept: view.kept }));
+    if (rows.length === 0) list.append(emptyNote(this.emptyText(view, inFilter.length, typed)));
     const count = byId('search_count');
     if (count) count.textContent = rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`;
+  }
+
+  /** The filter, the search and the scroll position of the list on show. */
+  private currentPlace(): ListPlace | undefined {
+    const list = byId('voucher_list');
+    const bar = byId('search_bar');
+    if (!list) return undefined;
+    return {
+      companyId: GlobalVar.activeCompanyId,
+      filter: this.chosen,
+      searchOpen: bar?.hidden === false,
+      search: byId<HTMLInputElement>('voucher_search')?.value ?? '',
+      scrollTop: list.scrollTop,
+    };
+  }
+
+  /**
+   * After the rebuild (which shows "Total", unsearched, at the top), back to the place the user
+   * left: the same filter, the same search and the same scroll position, as far as the list
+   * now reaches. A place of another company is not taken.
+   */
+  private returnTo(place: ListPlace | undefined): void {
+    const list = byId('voucher_list');
+    if (!place || !list || place.companyId !== GlobalVar.activeCompanyId || !this.isOnShow()) return;
+    const field = byId<HTMLInputElement>('voucher_search');
+    const bar = byId('search_bar');
+    if (field && bar && place.searchOpen) {
+      bar.hidden = false;
+      field.value = place.search;
+    }
+    if (place.filter !== 'Total') {
+      this.setclass(place.filter);
+      this.setDATA_by_filter(place.filter);
+    } else if (field?.value) {
+      this.searchChanged();
+    }
+    list.scrollTop = place.scrollTop;
+  }
+
+  /** Under the title: when the current company last synced without an error. */
+  showLastSync(): void {
+    const lastSync = byId('last_sync');
+    if (lastSync && this.isOnShow())
+      lastSync.textContent = lastSyncText(actions.lastSyncOf(GlobalVar.activeCompanyId), new Date());
+  }
+
+  /** Why the list shows no row: no vouchers yet, none in the filter, or none that the search finds. */
+  private emptyText(view: FilterView, inFilter: number, typed: string): string {
+    if (this.cachedList.length === 0) return NO_VOUCHERS_YET;
+    return inFilter === 0 ? nothingInFilter(view.heading) : noSearchMatch(typed);
   }
 
   /** Shows the search over the count bar, its field ready for typing. */
@@ -504,6 +562,15 @@ export class homeController implements Screen {
     heading.classList.toggle('longer', title.length > 28);
     heading.title = title;
   }
+}
+
+/** Where the user stood in the home list. */
+interface ListPlace {
+  companyId: number;
+  filter: HomeFilter;
+  searchOpen: boolean;
+  search: string;
+  scrollTop: number;
 }
 
 /** A start's home list with its "Total" rows, drawn off the page while the passwords load. */

@@ -84,3 +84,51 @@ describe('the search on the home screen', () => {
     expect(rowIds()).toHaveLength(10);
   });
 });
+
+describe('an empty home list', () => {
+  const note = () => $('voucher_list').querySelector('.empty-note');
+
+  it('says so when the search finds nothing, the search shown as typed, and goes when rows come back', async () => {
+    await userEvent.click($('search_open'));
+    await search('<b>zz</b>');
+    expect(rowIds()).toEqual([]);
+    expect(note()?.textContent).toBe('No voucher matches "<b>zz</b>".');
+    expect($('voucher_list').querySelector('b')).toBeNull();
+    await search('');
+    expect(note()).toBeNull();
+    expect(rowIds()).toHaveLength(10);
+  });
+
+  it('names the filter that holds none of the vouchers', async () => {
+    storeList(
+      storage,
+      1,
+      tenVouchers().map((v) => ({ ...v, UPLOADSTATUS: '0' })),
+    );
+    choose('Total');
+    expect(rowIds()).toHaveLength(10);
+    choose('Uploaded');
+    expect(rowIds()).toEqual([]);
+    expect(note()?.textContent).toBe('No uploaded transactions on this phone.');
+  });
+
+  it('tells how to sync when the phone holds no voucher of the company', async () => {
+    storage.removeItem('1_KestrelvantixRQUEST_xml_call');
+    choose('Total');
+    expect(rowIds()).toEqual([]);
+    expect(note()?.textContent).toBe(
+      'No vouchers on this phone yet. Tap Sync, at the top right, to download the vouchers waiting for you.',
+    );
+  });
+});
+
+describe('the word for a decision made on this phone and not yet uploaded', () => {
+  it('is the word of the filter that lists it, in the row badge, the legend and the panel', async () => {
+    const filterWord = $('display_panel').querySelector('[data-filter="Updated"] .filter-label')!.textContent;
+    expect(filterWord).toBe('Updated');
+    const approvedRow = $('voucher_list').querySelector('.mark-approved')!;
+    await expect.poll(() => getComputedStyle(approvedRow, '::after').content).toBe(`"${filterWord}"`);
+    const legendWords = [...$('marks_legend').querySelectorAll('dt')].map((dt) => dt.textContent);
+    expect(legendWords.slice(0, 3)).toEqual(['Unread', filterWord, 'Uploaded']);
+  });
+});

@@ -6,6 +6,7 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { loadKnownRoom } from '../model/dbhandler/storageRoom';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
+import { loadLastSyncs } from './homeActions';
 import { readStartList, type StartList } from '../model/startList';
 import { askKeeping, PASSWORDS_IN_MEMORY } from './passwordKeeping';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
@@ -46,6 +47,8 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   // The storage's room as an earlier start learnt it, for the home screen's warning; read beside
   // the vault and not waited for (until it is in, the warning goes by the floor).
   void loadKnownRoom();
+  // The last syncs an earlier run kept, shown under the title once read.
+  const lastSyncs = loadLastSyncs();
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company; past the store's time limit start-up goes
   // on without them. Meanwhile the home list, which needs no password, is read (unless the entry
@@ -66,7 +69,8 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   const home = new homeController();
   home.init();
   home.startWith(prepared);
-  void home.render();
+  const rendered = home.render();
+  void Promise.all([lastSyncs, rendered]).then(() => home.showLastSync());
   const notices = passwordNotices(outcome);
   if (outcome.keeping === 'ask') whenPageHas('#dialog_area', () => askKeeping(store, notices));
   else if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));

@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import { loadPage } from '../platform/page';
-import { NOTIFICATION_ui_List, doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
+import { browserTimers, useTimers } from '../platform/timers';
+import { ManualClock } from '../test/manualClock';
+import {
+  CANCEL_OFFER_MS,
+  NOTIFICATION_ui_List,
+  doOnOrientationChange,
+  hideLoading,
+  showCancellableLoading,
+  showLoading,
+  showNotice,
+  type EndedBy,
+} from './shell';
 
 const exits: string[] = [];
 const fakeDevice: DeviceBridge = {
@@ -116,5 +127,61 @@ describe('layout adaptation', () => {
     expect(companyList.style.height).toBe(`${want.companyList}px`);
     expect(setupForm.offsetHeight).toBe(want.setupForm);
     expect(question.style.top).toBe(`${want.question}px`);
+  });
+});
+
+describe('the overlay of a server operation that need not be waited out', () => {
+  let clock: ManualClock;
+  const cancel = () => document.getElementById('loading_cancel')!;
+  beforeEach(() => {
+    clock = new ManualClock();
+    useTimers(clock);
+  });
+  afterEach(() => useTimers(browserTimers));
+
+  it('offers "Cancel" only after a few seconds, ends the operation once, and takes the offer away', () => {
+    const ended: EndedBy[] = [];
+    const done = showCancellableLoading((by) => ended.push(by));
+    expect(overlay().hidden).toBe(false);
+    clock.advance(CANCEL_OFFER_MS - 1);
+    expect(cancel().hidden).toBe(true);
+    clock.advance(1);
+    expect(cancel().hidden).toBe(false);
+    expect(cancel().textContent).toBe('Cancel');
+    cancel().click();
+    cancel().click();
+    dispatchEvent(new Event('offline'));
+    expect(ended).toEqual(['cancel']);
+    expect(cancel().hidden).toBe(true);
+    done();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('ends the operation at once when the phone goes offline, before the offer', () => {
+    const ended: EndedBy[] = [];
+    showCancellableLoading((by) => ended.push(by));
+    dispatchEvent(new Event('offline'));
+    expect(ended).toEqual(['offline']);
+    clock.advance(CANCEL_OFFER_MS);
+    expect(cancel().hidden).toBe(true);
+  });
+
+  it('offers "Cancel" again when the overlay comes back over an operation still under way', () => {
+    const ended: EndedBy[] = [];
+    const done = showCancellableLoading((by) => ended.push(by));
+    clock.advance(CANCEL_OFFER_MS);
+    // The exit question's "NO" takes the overlay away; the sync goes on, and a tap on sync covers the screen again.
+    hideLoading();
+    expect(cancel().hidden).toBe(true);
+    showLoading();
+    expect(cancel().hidden).toBe(false);
+    cancel().click();
+    expect(ended).toEqual(['cancel']);
+    done();
+    // An operation that has ended offers nothing to a later overlay.
+    showLoading();
+    expect(cancel().hidden).toBe(true);
+    dispatchEvent(new Event('offline'));
+    expect(ended).toEqual(['cancel']);
   });
 });

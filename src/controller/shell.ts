@@ -1,4 +1,6 @@
 import { device } from '../platform/device';
+import { onGoingOffline } from '../platform/network';
+import { timers, type TimerHandle } from '../platform/timers';
 import { messageDialogBox } from '../view/messageDialog';
 import { byId, fadeInHoldOut, pageRoot, windowHeight } from '../platform/page';
 
@@ -86,6 +88,7 @@ export function showNotice(text: string, holdMs: number): void {
 export function showLoading(): void {
   const overlay = byId('loading_overlay');
   if (overlay) overlay.hidden = false;
+  if (guard?.offered) offerCancel();
 }
 
 /** Hides the overlay; the next one starts without the words of this one. */
@@ -93,6 +96,73 @@ export function hideLoading(): void {
   const overlay = byId('loading_overlay');
   if (overlay) overlay.hidden = true;
   setLoadingText('');
+  const cancel = byId('loading_cancel');
+  if (cancel) cancel.hidden = true;
+}
+
+/** How long a server operation's overlay stands before it offers "Cancel". */
+export const CANCEL_OFFER_MS = 3000;
+
+/** Why a server operation was ended before its own end. */
+export type EndedBy = 'cancel' | 'offline';
+
+interface Guard {
+  readonly end: (by: EndedBy) => void;
+  offered: boolean;
+  timer?: TimerHandle;
+  unlisten: () => void;
+}
+
+/** The server operation under the overlay that the user may end; one at a time. */
+let guard: Guard | undefined;
+
+/**
+ * Shows the loading overlay over a server operation that need not be waited out: after
+ * CANCEL_OFFER_MS it offers "Cancel", and the phone reporting that it went offline ends it at
+ * once. `end` is called at most once, with the reason. The returned function is called when the
+ * operation has ended, either way; it takes the offer away but leaves the overlay to its caller.
+ */
+export function showCancellableLoading(end: (by: EndedBy) => void): () => void {
+  stopGuard();
+  const mine: Guard = {
+    end: (by) => {
+      if (guard !== mine) return;
+      stopGuard();
+      end(by);
+    },
+    offered: false,
+    unlisten: onGoingOffline(() => mine.end('offline')),
+  };
+  guard = mine;
+  mine.timer = timers().start(() => {
+    mine.offered = true;
+    offerCancel();
+  }, CANCEL_OFFER_MS);
+  showLoading();
+  return () => {
+    if (guard === mine) stopGuard();
+  };
+}
+
+function offerCancel(): void {
+  const button = byId('loading_cancel');
+  const overlay = byId('loading_overlay');
+  if (!button || !guard || overlay?.hidden !== false) return;
+  const current = guard;
+  button.onclick = () => current.end('cancel');
+  button.hidden = false;
+}
+
+function stopGuard(): void {
+  if (!guard) return;
+  timers().cancel(guard.timer);
+  guard.unlisten();
+  guard = undefined;
+  const button = byId('loading_cancel');
+  if (button) {
+    button.hidden = true;
+    button.onclick = null;
+  }
 }
 
 /** The words under the overlay's picture: what the long work is doing now. */

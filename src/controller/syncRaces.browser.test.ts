@@ -250,7 +250,8 @@ describe('the company removed while the sync waits', () => {
       async () => {
         await userEvent.click(companyRow(DEMO_COMPANY_NAME));
         await userEvent.click(buttonIn('#LOADINGDATA1', 'Remove'));
-        await userEvent.click(buttonIn('#dialog_alert', 'Remove'));
+        // Its decisions not uploaded go with it: the question's button says so.
+        await userEvent.click(buttonIn('#dialog_alert', 'Remove and lose them'));
       },
     ],
     [

@@ -1,5 +1,6 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
+import { countVouchers } from './dbhandler/voucherStore';
 import type { Session } from './session';
 import { Settled } from './utility/Settled';
 
@@ -21,6 +22,11 @@ export class CompanyListModel {
     return this.store()
       .RemoveByCompanyId(companyId)
       .then(() => undefined);
+  }
+
+  /** How many of the company's decisions wait to be uploaded: a removal loses them. */
+  unsentDecisions(companyId: number): number {
+    return countVouchers(companyId).approved;
   }
 
   DeleteAllCompanyData(): Settled<void> {

@@ -5,6 +5,7 @@ import type { StoreFailure } from './dbhandler/storageAccess';
 import { ADDRESS_HAS_LOGIN, addressHasLogin } from './addressChecks';
 import { htmlSpecialChars, notSendableCharacter, notSendableNotice } from './sync/xmlText';
 import { RequestXML } from './utility/RequestXML';
+import { CancellableRuns } from './sync/runner';
 import type { MessageDialog, NoticeLine, Session } from './session';
 import { Settled } from './utility/Settled';
 
@@ -82,6 +83,8 @@ const HOLD_MS = 2000;
 /** What the company fetch needs of the request runner: bodies posted in turn, answers in order. */
 export interface CompanyListRunner {
   init(method: string, url: string, bodies: string[]): Promise<[Array<Document | string>, Array<'XMLDATA' | 'JSONDATA'>]>;
+  /** Ends the run under way at once, rejected. */
+  cancel?(): void;
 }
 
 /** The path of the gateway's report requests; the company list is one of its reports. */
@@ -105,6 +108,7 @@ export class CompanySetupModel {
   companyId = 0;
 
   private runner?: CompanyListRunner;
+  private fetchRuns?: CancellableRuns;
 
   constructor(
     private readonly session: Session,
@@ -127,10 +131,20 @@ export class CompanySetupModel {
    * the user. The address serves this request only: the current company's server is not changed.
    */
   async fetchCompanyDialog(url: string): Promise<Document | string> {
-    this.session.GLOBALIMEINO = await currentIdentity(this.session.GLOBALIMEINO);
-    this.runner ??= this.makeRunner();
-    const [results] = await this.runner.init('POST', url + COMPANY_LIST_PATH, [companyListRequest(this.session.GLOBALIMEINO)]);
-    return results[0];
+    const runs = new CancellableRuns((this.runner ??= this.makeRunner()));
+    this.fetchRuns = runs;
+    try {
+      this.session.GLOBALIMEINO = await currentIdentity(this.session.GLOBALIMEINO);
+      const [results] = await runs.init('POST', url + COMPANY_LIST_PATH, [companyListRequest(this.session.GLOBALIMEINO)]);
+      return results[0];
+    } finally {
+      if (this.fetchRuns === runs) this.fetchRuns = undefined;
+    }
+  }
+
+  /** Ends the company fetch under way: its exchange is abandoned and the fetch rejected. */
+  cancelFetch(): void {
+    this.fetchRuns?.cancel();
   }
 
   /**

@@ -67,6 +67,15 @@ export function checkDecision(voucher: StoredVoucher, entries: DialogEntries): C
 }
 
 /**
+ * Whether an authorization with this drop-down value passes the voucher to nobody: at the last
+ * step of the chain, with no next user chosen, it is the final approval.
+ */
+export function isFinalApproval(voucher: StoredVoucher, chosenUser: string): boolean {
+  const noUser = chosenUser === NO_USER || chosenUser === '';
+  return noUser && fieldText(actionsOf(voucher).CURRENTSTATUS) === UNDER_AUTHORIZATION;
+}
+
+/**
  * The notice for a voucher whose decision is already on the server (`STATUS` "APPROVED"),
  * which is not decided again; `undefined` when the voucher may be decided.
  */

@@ -4,7 +4,7 @@ import type { ShownVoucher, StoredVoucher } from './dbhandler/VoucherRecord';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
-import type { AnswerType, Notify, Runner, SyncProgress } from './sync/runner';
+import { CancellableRuns, type AnswerType, type Notify, type Runner, type SyncProgress } from './sync/runner';
 import { sendUploadRequest, uploadApprovedVouchers, type UploadResult } from './sync/upload';
 import { htmlSpecialChars } from './sync/xmlText';
 import type { Voucher } from './sync/merge';
@@ -17,6 +17,8 @@ export class homeModel {
   protected db: CompanyDb;
   /** The home screen's request runner: one run at a time, the sync's download then its upload. */
   runner: Runner;
+  /** The runs of the sync under way, which `cancelSync` ends. */
+  private syncRuns?: CancellableRuns;
 
   /**
    * @param session the current company, handed in by the screen that owns the global state
@@ -115,7 +117,20 @@ export class homeModel {
    * `progress` hears where the sync stands and what it brought, for the screen to say so.
    */
   getAjaxRequestData(connection: Connection, progress?: SyncProgress): Promise<DownloadResult> {
-    return getAjaxRequestData(this.runner, connection, this.notify, progress);
+    const runs = new CancellableRuns(this.runner);
+    this.syncRuns = runs;
+    return getAjaxRequestData(runs, connection, this.notify, progress).finally(() => {
+      if (this.syncRuns === runs) this.syncRuns = undefined;
+    });
+  }
+
+  /**
+   * Ends the sync under way: the exchange in flight is abandoned and nothing more is sent. What
+   * the download already stored stays; no decision is marked uploaded without the server's
+   * answer, so every one not answered waits for the next sync.
+   */
+  cancelSync(): void {
+    this.syncRuns?.cancel();
   }
 
   /** Merges one download answer; "newdata" when the company already had vouchers. */

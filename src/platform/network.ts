@@ -4,3 +4,9 @@
  * server can be reached, which the server probe finds out.
  */
 export const phoneIsOffline = (): boolean => navigator.onLine === false;
+
+/** Calls `listener` each time the phone reports that it went offline; returns the unsubscribe. */
+export function onGoingOffline(listener: () => void): () => void {
+  window.addEventListener('offline', listener);
+  return () => window.removeEventListener('offline', listener);
+}

@@ -83,11 +83,15 @@ export function emptyPage(): void {
   generation += 1;
 }
 
+/** The viewport of every screen: the device's width, scale 1.0, zoom left to the user. */
+export const VIEWPORT = 'width=device-width, initial-scale=1.0';
+
 export type StyleName = 'common' | 'home' | 'details' | 'companyList' | 'companySetup';
 
 /**
- * Gives the page its head for a screen: UTF-8, a viewport fixed at the device's width that the
- * user cannot zoom, and the screen's style sheets.
+ * Gives the page its head for a screen: UTF-8, a viewport at the device's width and a scale of
+ * 1.0, and the screen's style sheets. The user may still pinch to zoom: people who need larger
+ * text must be able to enlarge it.
  */
 export function setHead(sheets: StyleName[], options: { noTelephoneDetection?: boolean } = {}): void {
   const head = document.head;
@@ -103,7 +107,7 @@ export function setHead(sheets: StyleName[], options: { noTelephoneDetection?: b
   }
   const viewport = document.createElement('meta');
   viewport.name = 'viewport';
-  viewport.content = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no';
+  viewport.content = VIEWPORT;
   for (const existing of head.querySelectorAll('meta[name="viewport"]')) existing.remove();
   add(viewport);
   if (options.noTelephoneDetection) {

@@ -58,6 +58,45 @@ export const indexedDbRoomRecord: RoomRecord = {
   },
 };
 
+/**
+ * When each company's last good sync ended, by company id (milliseconds since 1970), kept
+ * beside the storage's room for later starts. Not in the key-value storage, whose keys and
+ * formats are the app's fixed records.
+ */
+export interface LastSyncRecord {
+  read(): Promise<Record<string, number>>;
+  write(times: Record<string, number>): Promise<void>;
+}
+
+const LAST_SYNC_KEY = 'lastSyncs';
+
+export const indexedDbLastSyncRecord: LastSyncRecord = {
+  async read() {
+    const value: unknown = await inStore('readonly', (store) => store.get(LAST_SYNC_KEY));
+    const times: Record<string, number> = {};
+    if (typeof value !== 'object' || value === null) return times;
+    for (const [id, at] of Object.entries(value)) if (typeof at === 'number' && Number.isFinite(at)) times[id] = at;
+    return times;
+  },
+  async write(times) {
+    await inStore('readwrite', (store) => store.put({ ...times }, LAST_SYNC_KEY));
+  },
+};
+
+let currentLastSync: LastSyncRecord | undefined;
+
+export function lastSyncRecord(): LastSyncRecord {
+  currentLastSync ??=
+    typeof indexedDB === 'object' && indexedDB !== null
+      ? indexedDbLastSyncRecord
+      : { read: () => Promise.resolve({}), write: () => Promise.resolve() };
+  return currentLastSync;
+}
+
+export function useLastSyncRecord(replacement: LastSyncRecord): void {
+  currentLastSync = replacement;
+}
+
 /** Keeps nothing: where the page has no IndexedDB. */
 const noRoomRecord: RoomRecord = {
   read: () => Promise.resolve(undefined),

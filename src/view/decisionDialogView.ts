@@ -19,6 +19,11 @@ const BUTTON_INSET_RIGHT = 55;
 /** The remark box's gap under the user field, and its place when the field is hidden. */
 export const REMARK_UNDER_FIELD = '30px';
 export const REMARK_WITHOUT_FIELD = '111px';
+/** The remark box's gap under the user field while the final-approval line stands in it. */
+export const REMARK_UNDER_FINAL = '54px';
+
+/** Said under the user field when Save, with no user chosen at the last step, approves the voucher finally. */
+export const FINAL_APPROVAL = 'Last step: with no user chosen, Save gives the final approval';
 
 /** The dialog's measures for a window width, in px. */
 export interface DialogSizes {
@@ -66,6 +71,8 @@ export interface DecisionDialogParts {
   choices: HTMLButtonElement[];
   userField: HTMLElement;
   users: HTMLSelectElement;
+  /** Under the user field: that Save now gives the final approval (hidden unless it does). */
+  finalNote: HTMLElement;
   /** In the user field's place while "Revise" or "Reject" is selected: where the voucher goes. */
   note: HTMLElement;
   noteLabel: HTMLElement;
@@ -109,7 +116,12 @@ export function buildDecisionDialog(data: DecisionDialogData): DecisionDialogPar
   users.id = 'decision_user';
   users.append(new Option('-Select', NO_USER));
   for (const name of data.users) users.append(new Option(name, name));
-  userField.append(label, users);
+  const finalNote = element('p', 'final-note');
+  finalNote.id = 'decision_final';
+  finalNote.setAttribute('aria-live', 'polite');
+  finalNote.textContent = FINAL_APPROVAL;
+  finalNote.hidden = true;
+  userField.append(label, users, finalNote);
 
   // Out of the flow: the remark box's margin keeps the place it stands in.
   const note = element('div', 'choice-note');
@@ -135,7 +147,7 @@ export function buildDecisionDialog(data: DecisionDialogData): DecisionDialogPar
   cancel.textContent = 'Cancel';
   buttons.append(save, cancel);
   box.append(heading, body, buttons);
-  return { box, body, choices, userField, users, note, noteLabel, noteValue, remark, buttons, save, cancel };
+  return { box, body, choices, userField, users, finalNote, note, noteLabel, noteValue, remark, buttons, save, cancel };
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {

@@ -1,6 +1,7 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf, fieldText, uploadRefusalOf } from '../model/dbhandler/VoucherRecord';
 import { capitalize } from './capitalize';
+import { emptyNote, NO_ITEMS } from './emptyNote';
 import { ledgerAmountText, trailRemarkText } from './detailTexts';
 import { ledgerEntriesOf, stockItemsOf, trailLinesOf } from '../model/dbhandler/voucherParts';
 
@@ -48,8 +49,13 @@ export function fillTransaction(pane: HTMLElement, voucher: StoredVoucher): void
 
 /** Two rows per stock item; the second closes the item with a separating line. */
 export function fillItems(pane: HTMLElement, voucher: StoredVoucher): void {
+  const items = stockItemsOf(voucher);
+  if (items.length === 0) {
+    pane.replaceChildren(emptyNote(NO_ITEMS));
+    return;
+  }
   pane.replaceChildren(
-    ...stockItemsOf(voucher).flatMap((item) => [
+    ...items.flatMap((item) => [
       pairRow(fieldText(item.ITEMLISTSTOCKITEM), `@ ${fieldText(item.RATE)}`, 'item-head'),
       pairRow(
         `Qty: ${fieldText(item.ITEMLISTQTY)} ${fieldText(item.UNIT)}`,
@@ -117,7 +123,7 @@ export function fillOwnDecision(card: HTMLElement, voucher: StoredVoucher): void
   const title = document.createElement('h2');
   title.className = 'own-decision-title';
   title.id = 'own_decision_title';
-  title.textContent = 'Your decision, not yet uploaded';
+  title.textContent = 'Your decision: Updated, not yet uploaded';
   const list = document.createElement('dl');
   for (const [label, value] of [
     ['Choice', decision.choice],

@@ -59,7 +59,8 @@ export function displayPanel(entries: ReadonlyArray<{ filter: string; count: num
 /** What the marks of a row mean: the strip with its word, and the short status marks. */
 const STRIPS: ReadonlyArray<[word: string, colour: string, meaning: string]> = [
   ['Unread', '#5b9bff', 'not opened yet; its texts in bold'],
-  ['To upload', '#4cc265', 'decided on this phone; goes to the server at the next sync'],
+  // The word of the filter that lists these vouchers, and its heading's word, so one state has one name.
+  ['Updated', '#4cc265', 'approved on this phone, not yet uploaded; goes to the server at the next sync'],
   ['Uploaded', '#ff6b6b', 'the server has the decision; can be cleared from the phone'],
 ];
 const STATUS_MARKS: ReadonlyArray<[mark: string, meaning: string]> = [

@@ -56,7 +56,7 @@ export function uploadRefusedText(refused: readonly RefusedUpload[]): string {
 
 /** "Last sync 14:05" today, "Last sync 3 Apr, 14:05" before, and a word of its own without one. */
 export function lastSyncText(at: Date | undefined, now: Date): string {
-  if (!at) return 'Not synced since the app started';
+  if (!at) return 'Not synced on this phone yet';
   const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
   const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
   if (sameDay) return `Last sync ${time}`;

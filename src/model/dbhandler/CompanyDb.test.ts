@@ -213,15 +213,30 @@ describe('registry', () => {
 describe('removing another company than the current one', () => {
   beforeEach(firstStarted);
 
-  it('still clears the current company, and keeps the address, user and password in use', () => {
+  it('keeps the active company current, as the next start would find it, with its address, user and password', () => {
     expect(db.SaveCompany(company('North')).ok).toBe(true);
-    const connection = { liveURL: GlobalVar.liveURL, UserName: GlobalVar.UserName };
+    const before = { ...GlobalVar };
     const password = GlobalVar.Password;
+    expect(before.activeCompanyId).toBe(1);
     expect(db.RemoveByCompanyId(2).value).toBeUndefined();
-    expect(GlobalVar).toMatchObject({ activeCompanyId: 0, activeCompanyName: '', activeDisplayCompName: '', ...connection });
-    expect(connection.liveURL).toBe(DEMO_SERVER_URL);
+    expect(GlobalVar).toMatchObject({
+      activeCompanyId: 1,
+      activeCompanyName: before.activeCompanyName,
+      activeDisplayCompName: before.activeDisplayCompName,
+      liveURL: DEMO_SERVER_URL,
+      UserName: before.UserName,
+    });
     expect(password !== '' && GlobalVar.Password === password, 'the password in use is kept').toBe(true);
     expect(stored(1)).toMatchObject({ ISACTIVE: 1 });
+    expect(db.ActiveCompany().value?.ID).toBe(GlobalVar.activeCompanyId);
+  });
+
+  it('clears the current company when the one removed was the active one, keeping the connection in use', () => {
+    expect(db.SaveCompany(company('North')).ok).toBe(true);
+    const connection = { liveURL: GlobalVar.liveURL, UserName: GlobalVar.UserName };
+    expect(db.RemoveByCompanyId(1).value).toBeUndefined();
+    expect(GlobalVar).toMatchObject({ activeCompanyId: 0, activeCompanyName: '', activeDisplayCompName: '', ...connection });
+    expect(stored(2)).toMatchObject({ ISACTIVE: 0 });
   });
 });
 

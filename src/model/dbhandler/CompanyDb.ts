@@ -154,10 +154,22 @@ export class CompanyDb {
     endCompanyLifetime(id);
     // Also an entry that could not be read at start: the backend's key, not only the loaded one.
     unattended(credentials().remove(String(id)), 'remove');
-    this.session.clearCurrentCompany();
+    this.takeActiveAfterRemoval();
     if (!emptied) return Settled.resolve<string | undefined>(undefined);
     this.takeDemo();
     return Settled.resolve<string | undefined>(DELETE_ALL);
+  }
+
+  /**
+   * After a removal the current company is the one the registry marks active, as the next start
+   * would find it: removing another company leaves the current one in place. After removing the
+   * active company none is marked, and the current company is cleared (the connection in use
+   * stays).
+   */
+  private takeActiveAfterRemoval(): void {
+    const active = collectCompanies().find((c) => isActive(c.record));
+    if (active) this.session.connectCompany(handOut(active.record, false));
+    else this.session.clearCurrentCompany();
   }
 
   /**

@@ -17,6 +17,34 @@ export interface Runner {
     bodies: string[],
     onStep?: (step: RunStep) => void,
   ): Promise<[Array<Document | string>, AnswerType[]]>;
+  /** Ends the run under way at once, rejected; a runner without it cannot be cancelled. */
+  cancel?(): void;
+}
+
+/**
+ * The runs of one sync, which the user (or the phone going offline) may end. Once ended, the
+ * run under way is rejected and every later run of this sync is rejected before it sends
+ * anything, so a sync ended while it waited between runs starts none.
+ */
+export class CancellableRuns implements Runner {
+  private cancelled = false;
+
+  constructor(private readonly runner: Runner) {}
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  init(...args: Parameters<Runner['init']>): ReturnType<Runner['init']> {
+    if (this.cancelled) return Promise.reject();
+    return this.runner.init(...args);
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.runner.cancel?.();
+  }
 }
 
 /** What a sync tells the screen while it runs and what it brought, to say so to the user. */

@@ -354,6 +354,36 @@ describe('an abandoned exchange', () => {
   });
 });
 
+describe('a cancelled run', () => {
+  it.each([
+    ['its probe', { probe: [{ hold: true }] }, 1, ['probe']],
+    [
+      'its second request',
+      { request: [{ body: 'first' }, { hold: true, body: 'too late' }] },
+      4,
+      ['probe', 'request 1', 'probe', 'request 2'],
+    ],
+  ])('is rejected at once during %s, without a dialog, and sends nothing more', async (_name, script, seen, exchanges) => {
+    const bodies = [envelope(1), envelope(2), envelope(3)];
+    const server = await scriptServer({ [PATH]: script });
+    const run = follow(runner.init('POST', server.url(PATH), bodies));
+    await expect.poll(async () => (await server.log()).length).toBe(seen);
+
+    runner.cancel();
+    expect(await run.settled).toEqual({ state: 'rejected', reason: undefined });
+    expect(clock.pending).toBe(0);
+    await server.release();
+    clock.advance(GlobalVar.MAXIMUM_WAITING_TIME);
+    expect(dialogs).toEqual([]);
+    expect(sequence(await server.log(), bodies)).toEqual(exchanges);
+
+    // Cancelling with no run under way does nothing, and the runner carries the next run whole.
+    runner.cancel();
+    const next = await scriptServer({ [PATH]: { request: [{ body: 'fresh' }] } });
+    await expect(runner.init('POST', next.url(PATH), [envelope(4)])).resolves.toEqual([['fresh'], ['JSONDATA']]);
+  });
+});
+
 /**
  * A request object that answers only when the test says so. Like a native bridge it keeps the
  * callback it had when sending, so only the runner's own guard can stop a late answer.

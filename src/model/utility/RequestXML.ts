@@ -52,6 +52,8 @@ interface Run {
   readonly onStep?: (step: RunStep) => void;
   readonly resolve: (result: RunResult) => void;
   readonly reject: () => void;
+  /** Gives up the exchange in flight and rejects the run; set by each exchange while it lasts. */
+  abandon?: () => void;
 }
 
 /** The two ways a step ends; exactly one of them is called, once. */
@@ -81,6 +83,21 @@ export class RequestXML {
     private readonly session: Pick<Session, 'MAXIMUM_WAITING_TIME'>,
   ) {}
 
+  /** The run under way, if any. */
+  private current?: Run;
+
+  /**
+   * Ends the run under way as a timed-out one ends, but at once and without a dialog: its
+   * exchange is abandoned, the run is rejected with no value and no later body is sent. An
+   * answer that still comes acts on nothing. Does nothing when no run is under way.
+   */
+  cancel(): void {
+    const run = this.current;
+    if (!run) return;
+    this.current = undefined;
+    run.abandon?.();
+  }
+
   /**
    * Starts a run and returns at once. Resolved with the answers once every body is answered;
    * rejected with no value as soon as one body fails, and then nothing of the run is handed out.
@@ -96,11 +113,23 @@ export class RequestXML {
         types: [],
         currentBody: '',
         onStep,
-        resolve,
-        reject: () => reject(),
+        resolve: (result) => {
+          this.ended(run);
+          resolve(result);
+        },
+        reject: () => {
+          this.ended(run);
+          reject();
+        },
       };
+      this.current = run;
       this.inserting(run, 0);
     });
+  }
+
+  private ended(run: Run): void {
+    run.abandon = undefined;
+    if (this.current === run) this.current = undefined;
   }
 
   /** The sequencer: body `index`, then on its answer the next; the run ends after the last. */
@@ -219,6 +248,12 @@ export class RequestXML {
       if (request.status !== 200) return;
       const text = request.responseText ?? '';
       if (end()) step.ok(text);
+    };
+    run.abandon = () => {
+      if (!end()) return;
+      request.abort();
+      log('XML Request Fail');
+      run.reject();
     };
     try {
       // The gateway declares its answers loosely; read them as XML whatever the declared type.
