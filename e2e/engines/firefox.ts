@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { pageSource, within, type EngineDriver, type EngineLaunch, type PageFunction } from './driver.ts';
 
@@ -18,6 +20,10 @@ export function firefoxPath(): string | undefined {
   return undefined;
 }
 
+/** The browsers' profiles: a fresh one per launch, as a phone that never ran the app. */
+const profiles = new Set<string>();
+process.on('exit', () => profiles.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 /**
  * Firefox over WebDriver BiDi, headless. The page is one from `newPage()`: the first tab of a
  * headless Firefox never gets the focus, and a field without it takes no keys. The colour scheme
@@ -26,6 +32,8 @@ export function firefoxPath(): string | undefined {
 export async function launchFirefox(launch: EngineLaunch): Promise<EngineDriver> {
   const executablePath = firefoxPath();
   if (!executablePath) throw new Error('Firefox was not found: install firefox-esr or set FIREFOX_PATH');
+  const profile = mkdtempSync(join(tmpdir(), 'voucher-app-firefox-'));
+  profiles.add(profile);
   const browser = await within(
     60_000,
     'starting Firefox',
@@ -33,6 +41,7 @@ export async function launchFirefox(launch: EngineLaunch): Promise<EngineDriver>
       browser: 'firefox',
       protocol: 'webDriverBiDi',
       executablePath,
+      userDataDir: profile,
       headless: true,
       extraPrefsFirefox: {
         // 0 dark, 1 light: what the page's prefers-color-scheme reads.
@@ -43,19 +52,21 @@ export async function launchFirefox(launch: EngineLaunch): Promise<EngineDriver>
   try {
     const page = await browser.newPage();
     await page.setViewport({ width: launch.width, height: launch.height, hasTouch: true });
-    return new FirefoxDriver(browser, page);
+    return new FirefoxDriver(browser, page, profile);
   } catch (error) {
-    await closeBrowser(browser);
+    await closeBrowser(browser, profile);
     throw error;
   }
 }
 
-async function closeBrowser(browser: Browser): Promise<void> {
+async function closeBrowser(browser: Browser, profile: string): Promise<void> {
   try {
     await within(15_000, 'closing Firefox', browser.close());
   } catch {
     browser.process()?.kill('SIGKILL');
   }
+  rmSync(profile, { recursive: true, force: true });
+  profiles.delete(profile);
 }
 
 class FirefoxDriver implements EngineDriver {
@@ -64,6 +75,7 @@ class FirefoxDriver implements EngineDriver {
   constructor(
     private readonly browser: Browser,
     private readonly page: Page,
+    private readonly profile: string,
   ) {
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'assert')
@@ -99,6 +111,6 @@ class FirefoxDriver implements EngineDriver {
   }
 
   async close(): Promise<void> {
-    await closeBrowser(this.browser);
+    await closeBrowser(this.browser, this.profile);
   }
 }

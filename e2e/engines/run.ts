@@ -7,6 +7,7 @@
  *   npm run test:engines              both engines
  *   npm run test:engines -- webkit    one of them
  */
+import { rmSync } from 'node:fs';
 import { startDemoServer } from '../../server/demoServer.ts';
 import { AppHost } from '../support/appHost.ts';
 import { DemoControl } from '../support/demoControl.ts';
@@ -93,6 +94,7 @@ async function main(): Promise<number> {
   process.env.E2E_CONTROL_URL = server.controlUrl;
   const demo = new DemoControl(server.controlUrl);
   const host = new AppHost();
+  process.on('exit', () => rmSync(host.dir, { recursive: true, force: true }));
   const lines: string[] = [];
   let failures = 0;
   // Up before the build: the demo company is built to point at the host's address.
@@ -135,6 +137,12 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, RUN_LIMIT);
 deadline.unref();
+// Stopped from outside: exiting ends the browsers, drivers and displays (see their launchers).
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.once(signal, () => {
+    console.error(`engines: stopped by ${signal}`);
+    process.exit(1);
+  });
 
 main().then(
   (code) => process.exit(code),
