@@ -14,14 +14,18 @@ const asTarget = (target: string | Target): Target => (typeof target === 'string
 
 /**
  * In the page: the middle of the first element that a finger could tap now (on show, on screen,
- * enabled, not covered by another), brought into view first; or null. Nothing is tapped while a
- * slide or fade runs: the hit test looks through a screen that is inert while it slides away, but
+ * enabled, not covered by another), brought into view first; or null. Nothing is tapped while
+ * something slides: the hit test looks through a screen that is inert while it slides away, but
  * Firefox's tap does not, and a user taps what has come to rest.
  */
 function tapPoint(css: string, text: string | null): [number, number] | null {
-  const moving = document
-    .getAnimations()
-    .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+  // A fade (the notice line's, a dialog's) moves nothing and takes its time; only motion counts.
+  const still = new Set(['offset', 'computedOffset', 'easing', 'composite', 'opacity']);
+  const moving = document.getAnimations().some((animation) => {
+    if (animation.playState !== 'running' || !(animation.effect instanceof KeyframeEffect)) return false;
+    if (animation.effect.getTiming().iterations === Infinity) return false;
+    return animation.effect.getKeyframes().some((frame) => Object.keys(frame).some((property) => !still.has(property)));
+  });
   if (moving) return null;
   const found = Array.from(document.querySelectorAll<HTMLElement>(css)).filter(
     (element) => text === null || (element.textContent ?? '').trim() === text,
