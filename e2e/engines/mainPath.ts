@@ -335,4 +335,37 @@ export const MAIN_PATH: Step[] = [
       await home(screen);
     },
   },
+  {
+    // The run's own check, in the engine at hand: problems planted in the page are heard.
+    name: 'the watch hears a console error, an unhandled rejection, a refused load and its failure',
+    async run({ screen }) {
+      await screen.driver.evaluate(() => {
+        console.error('planted console error');
+        void Promise.reject(new Error('planted rejection'));
+        const image = new Image();
+        image.src = 'http://planted.invalid/refused.png';
+        document.body.append(image);
+      });
+      const wanted = [
+        'planted console error',
+        'planted rejection',
+        'img-src http://planted.invalid/refused.png',
+        'not loaded: <img> http://planted.invalid/refused.png',
+      ];
+      const heard: string[] = [];
+      const until = Date.now() + 10_000;
+      while (!wanted.every((text) => heard.some((line) => line.includes(text))) && Date.now() < until) {
+        heard.push(...(await screen.takeProblems()));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await screen.driver.evaluate(() => document.querySelector('img[src^="http://planted.invalid"]')?.remove());
+      for (const text of wanted)
+        check(
+          heard.some((line) => line.includes(text)),
+          `the watch did not hear "${text}" (heard: ${heard.join('; ')})`,
+        );
+      // Heard, and taken, so that they do not fail this step.
+      await screen.takeProblems();
+    },
+  },
 ];
