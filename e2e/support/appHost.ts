@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import { serveStatic } from '../../server/staticFiles.ts';
 
 /**
@@ -45,8 +45,8 @@ export class AppHost {
     await new Promise((resolve) => server.close(resolve));
   }
 
-  /** A build of the app into the host's folder, its page marked with `label`. */
-  async build(label: string): Promise<void> {
+  /** A build of the app into the host's folder, its page marked with `label`; `plugins` add to the build. */
+  async build(label: string, plugins: PluginOption[] = []): Promise<void> {
     const before = process.env.DEMO_SERVER_URL;
     process.env.DEMO_SERVER_URL = this.url.replace(/\/$/, '');
     try {
@@ -59,6 +59,7 @@ export class AppHost {
             name: 'build-label',
             transformIndexHtml: (html) => html.replace('</head>', `<meta name="app-build" content="${label}"></head>`),
           },
+          ...plugins,
         ],
       });
     } finally {

@@ -5,9 +5,19 @@ export interface XmlReader {
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 
+/**
+ * Whether a text may be a document at all. A well-formed document starts with markup (its
+ * declaration, a comment, an instruction or the root element), after at most a byte order mark
+ * and white space; the class skips more than XML's own white space, so that no text the parser
+ * could take is turned away here. Anything else (a voucher list in JSON) never reaches the parser:
+ * Firefox reports every failed parse in the console as an error, which on a phone is one error per
+ * download.
+ */
+const MAY_BE_MARKUP = /^[\s\uFEFF]*</;
+
 export const browserXml: XmlReader = {
   parse(text) {
-    if (!text) return null;
+    if (!text || !MAY_BE_MARKUP.test(text)) return null;
     const doc = new DOMParser().parseFromString(text, 'application/xml');
     // The browser reports a not well-formed text as a document carrying its own error element.
     if (doc.getElementsByTagNameNS(XHTML, 'parsererror').length > 0) return null;
