@@ -40,6 +40,8 @@ export class CustomerDetailsController {
   private voucher?: StoredVoucher;
   private scroller?: ScrollView;
   private dialog?: DecisionDialog;
+  /** The reading of the voucher that the opening started; the screen is drawn once it is done. */
+  private opening: Promise<void> = Promise.resolve();
 
   /** Opens the voucher: remembers the way back and reads it, marking it read, before drawing. */
   init(home: Screen, voucherId: string): void {
@@ -49,7 +51,9 @@ export class CustomerDetailsController {
     GlobalVar.backView.bViewName = 'HomeView';
     GlobalVar.backView.bView = home;
     this.voucher = undefined;
-    this.model.getCustomerDataFromDbById(this.voucherId).then(
+    // The mark is one step across the app's windows, so it settles a moment later; the screen
+    // is drawn once it has.
+    this.opening = this.model.getCustomerDataFromDbById(this.voucherId).then(
       (voucher) => {
         this.voucher = voucher;
       },
@@ -65,7 +69,8 @@ export class CustomerDetailsController {
     this.scroller = undefined;
     emptyPage();
     setHead(['common', 'details']);
-    return loadPage('CustomerDetailsView').then(
+    const opened = this.opening;
+    return Promise.all([loadPage('CustomerDetailsView'), opened]).then(
       () => this.pageLoaded(),
       () => undefined,
     );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { page } from 'vitest/browser';
 import type { StoredVoucher, VoucherRecord } from '../model/dbhandler/VoucherRecord';
-import { dump, freshPhone } from '../test/fakes';
+import { dump, freshPhone, storeStepsDone } from '../test/fakes';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { CustomerDetailsController, DECISION_NOT_SAVED } from './CustomerDetailsController';
 import { GlobalVar, type Screen } from './GlobalVar';
@@ -165,14 +165,17 @@ describe('checks on "Save"', () => {
   it('on "UNDER VERIFICATION" asks for the user first, then for the remark, and keeps the entries', async () => {
     await openDialog();
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Please select user name !!!');
     expect(noticeHold()).toBe(2000);
     type('ok');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Please select user name !!!');
     pick('Vikram');
     type('');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Remark Could Not Empty !!!');
     expect(dialogs()).toHaveLength(1);
     expect(choice('Authorize').classList.contains('selected')).toBe(true);
@@ -184,6 +187,7 @@ describe('checks on "Save"', () => {
     await openDialog();
     choice(label).click();
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Remark Could Not Empty !!!');
     expect(noticeHold()).toBe(2000);
     expect(dialogs()).toHaveLength(1);
@@ -194,10 +198,12 @@ describe('checks on "Save"', () => {
     await openDialog(voucher({ LISTUSERS: undefined }));
     type('fine');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Please select user name !!!');
     choice('Revise').click();
     type('fine');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored().MOBILEACTIONS!.MOBILESELACTION).toBe('Revise');
   });
 });
@@ -233,6 +239,7 @@ describe('storing a decision', () => {
       choice(label).click();
       type(text);
       $('.decision-save').click();
+      await storeStepsDone();
 
       expect(spy).toHaveBeenCalledOnce();
       expect(spy).toHaveBeenCalledWith('7', action, sentTo, text);
@@ -253,6 +260,7 @@ describe('storing a decision', () => {
     pick('Priya');
     type('ok');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(seen).toEqual([[false, 0]]);
   });
 
@@ -270,6 +278,7 @@ describe('storing a decision', () => {
     choice('Reject').click();
     type('second thoughts');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored()).toEqual(decided(v, 'Reject', 'NA', 'second thoughts'));
   });
 
@@ -299,6 +308,7 @@ describe('storing a decision', () => {
     const save = $('.decision-save');
     save.click();
     save.click(); // a tap that arrives after the dialog has gone
+    await storeStepsDone();
     expect(spy).toHaveBeenCalledOnce();
     expect(stored()).toEqual(decided(v, 'Authorization', 'Priya', 'ok'));
     expect(home.setView).toHaveBeenCalledOnce();
@@ -328,6 +338,7 @@ describe('storing a decision', () => {
     pick(evil);
     type('<script>window.__ran=2</script> & "ok"');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored().USERREMARK).toBe('<script>window.__ran=2</script> & "ok"');
     expect(stored().MOBILEACTIONS!.MOBILESENTTO).toBe(evil);
     expect((window as { __ran?: number }).__ran).toBeUndefined();
@@ -347,6 +358,7 @@ describe('a store that refuses the write', () => {
     pick('Priya');
     type('approved after checking');
     $('.decision-save').click();
+    await storeStepsDone();
 
     expect(dump(phone.storage)).toEqual(before);
     expect(dialogs()).toHaveLength(0);
@@ -364,6 +376,7 @@ describe('a store that refuses the write', () => {
     pick('Priya');
     type('approved after checking');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored().USERREMARK).toBe('approved after checking');
     expect(home.setView).toHaveBeenCalledOnce();
   });

@@ -267,7 +267,7 @@ export class homeController implements Screen {
       },
       { signal },
     );
-    byId('download_link')?.addEventListener('click', () => actions.download(this), { signal });
+    byId('download_link')?.addEventListener('click', () => void actions.download(this), { signal });
     byId('btnUpload')?.addEventListener('click', () => actions.clearUploaded(this), { signal });
     byId('topcomlist')?.addEventListener('click', () => this.openCompanySetupPage(), { signal });
 
@@ -360,8 +360,11 @@ export class homeController implements Screen {
    * Before a download: the company's LASTID (the current one's unless told) from its vouchers'
    * alteration ids; false when the storage refused it.
    */
-  changeLastId(companyId: number = GlobalVar.activeCompanyId): boolean {
-    return this.model.changeLastId(companyId).ok;
+  changeLastId(companyId: number = GlobalVar.activeCompanyId): Promise<boolean> {
+    return this.model.changeLastId(companyId).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** The sync under the loading overlay, then the screen drawn again from the store. */

@@ -3,6 +3,7 @@ import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { loadKnownRoom } from '../model/dbhandler/storageRoom';
+import { storeStep } from '../model/dbhandler/storeStep';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
 import { readStartList, type StartList } from '../model/startList';
@@ -59,7 +60,8 @@ export async function startApp(startList?: StartList): Promise<homeController> {
 
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
-  home.init();
+  // The first run's counter and the active company are stored in one step across the app's windows.
+  await storeStep(() => home.init());
   home.startWith(prepared);
   void home.render();
   const notices = passwordNotices(outcome);

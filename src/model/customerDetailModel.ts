@@ -1,7 +1,8 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { StoredVoucher } from './dbhandler/VoucherRecord';
+import { storeStep } from './dbhandler/storeStep';
 import type { Session } from './session';
-import { Settled } from './utility/Settled';
+import type { Settled } from './utility/Settled';
 
 /** The failure text of both operations (spelled as the app has always spelled it). */
 export const DB_READ_ERROR = 'Error while feching data from db';
@@ -14,15 +15,22 @@ export class customerDetailModel {
     this.db = new CompanyDb(session);
   }
 
-  /** The voucher with the id, marked read in the store. */
-  getCustomerDataFromDbById(voucherId: string): Settled<StoredVoucher> {
-    return this.db.getCustomerDataById(voucherId).catch(() => Settled.reject<StoredVoucher>(DB_READ_ERROR));
+  /**
+   * The voucher with the id, marked read in the store. One step across the app's windows (see
+   * `storeStep`), so the mark never writes back a list that lacks another window's change.
+   */
+  getCustomerDataFromDbById(voucherId: string): Promise<StoredVoucher> {
+    return inStep(() => this.db.getCustomerDataById(voucherId));
   }
 
-  /** Stores the decision; completes with the whole list in stored order. */
-  makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Settled<StoredVoucher[]> {
-    return this.db
-      .makeCustomerAuthorize(voucherId, action, user, remark)
-      .catch(() => Settled.reject<StoredVoucher[]>(DB_READ_ERROR));
+  /** Stores the decision, as one step across windows; completes with the whole list in stored order. */
+  makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Promise<StoredVoucher[]> {
+    return inStep(() => this.db.makeCustomerAuthorize(voucherId, action, user, remark));
   }
+}
+
+/** Runs the store operation in a step; a failure of the store is the screen's one failure text. */
+function inStep<T>(operation: () => Settled<T>): Promise<T> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is the text the screens compare
+  return storeStep(operation).catch(() => Promise.reject(DB_READ_ERROR));
 }

@@ -2,6 +2,7 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { ShownVoucher, StoredVoucher } from './dbhandler/VoucherRecord';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
+import { storeStep } from './dbhandler/storeStep';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
 import type { AnswerType, Notify, Runner, SyncProgress } from './sync/runner';
@@ -91,9 +92,12 @@ export class homeModel {
     return this.db.getUploadedTransactionCount();
   }
 
-  /** Removes the uploaded vouchers; completes with those that remain, in stored order. */
-  clearAllUploadedVouchers(): Settled<StoredVoucher[]> {
-    return this.db.clearAllUploadedVouchers();
+  /**
+   * Removes the uploaded vouchers, as one step across the app's windows; settles with those that
+   * remain, in stored order, or rejects with the store's failure.
+   */
+  clearAllUploadedVouchers(): Promise<StoredVoucher[]> {
+    return storeStep(() => this.db.clearAllUploadedVouchers());
   }
 
   // ---- the sync ----
@@ -105,9 +109,9 @@ export class homeModel {
     return companyForSync(companyId).ok;
   }
 
-  /** Brings the company's LASTID up to its vouchers' greatest alteration id. */
-  changeLastId(companyId: number): Settled<void> {
-    return changeLastId(companyId);
+  /** Brings the company's LASTID up to its vouchers' greatest alteration id (one step across windows). */
+  changeLastId(companyId: number): Promise<void> {
+    return storeStep(() => changeLastId(companyId));
   }
 
   /**
@@ -118,10 +122,12 @@ export class homeModel {
     return getAjaxRequestData(this.runner, connection, this.notify, progress);
   }
 
-  /** Merges one download answer; "newdata" when the company already had vouchers. */
-  saveVaucherListData(connection: Connection, answer: Document | string, type: AnswerType): 'newdata' | undefined {
-    const company = syncCompany(connection.companyId);
-    return company && saveVaucherListData(company, answer, type, this.notify);
+  /** Merges one download answer (one step across windows); "newdata" when the company already had vouchers. */
+  saveVaucherListData(connection: Connection, answer: Document | string, type: AnswerType): Promise<'newdata' | undefined> {
+    return storeStep(() => {
+      const company = syncCompany(connection.companyId);
+      return company && saveVaucherListData(company, answer, type, this.notify);
+    });
   }
 
   uploadApprovedVouchers(connection: Connection): Promise<UploadResult> {
