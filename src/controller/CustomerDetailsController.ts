@@ -69,11 +69,13 @@ export class CustomerDetailsController {
     this.scroller = undefined;
     emptyPage();
     setHead(['common', 'details']);
-    const opened = this.opening;
-    return Promise.all([loadPage('CustomerDetailsView'), opened]).then(
-      () => this.pageLoaded(),
-      () => undefined,
-    );
+    // The page goes in once the voucher is read, so no control shows before it has its voucher.
+    return this.opening
+      .then(() => loadPage('CustomerDetailsView'))
+      .then(
+        () => this.pageLoaded(),
+        () => undefined,
+      );
   }
 
   /** The voucher now shown, as read at opening. */

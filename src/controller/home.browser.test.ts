@@ -1,5 +1,6 @@
 import '../styles/base.css';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomerDetailsController } from './CustomerDetailsController';
 import { userEvent } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
@@ -175,9 +176,10 @@ describe('the ten-voucher example', () => {
     choose('Unread');
     storeList(storage, 1, tenVouchers().slice(0, 2));
     choose('Total');
-    // The counts are those of the last registration; the rows are the store's.
-    expect(heading()).toBe('Total Transactions 10');
+    // The rows and the counts are the store's, read together: the total is that of the rows.
+    expect(heading()).toBe('Total Transactions 2');
     expect(rowIds()).toEqual(['2', '1']);
+    expect(panelCounts().find(([name]) => name === 'Total')).toEqual(['Total', 2]);
     choose('Updated');
     home.dispData();
     home.registerEvents();
@@ -565,6 +567,8 @@ describe('the detail screen', () => {
     const id = tapped.dataset.voucherId!;
     await userEvent.click(tapped);
     await expect.poll(() => document.querySelector('#authorizeBtn')).not.toBeNull();
+    // The screen shows the voucher it read, and the store has it marked read.
+    expect((home.details as CustomerDetailsController).currentVoucher?.VOUCHERID).toBe(id);
     const stored = JSON.parse(storage.getItem(voucherListKey(1))!) as Array<{ VOUCHERID: string; UNREADSTATUS: string }>;
     expect(stored.find((v) => v.VOUCHERID === id)!.UNREADSTATUS).toBe('1');
   });

@@ -90,8 +90,9 @@ export async function download(home: HomeActionsHost): Promise<void> {
   }
   // The starting point goes first; a download from a stale one would bring vouchers the phone
   // has no room for anyway. Storing it is a step across the app's windows: the sync counts as
-  // started from here, so a second tap meanwhile covers the screen instead of starting another.
+  // started from here, under its overlay, so a second tap meanwhile starts no other.
   syncing = true;
+  showLoading();
   let stored: boolean;
   try {
     stored = await home.changeLastId(connection.companyId);
@@ -99,6 +100,7 @@ export async function download(home: HomeActionsHost): Promise<void> {
     syncing = false;
   }
   if (!stored) {
+    if (home.isOnShow()) hideLoading();
     showNotice(SYNC_NOT_STARTED, HOME_NOTICE_MS);
     return;
   }

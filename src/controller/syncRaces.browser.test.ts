@@ -9,7 +9,7 @@ import { IDENTITY_WAIT_MS } from '../model/sync/download';
 import { useDevice, type DeviceBridge } from '../platform/device';
 import type { MemoryStorage } from '../platform/storage';
 import { browserTimers, useTimers } from '../platform/timers';
-import { dump, firstStartedPhone, sampleCompany, storeStepsDone } from '../test/fakes';
+import { dump, firstStartedPhone, sampleCompany } from '../test/fakes';
 import { scriptServer, type SeenExchange, type TestSession } from '../test/testServerClient';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { GlobalVar } from './GlobalVar';
@@ -409,8 +409,8 @@ describe('a sync that fails or hears nothing', () => {
         meanwhile: async (clock) => {
           // Nothing moves while the bridge is silent and the clock stands still.
           expect(syncRunning()).toBe(true);
-          // The identity is asked for once the sync's first store step is done.
-          await storeStepsDone();
+          // The identity is asked for once the sync's first store steps are done.
+          await expect.poll(() => clock.started(IDENTITY_WAIT_MS)).toBe(true);
           clock.advance(IDENTITY_WAIT_MS);
         },
       },

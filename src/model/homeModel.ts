@@ -2,7 +2,7 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { ShownVoucher, StoredVoucher } from './dbhandler/VoucherRecord';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
-import { storeStep } from './dbhandler/storeStep';
+import { onStoreChangedElsewhere, storeStep } from './dbhandler/storeStep';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
 import type { AnswerType, Notify, Runner, SyncProgress } from './sync/runner';
@@ -62,6 +62,14 @@ export class homeModel {
 
   createDemoCompany(): Settled<void> {
     return this.db.createDemoCompany();
+  }
+
+  /**
+   * Calls `listener` whenever another window of the app changes the stored records, so the
+   * screen shows the change before the user acts on what it showed. Returns the unsubscription.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    return onStoreChangedElsewhere(listener);
   }
 
   // ---- the current company's vouchers ----
