@@ -61,7 +61,7 @@ let written: Set<string> | undefined;
  * windows are asked to confirm that they see those keys' new values before the step ends.
  */
 class NotedStorage implements KeyValueStorage {
-  constructor(private readonly inner: Storage) {}
+  constructor(private readonly inner: KeyValueStorage) {}
 
   get length(): number {
     return this.inner.length;
@@ -104,6 +104,11 @@ export function noteWrites<T>(keys: Set<string>, work: () => T): T {
     written = outer;
     if (outer) for (const key of keys) outer.add(key);
   }
+}
+
+/** A storage whose writes a step across windows notes, as `localStorage`'s are (see `noteWrites`). */
+export function notedStorage(inner: KeyValueStorage): KeyValueStorage {
+  return new NotedStorage(inner);
 }
 
 let current: KeyValueStorage | undefined;

@@ -1,4 +1,4 @@
-import { noteWrites, storage } from './storage';
+import { noteWrites } from './storage';
 
 /**
  * The other windows of the app. An installed web app can be open twice (two windows of a desktop
@@ -75,36 +75,70 @@ function newId(): string {
   return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`.slice(2);
 }
 
+/** What a window's steps use of the page: the Web Locks, a channel to the other windows, the storage. */
+export interface WindowPlatform {
+  locks: Pick<LockManager, 'request' | 'query'>;
+  channel: Pick<BroadcastChannel, 'postMessage' | 'onmessage'>;
+  /** This window's own copy of the key-value storage, as its reads see it. */
+  stored: Pick<Storage, 'getItem'>;
+  /** Calls `listener` with the key (null: every key) when another window's write reaches this one. */
+  onStorageEvent(listener: (key: string | null) => void): void;
+}
+
+/** The page's own: `navigator.locks`, a BroadcastChannel, `localStorage` and its storage event. */
+function pagePlatform(locks: LockManager): WindowPlatform {
+  return {
+    locks,
+    channel: new BroadcastChannel(CHANNEL),
+    stored: globalThis.localStorage,
+    onStorageEvent: (listener) =>
+      addEventListener('storage', (event) => {
+        if (event.storageArea === globalThis.localStorage) listener(event.key);
+      }),
+  };
+}
+
 class BrowserWindows implements WindowSteps {
   private readonly me = newId();
-  private readonly channel = new BroadcastChannel(CHANNEL);
+  private readonly locks: WindowPlatform['locks'];
+  private readonly channel: WindowPlatform['channel'];
   /** Other windows' questions this window cannot yet answer: its copy is behind. */
   private unanswered: SeenQuestion[] = [];
   /** This window's open questions: the windows that have still to answer. */
   private readonly asking = new Map<string, { waitingFor: Set<string>; answered: () => void }>();
   private readonly listeners = new Set<(key: string | null) => void>();
+  /** Settles once this window holds its own lock, so the other windows' steps wait for it. */
+  private readonly present: Promise<void>;
 
-  constructor(private readonly locks: LockManager) {
+  constructor(private readonly platform: WindowPlatform) {
+    this.locks = platform.locks;
+    this.channel = platform.channel;
     this.channel.onmessage = (event: MessageEvent<Message>) => this.heard(event.data);
-    addEventListener('storage', (event) => {
-      if (event.storageArea !== globalThis.localStorage) return;
+    platform.onStorageEvent((key) => {
       this.answerWhatCan();
-      for (const listener of this.listeners) listener(event.key);
+      for (const listener of this.listeners) listener(key);
     });
     // Held until the page goes. Asked for only after the channel listens, so a window that others
-    // count answers them.
-    void locks.request(WINDOW_LOCK + this.me, () => new Promise<never>(() => undefined));
+    // count answers them; its own steps wait until the others count it.
+    this.present = new Promise<void>((resolve) => {
+      void this.locks.request(WINDOW_LOCK + this.me, () => {
+        resolve();
+        return new Promise<never>(() => undefined);
+      });
+    });
   }
 
   step<T>(work: () => T): Promise<Awaited<T>> {
-    const locked = this.locks.request(STEP_LOCK, async (): Promise<Awaited<T>> => {
-      const keys = new Set<string>();
-      try {
-        return await noteWrites(keys, work);
-      } finally {
-        if (keys.size > 0) await this.othersSee([...keys]);
-      }
-    });
+    const locked = this.present.then(() =>
+      this.locks.request(STEP_LOCK, async (): Promise<Awaited<T>> => {
+        const keys = new Set<string>();
+        try {
+          return await noteWrites(keys, work);
+        } finally {
+          if (keys.size > 0) await this.othersSee([...keys]);
+        }
+      }),
+    );
     return locked as Promise<Awaited<T>>;
   }
 
@@ -124,7 +158,7 @@ class BrowserWindows implements WindowSteps {
     );
     if (others.size === 0) return;
     const id = newId();
-    const values = keys.map((key): [string, string] => [key, fingerprint(storage().getItem(key))]);
+    const values = keys.map((key): [string, string] => [key, fingerprint(this.platform.stored.getItem(key))]);
     await new Promise<void>((resolve) => {
       const done = () => {
         cancelTimer(timer);
@@ -153,7 +187,7 @@ class BrowserWindows implements WindowSteps {
     if (this.unanswered.length === 0) return;
     const prints = new Map<string, string>();
     const printOf = (key: string) => {
-      if (!prints.has(key)) prints.set(key, fingerprint(globalThis.localStorage.getItem(key)));
+      if (!prints.has(key)) prints.set(key, fingerprint(this.platform.stored.getItem(key)));
       return prints.get(key);
     };
     const givenUp = Date.now() - SEEN_WAIT_MS;
@@ -177,10 +211,16 @@ let current: WindowSteps | undefined;
 /** The windows of the app, as this page sees them. */
 export function windows(): WindowSteps {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  current ??= locks && typeof BroadcastChannel === 'function' ? new BrowserWindows(locks) : aloneWindow;
+  current ??= locks && typeof BroadcastChannel === 'function' ? new BrowserWindows(pagePlatform(locks)) : aloneWindow;
   return current;
 }
 
-export function useWindows(replacement: WindowSteps): void {
+/** A window's steps over the given platform (the page's own unless a test hands in another). */
+export function windowSteps(platform: WindowPlatform): WindowSteps {
+  return new BrowserWindows(platform);
+}
+
+/** Another window model for this page (a test's); `undefined` goes back to the page's own. */
+export function useWindows(replacement: WindowSteps | undefined): void {
   current = replacement;
 }
