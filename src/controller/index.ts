@@ -3,7 +3,7 @@ import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { loadKnownRoom } from '../model/dbhandler/storageRoom';
-import { storeStep } from '../model/dbhandler/storeStep';
+import { joinOtherWindows, storeStep } from '../model/dbhandler/storeStep';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
 import { readStartList, type StartList } from '../model/startList';
@@ -37,6 +37,7 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
  * is the home list that the page's entry read while it checked for a new build.
  */
 export async function startApp(startList?: StartList): Promise<homeController> {
+  joinOtherWindows();
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);

@@ -16,6 +16,14 @@ export function storeStep<T>(work: () => T): Promise<Awaited<T>> {
 }
 
 /**
+ * Makes this window one that the others' steps wait for. Called first at start, so that a step
+ * another window takes while this one starts already counts it.
+ */
+export function joinOtherWindows(): void {
+  windows();
+}
+
+/**
  * Calls `listener` whenever another window of the app changes its records (the vouchers, a
  * company, the counter). The screen on show draws itself again from the store.
  */
