@@ -1,4 +1,4 @@
-import { customerDetailModel } from '../model/customerDetailModel';
+import { customerDetailModel, DB_READ_ERROR } from '../model/customerDetailModel';
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { byId, emptyPage, loadPage, scrollView, setHead, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
@@ -102,9 +102,11 @@ export class CustomerDetailsController {
         hideLoading();
         void this.home?.setView();
       },
-      () => {
+      (failure: unknown) => {
         hideLoading();
-        showNotice(DECISION_NOT_SAVED, REFUSAL_NOTICE_MS);
+        // Its decision reached the server from another window meanwhile: said as for any uploaded
+        // voucher. Otherwise the store refused the write.
+        showNotice(failure === DB_READ_ERROR ? DECISION_NOT_SAVED : String(failure), REFUSAL_NOTICE_MS);
       },
     );
   }

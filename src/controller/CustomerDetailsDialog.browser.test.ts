@@ -382,6 +382,40 @@ describe('a store that refuses the write', () => {
   });
 });
 
+describe('the voucher uploaded from another window while the dialog is open', () => {
+  it('stores nothing and says that it was decided already', async () => {
+    await open(voucher());
+    $('#authorizeBtn').click();
+    pick('Priya');
+    type('approved after checking');
+    // Meanwhile the app's other window sent its own decision on the voucher, and the server took it.
+    const list = dump(phone.storage)[LIST_KEY] as StoredVoucher[];
+    const uploaded = list.map((v) =>
+      v.VOUCHERID === '7'
+        ? {
+            ...v,
+            STATUS: 'APPROVED',
+            UPLOADSTATUS: '1',
+            PENDINGSTATUS: '1',
+            SYNCSTATUS: 'synced',
+            USERREMARK: 'sent for revision there',
+            MOBILEACTIONS: { ...(v.MOBILEACTIONS as object), MOBILESELACTION: 'Revise', MOBILESENTTO: 'Suresh' },
+          }
+        : v,
+    );
+    phone.storage.setItem(LIST_KEY, JSON.stringify(uploaded));
+    const before = dump(phone.storage);
+    $('.decision-save').click();
+    await storeStepsDone();
+
+    expect(dump(phone.storage)).toEqual(before);
+    expect(stored()).toMatchObject({ STATUS: 'APPROVED', USERREMARK: 'sent for revision there' });
+    expect(home.setView).not.toHaveBeenCalled();
+    expect([notice().hidden, notice().textContent]).toEqual([false, 'Already Sent for Revision ! ']);
+    expect($('#loading_overlay').hidden).toBe(true);
+  });
+});
+
 describe('dialog sizes', () => {
   const rect = (selector: string) => $(selector).getBoundingClientRect();
   it.each([

@@ -1,8 +1,9 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
-import type { StoredVoucher } from './dbhandler/VoucherRecord';
+import { voucherIdOf, type StoredVoucher } from './dbhandler/VoucherRecord';
 import { storeStep } from './dbhandler/storeStep';
 import type { Session } from './session';
-import type { Settled } from './utility/Settled';
+import { Settled } from './utility/Settled';
+import { refusalNotice } from './decisionRules';
 
 /** The failure text of both operations (spelled as the app has always spelled it). */
 export const DB_READ_ERROR = 'Error while feching data from db';
@@ -23,9 +24,21 @@ export class customerDetailModel {
     return inStep(() => this.db.getCustomerDataById(voucherId));
   }
 
-  /** Stores the decision, as one step across windows; completes with the whole list in stored order. */
+  /**
+   * Stores the decision, as one step across windows; completes with the whole list in stored
+   * order. The voucher's decision may have reached the server meanwhile, sent by another window
+   * of the app: then nothing is stored, and it fails with the notice that says so (as the
+   * screen says it for a voucher opened after its upload).
+   */
   makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Promise<StoredVoucher[]> {
-    return inStep(() => this.db.makeCustomerAuthorize(voucherId, action, user, remark));
+    let refused: string | undefined;
+    const decided = inStep(() => {
+      const stored = this.db.getAllVaucherData().value?.find((voucher) => voucherIdOf(voucher) === String(voucherId));
+      refused = stored && refusalNotice(stored);
+      return refused === undefined ? this.db.makeCustomerAuthorize(voucherId, action, user, remark) : Settled.reject<never>();
+    });
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is the text the screen shows
+    return decided.catch((failure: unknown) => Promise.reject(refused ?? failure));
   }
 }
 
