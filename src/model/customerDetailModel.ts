@@ -37,7 +37,6 @@ export class customerDetailModel {
       refused = stored && refusalNotice(stored);
       return refused === undefined ? this.db.makeCustomerAuthorize(voucherId, action, user, remark) : Settled.reject<never>();
     });
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is the text the screen shows
     return decided.catch((failure: unknown) => Promise.reject(refused ?? failure));
   }
 }

@@ -181,8 +181,11 @@ async function runWindow(w: AppWindow, ops: Op[], expected: Expected, s: fc.Sche
         () => undefined,
       );
     } else if (op.kind === 'decide') {
-      await new customerDetailModel(appSession).makeCustomerAuthorize(op.id, 'Reject', 'NA', op.remark);
-      expected.decisions.set(op.id, op.remark);
+      // A voucher whose decision is on the server already takes no new one.
+      await new customerDetailModel(appSession).makeCustomerAuthorize(op.id, 'Reject', 'NA', op.remark).then(
+        () => expected.decisions.set(op.id, op.remark),
+        () => undefined,
+      );
     } else if (op.kind === 'merge') {
       const answer = JSON.stringify({ VOUCHERLIST: { VOUCHER: op.vouchers } });
       await new homeModel(appSession, () => undefined).saveVaucherListData(currentConnection(), answer, 'JSONDATA');
