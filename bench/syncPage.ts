@@ -186,7 +186,7 @@ async function decide(serverUrl: string, password: string, count: number): Promi
   if (server !== serverUrl) await connect(serverUrl, password);
   if (localStorage.getItem(key) === null) {
     const answer = await xhr(`${serverUrl}/GetVouchers.aspx`, envelope());
-    model.saveVaucherListData(currentConnection(), answer, 'JSONDATA');
+    await model.saveVaucherListData(currentConnection(), answer, 'JSONDATA');
   }
   const list = JSON.parse(localStorage.getItem(key)!) as Array<{ VOUCHERID: string }>;
   const chosen = list.slice(0, count);

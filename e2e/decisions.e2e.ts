@@ -101,9 +101,10 @@ test('two decisions go up at the next sync, each after its own probe, and come b
   expect(await storedVouchers(app)).toHaveLength(total);
   await app.locator('#btnUpload').click();
   await dialog.getByRole('button', { name: 'Clear' }).click();
+  // Clearing is a step across the app's windows; the screen is drawn again once it is stored.
+  await expect(app.locator('#count_heading')).toHaveText(`Total Transactions ${total - 2}`);
   const cleared = await storedVouchers(app);
   expect(cleared.map((v) => v.VOUCHERID)).toEqual(after.filter((v) => v.STATUS !== 'APPROVED').map((v) => v.VOUCHERID));
-  await expect(app.locator('#count_heading')).toHaveText(`Total Transactions ${total - 2}`);
   expect(await panelCount(app, 'Uploaded')).toBe(0);
   await app.locator('#btnUpload').click();
   await expect(app.locator('#notice_line')).toHaveText('No Upload Vouchers to Clear !!!');

@@ -4,7 +4,7 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import { Settled } from '../model/utility/Settled';
 import { useTemplates, type ViewName } from '../platform/page';
-import { dump, freshPhone, sampleCompany } from '../test/fakes';
+import { dump, freshPhone, sampleCompany, storeStepsDone } from '../test/fakes';
 import { CompanyListController, type HomeScreen } from './CompanyListController';
 import { appSession, GlobalVar } from './GlobalVar';
 
@@ -81,6 +81,7 @@ describe('opening', () => {
     row('C2').click();
     action('Remove').click();
     confirmButton('Remove').click();
+    await storeStepsDone();
     expect(rowTexts()).toEqual(['C1', 'C3', 'C10']);
   });
 
@@ -176,6 +177,7 @@ describe('the action dialog', () => {
     });
     row('My_Company_2').click();
     action('Select').click();
+    await storeStepsDone();
     expect(home.init).toHaveBeenCalledWith(3, 'My_Company_2 Ltd', 'My_Company_2');
     expect(home.init.mock.invocationCallOrder[0]).toBeLessThan(home.render.mock.invocationCallOrder[0]);
     expect(seen).toEqual([[3, 'My_Company_2 Ltd', 'My_Company_2']]);
@@ -198,6 +200,7 @@ describe('names with markup, "&", "_" and quotes', () => {
       confirmButton('Cancel').click();
       row(name).click();
       action('Select').click();
+      await storeStepsDone();
       expect(home.init).toHaveBeenCalledWith(2, `${name} Ltd`, name);
       expect((window as unknown as { __listHacked?: number }).__listHacked).toBeUndefined();
     },
@@ -227,6 +230,7 @@ describe('removing', () => {
     row('Beta').click();
     action('Remove').click();
     confirmButton('Remove').click();
+    await storeStepsDone();
     expect(confirmHolder().hidden).toBe(true);
     expect(phone.storage.getItem('COMPANY_2')).toBeNull();
     expect(phone.storage.getItem('2_KestrelvantixRQUEST_xml_call')).toBeNull();
@@ -245,6 +249,7 @@ describe('removing', () => {
     row('Solo').click();
     action('Remove').click();
     confirmButton('Remove').click();
+    await storeStepsDone();
     expect(rowTexts()).toEqual([DEMO_COMPANY_NAME]);
     expect(row(DEMO_COMPANY_NAME).classList.contains('is-active')).toBe(true);
     expect(GlobalVar.activeCompanyId).toBe(1);
@@ -254,10 +259,11 @@ describe('removing', () => {
   it('a removal that the store refuses shows nothing and leaves the list', async () => {
     await registryWith('Beta');
     const list = await openList();
-    vi.spyOn(list.model, 'RemoveCompany').mockReturnValue(Settled.reject('refused'));
+    vi.spyOn(list.model, 'RemoveCompany').mockRejectedValue('refused');
     row('Beta').click();
     action('Remove').click();
     confirmButton('Remove').click();
+    await storeStepsDone();
     expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta']);
     expect(notice().hidden).toBe(true);
   });
@@ -272,6 +278,7 @@ describe('deleting all', () => {
     expect(confirmHolder().querySelector('.dialog-message')!.textContent).toBe('Do you want to delete all Companies ?');
     expect([...confirmHolder().querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Delete', 'Cancel']);
     confirmButton('Delete').click();
+    await storeStepsDone();
     expect(confirmHolder().hidden).toBe(true);
     expect(notice().textContent).toBe('Successfully delete all companies');
     expect(rows()).toHaveLength(0);
@@ -295,9 +302,10 @@ describe('deleting all', () => {
   it('a deletion that the store refuses says "can\'t delete all companies"', async () => {
     await registryWith('Beta');
     const list = await openList();
-    vi.spyOn(list.model, 'DeleteAllCompanyData').mockReturnValue(Settled.reject('refused'));
+    vi.spyOn(list.model, 'DeleteAllCompanyData').mockRejectedValue('refused');
     $('#deleteAll').click();
     confirmButton('Delete').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe("can't delete all companies");
     expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta']);
   });
@@ -327,6 +335,7 @@ describe('to the setup screen and back', () => {
     // The restored controls act once, not once per return.
     $('#deleteAll').click();
     confirmButton('Delete').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Successfully delete all companies');
     expect(Object.keys(dump(phone.storage)).sort()).toEqual(['COMPANY_1', 'GENERATE_ID']);
   });

@@ -1,6 +1,7 @@
 import { CompanyListModel } from '../model/CompanyListModel';
 import { isActive, type CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { Settled } from '../model/utility/Settled';
+import { storeStep } from '../model/dbhandler/storeStep';
 import {
   byId,
   emptyPage,
@@ -265,11 +266,13 @@ export class CompanyListController implements Screen {
     this.kept = undefined;
     const home = this.home;
     if (!home) return;
-    home.init(id, companyName, displayName);
-    GlobalVar.activeCompanyId = id;
-    GlobalVar.activeCompanyName = companyName;
-    GlobalVar.activeDisplayCompName = displayName;
-    void home.render(); // settles once drawn; an unloadable page leaves the screen empty
+    // Making it active rewrites every company record: one step across the app's windows.
+    void storeStep(() => home.init(id, companyName, displayName)).then(() => {
+      GlobalVar.activeCompanyId = id;
+      GlobalVar.activeCompanyName = companyName;
+      GlobalVar.activeDisplayCompName = displayName;
+      return home.render(); // settles once drawn; an unloadable page leaves the screen empty
+    });
   }
 
   private openSetup(companyId: number): void {

@@ -9,7 +9,7 @@ import { browserHttp, useHttp } from '../platform/http';
 import { useTemplates, type ViewName } from '../platform/page';
 import { browserTimers, useTimers, type TimerHandle } from '../platform/timers';
 import { xml } from '../platform/xml';
-import { freshPhone, phoneOffline, sampleCompany } from '../test/fakes';
+import { freshPhone, phoneOffline, sampleCompany, storeStepsDone } from '../test/fakes';
 import { CompanySetupController, OFFLINE_FETCH } from './CompanySetupController';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 
@@ -194,6 +194,7 @@ describe('prompt texts', () => {
     input('userId').blur();
     expect(input('userId').value).toBe('User Id');
     $('#setupSave').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('All fields are required to setup a Company');
     expect(back.setView).not.toHaveBeenCalled();
   });
@@ -204,6 +205,7 @@ describe('saving', () => {
     registryWith();
     await openSetup();
     $('#setupSave').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('All fields are required to setup a Company');
     expect(notice().hidden).toBe(false);
     expect(back.setView).not.toHaveBeenCalled();
@@ -243,6 +245,7 @@ describe('saving', () => {
     await openSetup();
     fillForm({ ...complete, [id]: left });
     $('#setupSave').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('All fields are required to setup a Company');
     expect(back.setView).not.toHaveBeenCalled();
     expect(phone.storage.getItem('GENERATE_ID')).toBe('1');
@@ -261,6 +264,7 @@ describe('saving', () => {
     await openSetup();
     fillForm({ ...complete, [id]: address });
     $('#setupSave').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe(message);
     expect(back.setView).not.toHaveBeenCalled();
     expect(phone.storage.getItem('COMPANY_2')).toBeNull();
@@ -319,6 +323,7 @@ describe('saving', () => {
     const name = '<b>R&D</b> "Q" _x_';
     fillForm({ ...complete, companyName: name, displayName: name });
     $('#setupSave').click();
+    await storeStepsDone();
     expect([stored(2).COMPANYNAME, stored(2).DISPLAYNAME]).toEqual([name, name]);
   });
 
@@ -329,6 +334,7 @@ describe('saving', () => {
       await openSetup();
       fillForm({ ...complete, displayName });
       $('#setupSave').click();
+      await storeStepsDone();
       expect(notice().textContent).toBe('Display name Already in used');
       expect(back.setView).not.toHaveBeenCalled();
       expect(phone.storage.getItem('COMPANY_3')).toBeNull();
@@ -343,6 +349,7 @@ describe('saving', () => {
     await openSetup(3);
     input('displayName').value = 'bEtA';
     $('#setupSave').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe("Can't Update ! Display name Already in used");
     expect(back.setView).not.toHaveBeenCalled();
     expect([phone.storage.getItem('COMPANY_2'), phone.storage.getItem('COMPANY_3')]).toEqual(before);
@@ -377,6 +384,7 @@ describe('saving', () => {
       arrange();
       $('#setupSave').click();
       expect(overlay().hidden).toBe(false);
+      await storeStepsDone();
       for (const timer of started.filter((t) => t.ms === CREDENTIAL_TIME_LIMIT_MS)) timer.callback();
       await vi.waitFor(() => expect(notice().textContent).toBe(PASSWORD_NOT_SAVED_SAVE));
       expect(overlay().hidden).toBe(true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { page } from 'vitest/browser';
 import type { StoredVoucher, VoucherRecord } from '../model/dbhandler/VoucherRecord';
-import { dump, freshPhone } from '../test/fakes';
+import { dump, freshPhone, storeStepsDone } from '../test/fakes';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { CustomerDetailsController, NOT_MARKED_READ, VOUCHER_NOT_ON_PHONE } from './CustomerDetailsController';
 import { GlobalVar, type Screen } from './GlobalVar';
@@ -50,7 +50,8 @@ describe('opening', () => {
     const record = GlobalVar.backView;
     const screen = new CustomerDetailsController();
     screen.init(home, '6');
-    // Read before render: the mark is already stored.
+    // The mark is one step across windows, which render waits for: stored before anything is drawn.
+    await storeStepsDone();
     expect(storedList()).toEqual(list.map((v) => (v.VOUCHERID === '6' ? { ...v, UNREADSTATUS: '1' } : v)));
     // The one record of the way back, rewritten field by field.
     expect(GlobalVar.backView).toBe(record);

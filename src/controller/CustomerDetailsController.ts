@@ -1,4 +1,4 @@
-import { customerDetailModel } from '../model/customerDetailModel';
+import { customerDetailModel, DB_READ_ERROR } from '../model/customerDetailModel';
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { byId, emptyPage, loadPage, scrollView, setHead, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
@@ -49,6 +49,8 @@ export class CustomerDetailsController {
   private notMarkedRead = false;
   private scroller?: ScrollView;
   private dialog?: DecisionDialog;
+  /** The reading of the voucher that the opening started; the screen is drawn once it is done. */
+  private opening: Promise<void> = Promise.resolve();
 
   /** Opens the voucher: remembers the way back and reads it, marking it read, before drawing. */
   init(home: Screen, voucherId: string): void {
@@ -59,7 +61,9 @@ export class CustomerDetailsController {
     GlobalVar.backView.bView = home;
     this.voucher = undefined;
     this.notMarkedRead = false;
-    this.model.getCustomerDataFromDbById(this.voucherId).then(
+    // The mark is one step across the app's windows, so it settles a moment later; the screen
+    // is drawn once it has.
+    this.opening = this.model.getCustomerDataFromDbById(this.voucherId).then(
       (voucher) => {
         this.voucher = voucher;
       },
@@ -81,10 +85,13 @@ export class CustomerDetailsController {
     this.scroller = undefined;
     emptyPage();
     setHead(['common', 'details']);
-    return loadPage('CustomerDetailsView').then(
-      () => this.pageLoaded(),
-      () => undefined,
-    );
+    // The page goes in once the voucher is read, so no control shows before it has its voucher.
+    return this.opening
+      .then(() => loadPage('CustomerDetailsView'))
+      .then(
+        () => this.pageLoaded(),
+        () => undefined,
+      );
   }
 
   /** The voucher now shown, as read at opening. */
@@ -111,9 +118,12 @@ export class CustomerDetailsController {
         hideLoading();
         void Promise.resolve(this.home?.setView()).then(() => showNotice(DECISION_SAVED, SAVED_NOTICE_MS));
       },
-      () => {
+      (failure: unknown) => {
         hideLoading();
-        showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, REFUSAL_NOTICE_MS);
+        // Its decision reached the server from another window meanwhile: said as for any uploaded
+        // voucher. Otherwise the store refused the write, or the voucher left the list.
+        if (failure !== DB_READ_ERROR) showNotice(String(failure), REFUSAL_NOTICE_MS);
+        else showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, REFUSAL_NOTICE_MS);
       },
     );
   }

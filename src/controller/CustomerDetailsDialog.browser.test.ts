@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { page } from 'vitest/browser';
 import type { StoredVoucher, VoucherRecord } from '../model/dbhandler/VoucherRecord';
-import { dump, freshPhone } from '../test/fakes';
+import { dump, freshPhone, storeStepsDone } from '../test/fakes';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { CustomerDetailsController, DECISION_NO_VOUCHER, DECISION_NOT_SAVED } from './CustomerDetailsController';
 import { notSendableNotice } from '../model/sync/xmlText';
@@ -166,14 +166,17 @@ describe('checks on "Save"', () => {
   it('on "UNDER VERIFICATION" asks for the user first, then for the remark, and keeps the entries', async () => {
     await openDialog();
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Please select user name !!!');
     expect(noticeHold()).toBe(2000);
     type('ok');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Please select user name !!!');
     pick('Vikram');
     type('');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Remark Could Not Empty !!!');
     expect(dialogs()).toHaveLength(1);
     expect(choice('Authorize').classList.contains('selected')).toBe(true);
@@ -185,6 +188,7 @@ describe('checks on "Save"', () => {
     await openDialog();
     choice(label).click();
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Remark Could Not Empty !!!');
     expect(noticeHold()).toBe(2000);
     expect(dialogs()).toHaveLength(1);
@@ -195,10 +199,12 @@ describe('checks on "Save"', () => {
     await openDialog(voucher({ LISTUSERS: undefined }));
     type('fine');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(notice().textContent).toBe('Please select user name !!!');
     choice('Revise').click();
     type('fine');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored().MOBILEACTIONS!.MOBILESELACTION).toBe('Revise');
   });
 });
@@ -234,6 +240,7 @@ describe('storing a decision', () => {
       choice(label).click();
       type(text);
       $('.decision-save').click();
+      await storeStepsDone();
 
       expect(spy).toHaveBeenCalledOnce();
       expect(spy).toHaveBeenCalledWith('7', action, sentTo, text);
@@ -254,6 +261,7 @@ describe('storing a decision', () => {
     pick('Priya');
     type('ok');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(seen).toEqual([[false, 0]]);
   });
 
@@ -271,6 +279,7 @@ describe('storing a decision', () => {
     choice('Reject').click();
     type('second thoughts');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored()).toEqual(decided(v, 'Reject', 'NA', 'second thoughts'));
   });
 
@@ -300,6 +309,7 @@ describe('storing a decision', () => {
     const save = $('.decision-save');
     save.click();
     save.click(); // a tap that arrives after the dialog has gone
+    await storeStepsDone();
     expect(spy).toHaveBeenCalledOnce();
     expect(stored()).toEqual(decided(v, 'Authorization', 'Priya', 'ok'));
     expect(home.setView).toHaveBeenCalledOnce();
@@ -329,6 +339,7 @@ describe('storing a decision', () => {
     pick(evil);
     type('<script>window.__ran=2</script> & "ok"');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored().USERREMARK).toBe('<script>window.__ran=2</script> & "ok"');
     expect(stored().MOBILEACTIONS!.MOBILESENTTO).toBe(evil);
     expect((window as { __ran?: number }).__ran).toBeUndefined();
@@ -348,6 +359,7 @@ describe('a store that refuses the write', () => {
     pick('Priya');
     type('approved after checking');
     $('.decision-save').click();
+    await storeStepsDone();
 
     expect(dump(phone.storage)).toEqual(before);
     expect(dialogs()).toHaveLength(0);
@@ -365,8 +377,43 @@ describe('a store that refuses the write', () => {
     pick('Priya');
     type('approved after checking');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(stored().USERREMARK).toBe('approved after checking');
     expect(home.setView).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the voucher uploaded from another window while the dialog is open', () => {
+  it('stores nothing and says that it was decided already', async () => {
+    await open(voucher());
+    $('#authorizeBtn').click();
+    pick('Priya');
+    type('approved after checking');
+    // Meanwhile the app's other window sent its own decision on the voucher, and the server took it.
+    const list = dump(phone.storage)[LIST_KEY] as StoredVoucher[];
+    const uploaded = list.map((v) =>
+      v.VOUCHERID === '7'
+        ? {
+            ...v,
+            STATUS: 'APPROVED',
+            UPLOADSTATUS: '1',
+            PENDINGSTATUS: '1',
+            SYNCSTATUS: 'synced',
+            USERREMARK: 'sent for revision there',
+            MOBILEACTIONS: { ...(v.MOBILEACTIONS as object), MOBILESELACTION: 'Revise', MOBILESENTTO: 'Suresh' },
+          }
+        : v,
+    );
+    phone.storage.setItem(LIST_KEY, JSON.stringify(uploaded));
+    const before = dump(phone.storage);
+    $('.decision-save').click();
+    await storeStepsDone();
+
+    expect(dump(phone.storage)).toEqual(before);
+    expect(stored()).toMatchObject({ STATUS: 'APPROVED', USERREMARK: 'sent for revision there' });
+    expect(home.setView).not.toHaveBeenCalled();
+    expect([notice().hidden, notice().textContent]).toEqual([false, 'Already Sent for Revision ! ']);
+    expect($('#loading_overlay').hidden).toBe(true);
   });
 });
 
@@ -507,6 +554,7 @@ describe('a decision that cannot be kept or sent', () => {
     pick('Priya');
     type('approved');
     $('.decision-save').click();
+    await storeStepsDone();
     expect(home.setView).not.toHaveBeenCalled();
     expect(notice().hidden).toBe(false);
     expect(notice().textContent).toBe(DECISION_NO_VOUCHER);

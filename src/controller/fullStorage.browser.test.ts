@@ -3,7 +3,7 @@ import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import type { Runner } from '../model/sync/runner';
 import { useTemplates, type ViewName } from '../platform/page';
 import type { MemoryStorage } from '../platform/storage';
-import { dump, firstStartedPhone, sampleCompany } from '../test/fakes';
+import { dump, firstStartedPhone, sampleCompany, storeStepsDone } from '../test/fakes';
 import { storeList, tenVouchers } from '../test/voucherFixtures';
 import { CompanyListController, DELETE_ALL_NOT_SAVED, REMOVE_NOT_SAVED, type HomeScreen } from './CompanyListController';
 import { ACTIVE_NOT_SAVED, SYNC_NOT_STARTED } from './homeActions';
@@ -55,6 +55,7 @@ describe('the home screen on a full phone', () => {
     const before = contents(phone.storage);
     phone.storage.quota = used(phone.storage); // no room for the longer LASTID
     $('#download_link').click();
+    await storeStepsDone();
     expect(noticeText()).toBe(SYNC_NOT_STARTED);
     expect(runner.init).not.toHaveBeenCalled();
     expect($('#loading_overlay').hidden).toBe(true);
@@ -110,6 +111,7 @@ describe('the company list on a phone too full for the demo company', () => {
   ])('%s keeps the company and says why', async (_case, act, message) => {
     const { phone, before } = await onlySmallCompany();
     act();
+    await storeStepsDone();
     expect(noticeText()).toBe(message);
     expect(rowTexts()).toEqual(['S']);
     expect(rowTexts()).not.toContain(DEMO_COMPANY_NAME);

@@ -1,5 +1,6 @@
 import '../styles/base.css';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomerDetailsController } from './CustomerDetailsController';
 import { userEvent } from 'vitest/browser';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
@@ -7,7 +8,7 @@ import { voucherListKey } from '../model/dbhandler/storageKeys';
 import { customerDetailModel } from '../model/customerDetailModel';
 import { DEMO_COMPANY_NAME } from '../model/demoSettings';
 import type { MemoryStorage } from '../platform/storage';
-import { firstStartedPhone, freshPhone, phoneOffline, sampleCompany } from '../test/fakes';
+import { firstStartedPhone, freshPhone, phoneOffline, sampleCompany, storeStepsDone } from '../test/fakes';
 import { storeList, storedVouchers, tenVouchers } from '../test/voucherFixtures';
 import { appSession, GlobalVar } from './GlobalVar';
 import { OFFLINE_SYNC } from './homeActions';
@@ -175,9 +176,10 @@ describe('the ten-voucher example', () => {
     choose('Unread');
     storeList(storage, 1, tenVouchers().slice(0, 2));
     choose('Total');
-    // The counts are those of the last registration; the rows are the store's.
-    expect(heading()).toBe('Total Transactions 10');
+    // The rows and the counts are the store's, read together: the total is that of the rows.
+    expect(heading()).toBe('Total Transactions 2');
     expect(rowIds()).toEqual(['2', '1']);
+    expect(panelCounts().find(([name]) => name === 'Total')).toEqual(['Total', 2]);
     choose('Updated');
     home.dispData();
     home.registerEvents();
@@ -277,9 +279,11 @@ describe('the ten-voucher example', () => {
 
   it('after a voucher was opened and the user came back: rebuilt from the store, one unread fewer, the filter kept', async () => {
     const model = new customerDetailModel(appSession);
+    // As the detail screen does: drawn once the voucher is read and marked.
+    let opening: Promise<unknown> = Promise.resolve();
     home.details = {
-      init: (_home, id) => void model.getCustomerDataFromDbById(id),
-      render: () => void home.setView(),
+      init: (_home, id) => void (opening = model.getCustomerDataFromDbById(id)),
+      render: () => void opening.then(() => home.setView()),
     };
     const record = GlobalVar.backView;
     record.bView = home;
@@ -445,14 +449,22 @@ describe('bad input', () => {
     const before = storage.getItem(voucherListKey(1));
     storage.quota = 0; // the phone is full: every write is refused
     const model = new customerDetailModel(appSession);
-    const results: unknown[] = [];
+    let results: Promise<unknown[]> | undefined;
+    const failure = (attempt: Promise<unknown>) =>
+      attempt.then(
+        () => 'done',
+        (error: unknown) => error,
+      );
     home.details = {
       init: (_home, id) =>
-        void results.push(model.getCustomerDataFromDbById(id).error, model.makeCustomerAuthorize(id, 'Reject', 'NA', 'x').error),
+        void (results = Promise.all([
+          failure(model.getCustomerDataFromDbById(id)),
+          failure(model.makeCustomerAuthorize(id, 'Reject', 'NA', 'x')),
+        ])),
       render: () => void home.setView(),
     };
     await userEvent.click(rows().find((r) => r.dataset.voucherId === '1')!);
-    expect(results).toEqual(['Error while feching data from db', 'Error while feching data from db']);
+    expect(await results).toEqual(['Error while feching data from db', 'Error while feching data from db']);
     expect(storage.getItem(voucherListKey(1))).toBe(before);
     await vi.waitFor(() => expect(rows()).toHaveLength(10));
     expect(marks()['1']).toBe('unread');
@@ -537,6 +549,7 @@ describe('clearing uploaded vouchers', () => {
     expect($('dialog_area').textContent).toContain('Do you want to Clear Uploaded Vouchers?');
     meanwhile();
     await userEvent.click($('dialog_area').querySelector<HTMLElement>('[name="btnClear"]')!);
+    await storeStepsDone();
     expect($('dialog_area').hidden).toBe(true);
     expect(storedIds()).toEqual(ids);
     // The screen shows what the store holds afterwards (counts: Unread, Pending, Total, Updated, Uploaded).
@@ -558,6 +571,8 @@ describe('the detail screen', () => {
     const id = tapped.dataset.voucherId!;
     await userEvent.click(tapped);
     await expect.poll(() => document.querySelector('#authorizeBtn')).not.toBeNull();
+    // The screen shows the voucher it read, and the store has it marked read.
+    expect((home.details as CustomerDetailsController).currentVoucher?.VOUCHERID).toBe(id);
     const stored = JSON.parse(storage.getItem(voucherListKey(1))!) as Array<{ VOUCHERID: string; UNREADSTATUS: string }>;
     expect(stored.find((v) => v.VOUCHERID === id)!.UNREADSTATUS).toBe('1');
   });

@@ -52,7 +52,7 @@ export interface HomeActionsHost {
   dispData(): void;
   registerEvents(): void;
   /** Stores the download's starting point; false when the storage refused it. */
-  changeLastId(companyId?: number): boolean;
+  changeLastId(companyId?: number): Promise<boolean>;
   getXMLRequestVaucherList(connection?: Connection): Promise<void>;
   /** Whether the home screen's own page is the one on show. */
   isOnShow(): boolean;
@@ -97,7 +97,7 @@ export function syncRunning(): boolean {
 }
 
 /** The download button: nothing without a record of the current company. */
-export function download(home: HomeActionsHost): void {
+export async function download(home: HomeActionsHost): Promise<void> {
   if (syncing) {
     // A sync is still under way; the exit question's "NO" took its overlay away. Cover the
     // screen again rather than start a second run on the same runner.
@@ -117,8 +117,18 @@ export function download(home: HomeActionsHost): void {
     return;
   }
   // The starting point goes first; a download from a stale one would bring vouchers the phone
-  // has no room for anyway.
-  if (!home.changeLastId(connection.companyId)) {
+  // has no room for anyway. Storing it is a step across the app's windows: the sync counts as
+  // started from here, under its overlay, so a second tap meanwhile starts no other.
+  syncing = true;
+  showLoading();
+  let stored: boolean;
+  try {
+    stored = await home.changeLastId(connection.companyId);
+  } finally {
+    syncing = false;
+  }
+  if (!stored) {
+    if (home.isOnShow()) hideLoading();
     showNotice(SYNC_NOT_STARTED, HOME_NOTICE_MS);
     return;
   }
@@ -211,19 +221,25 @@ export function NOTIFICATION_ui_List(home: HomeActionsHost, message: string, but
     area.replaceChildren();
   };
   showDialogIn(area, message, buttonList, (label) => {
-    if (label === 'Clear') {
-      const before = home.model.totalTransactionCount().value ?? 0;
-      const cleared = home.model.clearAllUploadedVouchers();
-      if (!cleared.ok && cleared.error === 'storageFull') {
-        showNotice(CLEAR_NOT_SAVED, HOME_NOTICE_MS);
-      } else {
-        redraw(home);
-        // A list gone since the screen was drawn (a sync's fresh start, the company removed)
-        // leaves nothing to clear; the redraw shows the screen without it.
-        if (!cleared.ok) showNotice(NOTHING_TO_CLEAR, HOME_NOTICE_MS);
-        else showNotice(clearedText(before - cleared.value!.length), HOME_NOTICE_MS);
-      }
-    }
     close();
+    if (label === 'Clear') {
+      const cleared = (count: number) => {
+        if (!home.isOnShow()) return;
+        redraw(home);
+        showNotice(clearedText(count), HOME_NOTICE_MS);
+      };
+      const refused = (failure: unknown) => {
+        if (!home.isOnShow()) return;
+        if (failure === 'storageFull') {
+          showNotice(CLEAR_NOT_SAVED, HOME_NOTICE_MS);
+        } else {
+          redraw(home);
+          // A list gone since the screen was drawn (a sync's fresh start, the company removed)
+          // leaves nothing to clear; the redraw shows the screen without it.
+          showNotice(NOTHING_TO_CLEAR, HOME_NOTICE_MS);
+        }
+      };
+      void home.model.clearUploadedCounting().then(cleared, refused);
+    }
   });
 }

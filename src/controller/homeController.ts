@@ -128,6 +128,11 @@ export class homeController implements Screen {
   /** Where the user was in the list when a voucher was opened, for the way back. */
   private place: ListPlace | undefined;
 
+  constructor() {
+    // The app may be open in another window too: what that one stores shows here at once.
+    this.model.onChangedElsewhere(() => this.showChangeElsewhere());
+  }
+
   /** Loads the current company into the global state: the one given, else the active one. */
   init(companyId?: number, companyName?: string, displayName?: string): void {
     this.model.init();
@@ -211,17 +216,7 @@ export class homeController implements Screen {
     this.refreshScrollingSoon();
     list.style.top = `${LIST_TOP}px`;
 
-    const m = this.model;
-    const count = (handle: { value: number | undefined }) => handle.value ?? 0;
-    this.counts = {
-      total: count(m.totalTransactionCount()),
-      unread: count(m.unreadTransactionCount()),
-      pending: count(m.getPendingTransactionCount()),
-      approved: count(m.approvedTransactionCount()),
-      uploaded: count(m.getUploadedTransactionCount()),
-    };
-    const c = this.counts;
-    this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
+    const c = this.showCounts();
     this.showLastSync();
     this.showStorageWarning(c.total);
 
@@ -271,12 +266,50 @@ export class homeController implements Screen {
       },
       { signal },
     );
-    byId('download_link')?.addEventListener('click', () => actions.download(this), { signal });
+    byId('download_link')?.addEventListener('click', () => void actions.download(this), { signal });
     byId('btnUpload')?.addEventListener('click', () => actions.clearUploaded(this), { signal });
     byId('topcomlist')?.addEventListener('click', () => this.openCompanySetupPage(), { signal });
 
     this.scroller?.destroy();
     this.scroller = scrollView(list);
+  }
+
+  /** Reads the five counts afresh and draws the count bar and the panel with them, "Total" chosen. */
+  private showCounts(): VoucherCounts {
+    const m = this.model;
+    const count = (handle: { value: number | undefined }) => handle.value ?? 0;
+    const c = (this.counts = {
+      total: count(m.totalTransactionCount()),
+      unread: count(m.unreadTransactionCount()),
+      pending: count(m.getPendingTransactionCount()),
+      approved: count(m.approvedTransactionCount()),
+      uploaded: count(m.getUploadedTransactionCount()),
+    });
+    this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
+    return c;
+  }
+
+  /**
+   * Another window of the app changed the stored records: the rows, counts and panel are drawn
+   * again from the store, so no row or count shows what is no longer stored. The filter, the
+   * search and the place in the list stay.
+   */
+  private showChangeElsewhere(): void {
+    const list = byId('voucher_list');
+    if (!this.isOnShow() || !list) return;
+    const filter = this.chosen;
+    const top = list.scrollTop;
+    this.showCounts();
+    this.setclass(filter);
+    this.cachedList = this.model.getAllVaucherDataFromDb().value ?? [];
+    list.replaceChildren();
+    this.drawList(filter);
+    const view = VIEWS[filter];
+    const heading = byId('count_heading');
+    if (heading) heading.textContent = `${view.heading} ${this.counts[view.count]}`;
+    this.showStorageWarning(this.counts.total);
+    list.scrollTop = top;
+    this.refreshScrollingSoon();
   }
 
   /** Draws the count bar ("Total Transactions" and the total) and the Display panel, "Total" chosen. */
@@ -322,7 +355,9 @@ export class homeController implements Screen {
     const view = VIEWS[filter];
     if (heading) heading.textContent = `${view.heading} ${this.counts[view.count]}`;
     if (filter === 'Total') {
-      this.dispData(); // "Total" renews the cached list from the store
+      // "Total" renews the cached list from the store, and the counts with it, so they match.
+      this.showCounts();
+      this.dispData();
     } else {
       list.replaceChildren();
       this.chosen = filter;
@@ -367,8 +402,11 @@ export class homeController implements Screen {
    * Before a download: the company's LASTID (the current one's unless told) from its vouchers'
    * alteration ids; false when the storage refused it.
    */
-  changeLastId(companyId: number = GlobalVar.activeCompanyId): boolean {
-    return this.model.changeLastId(companyId).ok;
+  changeLastId(companyId: number = GlobalVar.activeCompanyId): Promise<boolean> {
+    return this.model.changeLastId(companyId).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** The sync under the loading overlay, then the screen drawn again from the store. */

@@ -4,6 +4,7 @@ import { credentials, type LoadOutcome } from '../platform/credentials';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { loadKnownRoom } from '../model/dbhandler/storageRoom';
+import { joinOtherWindows, storeStep } from '../model/dbhandler/storeStep';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
 import { loadLastSyncs } from './homeActions';
@@ -41,6 +42,7 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
  */
 export async function startApp(startList?: StartList): Promise<homeController> {
   keepPluginCallsOutOfLog();
+  joinOtherWindows();
   resetGlobalState();
   addEventListener('resize', doOnOrientationChange);
   device().onReady(onDeviceReady);
@@ -67,7 +69,8 @@ export async function startApp(startList?: StartList): Promise<homeController> {
 
   GlobalVar.backView = new BackView('HomeView', undefined);
   const home = new homeController();
-  home.init();
+  // The first run's counter and the active company are stored in one step across the app's windows.
+  await storeStep(() => home.init());
   home.startWith(prepared);
   const rendered = home.render();
   void Promise.all([lastSyncs, rendered]).then(() => home.showLastSync());

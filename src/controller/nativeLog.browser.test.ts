@@ -66,7 +66,7 @@ describe('a debug build with the bridge logging on', () => {
     GlobalVar.liveURL = demo.url;
     const model = new homeModel(appSession, () => undefined);
     model.init();
-    expect(model.changeLastId(GlobalVar.activeCompanyId).ok).toBe(true);
+    await model.changeLastId(GlobalVar.activeCompanyId);
     await model.getAjaxRequestData(currentConnection());
     const bodies = (await demo.requests()).map((r) => r.body).filter((body) => body !== '');
     expect(bodies).toHaveLength(1);

@@ -410,6 +410,8 @@ describe('a sync that fails or hears nothing', () => {
         meanwhile: async (clock) => {
           // Nothing moves while the bridge is silent and the clock stands still.
           expect(syncRunning()).toBe(true);
+          // The identity is asked for once the sync's first store steps are done.
+          await expect.poll(() => clock.started(IDENTITY_WAIT_MS)).toBe(true);
           clock.advance(IDENTITY_WAIT_MS);
         },
       },

@@ -1,8 +1,9 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import { countVouchers } from './dbhandler/voucherStore';
+import { storeStep } from './dbhandler/storeStep';
 import type { Session } from './session';
-import { Settled } from './utility/Settled';
+import type { Settled } from './utility/Settled';
 
 /** The company list screen's view of the registry. */
 export class CompanyListModel {
@@ -18,10 +19,10 @@ export class CompanyListModel {
     return this.store().GetCompanyList();
   }
 
-  RemoveCompany(companyId: number): Settled<void> {
-    return this.store()
-      .RemoveByCompanyId(companyId)
-      .then(() => undefined);
+  /** Removes the company and its vouchers, as one step across the app's windows. */
+  RemoveCompany(companyId: number): Promise<void> {
+    const db = this.store();
+    return inStep(() => db.RemoveByCompanyId(companyId));
   }
 
   /** How many of the company's decisions wait to be uploaded: a removal loses them. */
@@ -29,14 +30,19 @@ export class CompanyListModel {
     return countVouchers(companyId).approved;
   }
 
-  DeleteAllCompanyData(): Settled<void> {
-    return this.store()
-      .DeleteAllCompany()
-      .then(() => undefined);
+  /** Deletes every company and voucher list, as one step across the app's windows. */
+  DeleteAllCompanyData(): Promise<void> {
+    const db = this.store();
+    return inStep(() => db.DeleteAllCompany());
   }
 
   private store(): CompanyDb {
     if (!this.db) throw new Error('CompanyListModel used before init');
     return this.db;
   }
+}
+
+/** Runs the store operation in a step; rejects with the store's failure. */
+function inStep(operation: () => Settled<unknown>): Promise<void> {
+  return storeStep(operation).then(() => undefined);
 }

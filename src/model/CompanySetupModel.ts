@@ -8,6 +8,7 @@ import { RequestXML } from './utility/RequestXML';
 import { CancellableRuns } from './sync/runner';
 import type { MessageDialog, NoticeLine, Session } from './session';
 import { Settled } from './utility/Settled';
+import { storeStep } from './dbhandler/storeStep';
 
 export const FIELDS_REQUIRED = 'All fields are required to setup a Company';
 export const NAME_IN_USE = 'Display name Already in used';
@@ -170,9 +171,11 @@ export class CompanySetupModel {
     if (wrongAddress) return this.refused(wrongAddress);
     const wrongCharacter = this.characterRefusal(record);
     if (wrongCharacter) return this.refused(wrongCharacter);
-    const stored = this.db.SaveCompany(record);
-    if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE, STORAGE_FULL_SAVE));
-    return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_SAVE);
+    // The display name check and the write are one step across the app's windows.
+    return storeStep(() => this.db.SaveCompany(record)).then(
+      (stored) => this.whenWritten(stored, PASSWORD_NOT_SAVED_SAVE),
+      (error: unknown) => this.refused(failureText(error, NAME_IN_USE, STORAGE_FULL_SAVE)),
+    );
   }
 
   /** As `SaveCompany`, for a stored company; a failed password write leaves the record as it was. */
@@ -182,9 +185,10 @@ export class CompanySetupModel {
     if (wrongAddress) return this.refused(wrongAddress);
     const wrongCharacter = this.characterRefusal(record);
     if (wrongCharacter) return this.refused(wrongCharacter);
-    const stored = this.db.UpdateCompany(companyId, record);
-    if (!stored.ok) return this.refused(failureText(stored.error, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE));
-    return this.whenWritten(stored.value!, PASSWORD_NOT_SAVED_UPDATE);
+    return storeStep(() => this.db.UpdateCompany(companyId, record)).then(
+      (stored) => this.whenWritten(stored, PASSWORD_NOT_SAVED_UPDATE),
+      (error: unknown) => this.refused(failureText(error, NAME_IN_USE_UPDATE, STORAGE_FULL_UPDATE)),
+    );
   }
 
   GetCompanyById(companyId: number): Settled<CompanyRecord[]> {

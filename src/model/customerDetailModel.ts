@@ -1,8 +1,10 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { StoreFailure } from './dbhandler/storageAccess';
-import type { StoredVoucher } from './dbhandler/VoucherRecord';
+import { voucherIdOf, type StoredVoucher } from './dbhandler/VoucherRecord';
+import { storeStep } from './dbhandler/storeStep';
 import type { Session } from './session';
 import { Settled } from './utility/Settled';
+import { refusalNotice } from './decisionRules';
 
 /** The failure text of both operations (spelled as the app has always spelled it). */
 export const DB_READ_ERROR = 'Error while feching data from db';
@@ -21,23 +23,44 @@ export class customerDetailModel {
    */
   lastFailure: StoreFailure | undefined;
 
-  /** The voucher with the id, marked read in the store. */
-  getCustomerDataFromDbById(voucherId: string): Settled<StoredVoucher> {
-    return this.db.getCustomerDataById(voucherId).catch((why) => this.failed<StoredVoucher>(why));
+  /**
+   * The voucher with the id, marked read in the store. One step across the app's windows (see
+   * `storeStep`), so the mark never writes back a list that lacks another window's change.
+   */
+  getCustomerDataFromDbById(voucherId: string): Promise<StoredVoucher> {
+    return this.inStep(() => this.db.getCustomerDataById(voucherId));
   }
 
   /** The voucher with the id as stored, without marking it read (the storage refused that). */
   getStoredVoucher(voucherId: string): Settled<StoredVoucher> {
-    return this.db.readCustomerDataById(voucherId).catch((why) => this.failed<StoredVoucher>(why));
+    return this.db.readCustomerDataById(voucherId).catch((why) => {
+      this.lastFailure = why as StoreFailure;
+      return Settled.reject<StoredVoucher>(DB_READ_ERROR);
+    });
   }
 
-  /** Stores the decision; completes with the whole list in stored order. */
-  makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Settled<StoredVoucher[]> {
-    return this.db.makeCustomerAuthorize(voucherId, action, user, remark).catch((why) => this.failed<StoredVoucher[]>(why));
+  /**
+   * Stores the decision, as one step across windows; completes with the whole list in stored
+   * order. The voucher's decision may have reached the server meanwhile, sent by another window
+   * of the app: then nothing is stored, and it fails with the notice that says so (as the
+   * screen says it for a voucher opened after its upload).
+   */
+  makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Promise<StoredVoucher[]> {
+    let refused: string | undefined;
+    const decided = this.inStep(() => {
+      const stored = this.db.getAllVaucherData().value?.find((voucher) => voucherIdOf(voucher) === String(voucherId));
+      refused = stored && refusalNotice(stored);
+      return refused === undefined ? this.db.makeCustomerAuthorize(voucherId, action, user, remark) : Settled.reject<never>();
+    });
+    return decided.catch((failure: unknown) => Promise.reject(refused ?? failure));
   }
 
-  private failed<T>(why: unknown): Settled<T> {
-    this.lastFailure = why as StoreFailure;
-    return Settled.reject<T>(DB_READ_ERROR);
+  /** Runs the store operation in a step; a failure of the store is the screen's one failure text. */
+  private inStep<T>(operation: () => Settled<T>): Promise<T> {
+    return storeStep(operation).catch((why: unknown) => {
+      this.lastFailure = why as StoreFailure;
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is the text the screens compare
+      return Promise.reject(DB_READ_ERROR);
+    });
   }
 }

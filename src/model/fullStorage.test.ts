@@ -47,6 +47,12 @@ const postingRunner: Runner = {
 
 /** A store operation's outcome, taken out of its handle (which an async function would unwrap). */
 const outcome = (handle: Settled<unknown>) => ({ ok: handle.ok, error: handle.error });
+/** The same of a step across windows, which settles as the handle inside it did. */
+const stepOutcome = (step: Promise<unknown>) =>
+  step.then(
+    () => ({ ok: true, error: undefined }),
+    (error: unknown) => ({ ok: false, error }),
+  );
 
 type Phone = Awaited<ReturnType<typeof firstStartedPhone>>;
 interface PathCase {
@@ -96,7 +102,7 @@ const cases: PathCase[] = [
     act: async () => {
       const model = new CompanyListModel(appSession);
       model.init();
-      return outcome(model.RemoveCompany(2));
+      return stepOutcome(model.RemoveCompany(2));
     },
     failure: { error: 'storageFull' },
   },
@@ -107,7 +113,7 @@ const cases: PathCase[] = [
     act: async () => {
       const model = new CompanyListModel(appSession);
       model.init();
-      return outcome(model.DeleteAllCompanyData());
+      return stepOutcome(model.DeleteAllCompanyData());
     },
     failure: { error: 'storageFull' },
   },
@@ -115,7 +121,7 @@ const cases: PathCase[] = [
     path: 'LASTID update',
     arrange: (phone) => storeList(phone.storage, 1, tenVouchers()),
     storage: 'full',
-    act: async (_phone, home) => outcome(home.changeLastId(GlobalVar.activeCompanyId)),
+    act: async (_phone, home) => stepOutcome(home.changeLastId(GlobalVar.activeCompanyId)),
     failure: { error: 'storageFull' },
   },
   {
@@ -161,6 +167,8 @@ describe('a full phone on each write path', () => {
     home.init();
     home.runner = postingRunner;
     arrange?.(phone);
+    // The arranged companies' passwords are written to the protected storage after their records.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const before = contents(phone.storage);
     const passwords = new Map(phone.backend.secrets);
     phone.storage.quota = storage === 'full' ? used(phone.storage) : 0;
@@ -185,7 +193,7 @@ describe('a full phone on each write path', () => {
     phone.storage.quota = used(phone.storage);
     const model = new CompanyListModel(appSession);
     model.init();
-    expect(act(model).ok).toBe(true);
+    await expect(act(model)).resolves.toBeUndefined();
     expect(phone.storage.getItem(companyKey(2))).toBeNull();
     expect(phone.storage.getItem(voucherListKey(2))).toBeNull();
     expect(JSON.parse(phone.storage.getItem(companyKey(1))!).ISACTIVE).toBe(1);

@@ -2,6 +2,7 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { ShownVoucher, StoredVoucher } from './dbhandler/VoucherRecord';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
+import { onStoreChangedElsewhere, storeStep } from './dbhandler/storeStep';
 import type { Connection } from './sync/connection';
 import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
 import { CancellableRuns, type AnswerType, type Notify, type Runner, type SyncProgress } from './sync/runner';
@@ -65,6 +66,14 @@ export class homeModel {
     return this.db.createDemoCompany();
   }
 
+  /**
+   * Calls `listener` whenever another window of the app changes the stored records, so the
+   * screen shows the change before the user acts on what it showed. Returns the unsubscription.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    return onStoreChangedElsewhere(listener);
+  }
+
   // ---- the current company's vouchers ----
 
   /** The current company's vouchers, newest voucher date first; nothing without a list. */
@@ -93,9 +102,20 @@ export class homeModel {
     return this.db.getUploadedTransactionCount();
   }
 
-  /** Removes the uploaded vouchers; completes with those that remain, in stored order. */
-  clearAllUploadedVouchers(): Settled<StoredVoucher[]> {
-    return this.db.clearAllUploadedVouchers();
+  /**
+   * Removes the uploaded vouchers, as one step across the app's windows; settles with those that
+   * remain, in stored order, or rejects with the store's failure.
+   */
+  clearAllUploadedVouchers(): Promise<StoredVoucher[]> {
+    return storeStep(() => this.db.clearAllUploadedVouchers());
+  }
+
+  /** Clears the uploaded vouchers as `clearAllUploadedVouchers`; resolves with how many went. */
+  clearUploadedCounting(): Promise<number> {
+    return storeStep(() => {
+      const before = this.db.totalTransactionCount().value ?? 0;
+      return this.db.clearAllUploadedVouchers().then((remaining) => before - remaining.length);
+    });
   }
 
   // ---- the sync ----
@@ -107,9 +127,9 @@ export class homeModel {
     return companyForSync(companyId).ok;
   }
 
-  /** Brings the company's LASTID up to its vouchers' greatest alteration id. */
-  changeLastId(companyId: number): Settled<void> {
-    return changeLastId(companyId);
+  /** Brings the company's LASTID up to its vouchers' greatest alteration id (one step across windows). */
+  changeLastId(companyId: number): Promise<void> {
+    return storeStep(() => changeLastId(companyId));
   }
 
   /**
@@ -133,10 +153,12 @@ export class homeModel {
     this.syncRuns?.cancel();
   }
 
-  /** Merges one download answer; "newdata" when the company already had vouchers. */
-  saveVaucherListData(connection: Connection, answer: Document | string, type: AnswerType): 'newdata' | undefined {
-    const company = syncCompany(connection.companyId);
-    return company && saveVaucherListData(company, answer, type, this.notify);
+  /** Merges one download answer (one step across windows); "newdata" when the company already had vouchers. */
+  saveVaucherListData(connection: Connection, answer: Document | string, type: AnswerType): Promise<'newdata' | undefined> {
+    return storeStep(() => {
+      const company = syncCompany(connection.companyId);
+      return company && saveVaucherListData(company, answer, type, this.notify);
+    });
   }
 
   uploadApprovedVouchers(connection: Connection): Promise<UploadResult> {

@@ -75,12 +75,12 @@ describe("the app's page policy on a phone", () => {
     const dialogs: string[] = [];
     const model = new homeModel(appSession, (message: string) => void dialogs.push(message));
     model.init();
-    model.changeLastId(GlobalVar.activeCompanyId);
+    await model.changeLastId(GlobalVar.activeCompanyId);
     await expect(model.getAjaxRequestData(currentConnection())).resolves.toBeUndefined();
     const list = JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<{ VOUCHERID: string }>;
     expect(list.length).toBeGreaterThan(0);
     expect(new CompanyDb(appSession).makeCustomerAuthorize(list[0].VOUCHERID, 'Reject', 'NA', 'no').ok).toBe(true);
-    model.changeLastId(GlobalVar.activeCompanyId);
+    await model.changeLastId(GlobalVar.activeCompanyId);
     await expect(model.getAjaxRequestData(currentConnection())).resolves.toBe('success');
     const after = JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>;
     expect(after.find((v) => v.VOUCHERID === list[0].VOUCHERID)).toMatchObject({ UPLOADSTATUS: '1' });

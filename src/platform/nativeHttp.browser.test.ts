@@ -61,7 +61,7 @@ describe('a sync through the native bridge against the demo server', () => {
     model.init();
 
     // First sync: no list yet, so the vouchers are stored and nothing is uploaded.
-    expect(model.changeLastId(GlobalVar.activeCompanyId).ok).toBe(true);
+    await expect(model.changeLastId(GlobalVar.activeCompanyId)).resolves.toBeUndefined();
     await expect(model.getAjaxRequestData(currentConnection())).resolves.toBeUndefined();
     const download = await demo.requests();
     expect(download.map((r) => [r.path, r.body])).toEqual([
@@ -95,7 +95,7 @@ describe('a sync through the native bridge against the demo server', () => {
     const decided = (JSON.parse(phone.storage.getItem(LIST_KEY)!) as Array<Record<string, unknown>>).find(
       (v) => v.VOUCHERID === chosen,
     )!;
-    expect(model.changeLastId(GlobalVar.activeCompanyId).ok).toBe(true);
+    await expect(model.changeLastId(GlobalVar.activeCompanyId)).resolves.toBeUndefined();
     await expect(model.getAjaxRequestData(currentConnection())).resolves.toBe('success');
 
     const all = await demo.requests();
@@ -150,7 +150,7 @@ describe('a gateway in the field, which knows nothing of browsers', () => {
     model.init();
     const stored = () => JSON.parse(phone.storage.getItem(LIST_KEY) ?? 'null') as Array<Record<string, unknown>>;
 
-    model.changeLastId(GlobalVar.activeCompanyId);
+    await model.changeLastId(GlobalVar.activeCompanyId);
     await expect(model.getAjaxRequestData(currentConnection())).resolves.toBeUndefined();
     const vouchers = stored();
     expect(vouchers.length).toBeGreaterThan(1);
@@ -164,7 +164,7 @@ describe('a gateway in the field, which knows nothing of browsers', () => {
 
     const chosen = String(vouchers[0].VOUCHERID);
     expect(new CompanyDb(appSession).makeCustomerAuthorize(chosen, 'Reject', 'NA', 'no').ok).toBe(true);
-    model.changeLastId(GlobalVar.activeCompanyId);
+    await model.changeLastId(GlobalVar.activeCompanyId);
     await expect(model.getAjaxRequestData(currentConnection())).resolves.toBe('success');
     expect(stored().find((v) => String(v.VOUCHERID) === chosen)).toMatchObject({ STATUS: 'APPROVED', UPLOADSTATUS: '1' });
     expect(stored()).toHaveLength(vouchers.length);
@@ -208,7 +208,7 @@ describe('a download while the device does not answer', () => {
     try {
       const model = new homeModel(appSession, notify);
       model.init();
-      model.changeLastId(GlobalVar.activeCompanyId);
+      await model.changeLastId(GlobalVar.activeCompanyId);
       const download = model.getAjaxRequestData(currentConnection());
       await vi.waitFor(() => expect(fake.calls.some((call) => call.methodName === 'getId')).toBe(true));
       clock.advance(BRIDGE_TIME_LIMIT);

@@ -53,11 +53,69 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
+/** The keys written since `noteWrites` began, while a step across windows runs. */
+let written: Set<string> | undefined;
+
+/**
+ * `localStorage` as the app uses it, telling which keys a step across windows wrote: the other
+ * windows are asked to confirm that they see those keys' new values before the step ends.
+ */
+class NotedStorage implements KeyValueStorage {
+  constructor(private readonly inner: KeyValueStorage) {}
+
+  get length(): number {
+    return this.inner.length;
+  }
+
+  key(index: number): string | null {
+    return this.inner.key(index);
+  }
+
+  getItem(key: string): string | null {
+    return this.inner.getItem(key);
+  }
+
+  setItem(key: string, value: string): void {
+    this.inner.setItem(key, value);
+    written?.add(key);
+  }
+
+  removeItem(key: string): void {
+    this.inner.removeItem(key);
+    written?.add(key);
+  }
+
+  clear(): void {
+    if (written) for (let i = 0; i < this.inner.length; i++) written.add(this.inner.key(i)!);
+    this.inner.clear();
+  }
+}
+
+/**
+ * Runs `work`, adding to `keys` each key of the storage it writes, also when it throws (only the
+ * keys of `localStorage`: a storage a test hands in is seen by no other window).
+ */
+export function noteWrites<T>(keys: Set<string>, work: () => T): T {
+  const outer = written;
+  written = keys;
+  try {
+    return work();
+  } finally {
+    written = outer;
+    if (outer) for (const key of keys) outer.add(key);
+  }
+}
+
+/** A storage whose writes a step across windows notes, as `localStorage`'s are (see `noteWrites`). */
+export function notedStorage(inner: KeyValueStorage): KeyValueStorage {
+  return new NotedStorage(inner);
+}
+
 let current: KeyValueStorage | undefined;
 
 /** The storage in use: `localStorage` unless a test or the start-up has chosen another. */
 export function storage(): KeyValueStorage {
-  current ??= globalThis.localStorage;
+  current ??= new NotedStorage(globalThis.localStorage);
   return current;
 }
 

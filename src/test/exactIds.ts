@@ -56,13 +56,18 @@ export async function exactIdsScenario(): Promise<void> {
   expect(stored()).toContain('{"VOUCHERID":"7",');
 
   // Each is opened and decided by its own id; an id a double would make of one of them is none.
+  const done = (attempt: Promise<unknown>) =>
+    attempt.then(
+      () => true,
+      () => false,
+    );
   for (const id of NUMERIC_IDS) {
-    expect(phone.details.getCustomerDataFromDbById(id).ok).toBe(true);
-    expect(phone.details.makeCustomerAuthorize(id, 'Authorization', '0', `remark ${id}`).ok).toBe(true);
+    expect(await done(phone.details.getCustomerDataFromDbById(id))).toBe(true);
+    expect(await done(phone.details.makeCustomerAuthorize(id, 'Authorization', '0', `remark ${id}`))).toBe(true);
   }
   for (const lookalike of ['12345678901234567000', '1.00', 'Infinity', 'null', '0']) {
-    expect(phone.details.getCustomerDataFromDbById(lookalike).ok).toBe(false);
-    expect(phone.details.makeCustomerAuthorize(lookalike, 'Reject', 'NA', 'x').ok).toBe(false);
+    expect(await done(phone.details.getCustomerDataFromDbById(lookalike))).toBe(false);
+    expect(await done(phone.details.makeCustomerAuthorize(lookalike, 'Reject', 'NA', 'x'))).toBe(false);
   }
   expect(phone.counts()).toMatchObject({ total: 7, approved: NUMERIC_IDS.length, unread: 1 });
 

@@ -1,7 +1,9 @@
+import { storeStep } from '../model/dbhandler/storeStep';
 import type { CompanyInput } from '../model/dbhandler/CompanyRecord';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { CredentialStore, MemoryCredentialBackend, useCredentials } from '../platform/credentials';
 import { MemoryStorage, useStorage } from '../platform/storage';
+import { nextTurn } from '../platform/timers';
 import { useRoomRecord } from '../platform/roomRecord';
 import { forgetRefusal } from '../model/dbhandler/storageRoom';
 import { appSession, resetGlobalState } from '../controller/GlobalVar';
@@ -76,4 +78,14 @@ export async function firstStartedPhone() {
 export function phoneOffline(offline: boolean): void {
   if (offline) Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
   else delete (navigator as { onLine?: boolean }).onLine;
+}
+
+/**
+ * Settles once the store steps this window has started are done, and what their callers do
+ * right after (a step runs under a lock across windows, so it settles a turn or so later).
+ */
+export async function storeStepsDone(): Promise<void> {
+  await storeStep(() => undefined);
+  // A message, not a timer: cases with a fake clock wait here too.
+  await nextTurn();
 }

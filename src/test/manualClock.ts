@@ -20,6 +20,11 @@ export class ManualClock implements Timers {
     if (handle !== undefined) this.due.delete(handle as unknown as number);
   }
 
+  /** Whether a timer of this length is waiting. */
+  started(ms: number): boolean {
+    return [...this.due.values()].some((timer) => timer.at - this.now === ms);
+  }
+
   advance(ms: number): void {
     const until = this.now + ms;
     for (;;) {

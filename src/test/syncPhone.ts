@@ -104,7 +104,7 @@ export class ScriptedServer implements Runner {
   onUploadStart: () => void = () => undefined;
 
   /** What the user does while an answer is on the way; the case sets it. */
-  act: (step: UserStep) => void = () => undefined;
+  act: (step: UserStep) => void | Promise<void> = () => undefined;
 
   expect(script: SyncScript): void {
     this.scripts = [script];
@@ -119,7 +119,7 @@ export class ScriptedServer implements Runner {
     const step = run === 0 ? script.download : script.upload;
     // The answer is on the way; the user goes on working.
     await Promise.resolve();
-    for (const userStep of step.meanwhile) this.act(userStep);
+    for (const userStep of step.meanwhile) await this.act(userStep);
     if (step.fail) return Promise.reject();
     if (run === 0) {
       const [doc, type] = typed(script.download.answer);
@@ -158,22 +158,27 @@ export async function syncPhone() {
    * opens it first, as the detail screen does) and is not offered for one whose decision is
    * already on the server.
    */
-  const act = (step: UserStep): { ok: boolean } => {
-    if (step.kind === 'clear') return home.clearAllUploadedVouchers();
-    if (step.kind === 'open') return details.getCustomerDataFromDbById(step.id);
+  const act = async (step: UserStep): Promise<{ ok: boolean }> => {
+    const done = (attempt: Promise<unknown>) =>
+      attempt.then(
+        () => ({ ok: true }),
+        () => ({ ok: false }),
+      );
+    if (step.kind === 'clear') return done(home.clearAllUploadedVouchers());
+    if (step.kind === 'open') return done(details.getCustomerDataFromDbById(step.id));
     const shown = home.getAllVaucherDataFromDb().value?.find((v) => voucherIdOf(v) === step.id);
     if (!shown || refusalNotice(shown) !== undefined) return { ok: false };
-    return details.makeCustomerAuthorize(step.id, step.action, step.user, step.remark);
+    return done(details.makeCustomerAuthorize(step.id, step.action, step.user, step.remark));
   };
   const server = new ScriptedServer();
-  server.act = (step) => void act(step);
+  server.act = async (step) => void (await act(step));
   home.runner = server;
 
   /** The sync as the download button runs it: LASTID brought up to date, then the download. */
   async function sync(script: SyncScript): Promise<{ escaped?: unknown }> {
     server.expect(script);
     const connection = currentConnection();
-    home.changeLastId(connection.companyId);
+    await home.changeLastId(connection.companyId).catch(() => undefined);
     try {
       await home.getAjaxRequestData(connection);
       return {};

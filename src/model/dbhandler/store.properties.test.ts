@@ -182,9 +182,12 @@ async function runCase(stored: StoredValues, ops: Op[]) {
   companies.init();
   let clearedAll = false;
 
-  const guarded = (what: string, work: () => unknown) => {
+  // A step's failure is an outcome (a Promise that rejects), not a throw; a throw is a fault.
+  const guarded = async (what: string, work: () => unknown) => {
     try {
-      work();
+      await Promise.resolve(work()).catch((failure: unknown) => {
+        if (failure instanceof Error) throw failure;
+      });
     } catch (error) {
       throw new Error(`${what} threw ${String(error)}`, { cause: error });
     }
@@ -226,7 +229,7 @@ async function runCase(stored: StoredValues, ops: Op[]) {
   };
 
   // Start as the home screen starts: the counter, the active company, or the demo company.
-  guarded('start-up', () => {
+  await guarded('start-up', () => {
     if (!phone.home.hasIdCounter()) phone.home.startIdCounter();
     const active = phone.home.GetActiveCompany();
     if (active.ok) connectCompany(active.value!);
@@ -241,18 +244,18 @@ async function runCase(stored: StoredValues, ops: Op[]) {
       const { escaped } = await phone.sync(o.script);
       ensure(escaped === undefined, () => `${after}: ${String(escaped)} escaped`);
     } else {
-      guarded(after, () => {
-        if (o.kind === 'user') phone.act(o.step);
-        else if (o.kind === 'lastId') phone.home.changeLastId(GlobalVar.activeCompanyId);
+      await guarded(after, () => {
+        if (o.kind === 'user') return phone.act(o.step);
+        else if (o.kind === 'lastId') return phone.home.changeLastId(GlobalVar.activeCompanyId);
         else if (o.kind === 'save') db.SaveCompany(sampleCompany(`Added ${index}`));
         else if (o.kind === 'update') db.UpdateCompany(o.id, sampleCompany(`Edited ${index}`));
         else if (o.kind === 'activate') {
           const chosen = phone.home.GetCompanyById(o.id);
           if (chosen.ok && 'ID' in chosen.value!) connectCompany(chosen.value);
-        } else if (o.kind === 'remove') companies.RemoveCompany(o.id);
+        } else if (o.kind === 'remove') return companies.RemoveCompany(o.id);
         else {
-          companies.DeleteAllCompanyData();
           clearedAll = true;
+          return companies.DeleteAllCompanyData();
         }
       });
     }

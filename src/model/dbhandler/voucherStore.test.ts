@@ -207,10 +207,10 @@ describe('opening a voucher', () => {
     expect(db.getCustomerDataById('undefined').error).toBe('notFound');
   });
 
-  it('through customerDetailModel, fails with "Error while feching data from db"', () => {
+  it('through customerDetailModel, fails with "Error while feching data from db"', async () => {
     const model = new customerDetailModel(appSession);
-    expect(model.getCustomerDataFromDbById('2').value!.VOUCHERID).toBe('2');
-    expect(model.getCustomerDataFromDbById('99').error).toBe(DB_READ_ERROR);
+    expect((await model.getCustomerDataFromDbById('2')).VOUCHERID).toBe('2');
+    await expect(model.getCustomerDataFromDbById('99')).rejects.toBe(DB_READ_ERROR);
     expect(DB_READ_ERROR).toBe('Error while feching data from db');
   });
 });
@@ -257,9 +257,9 @@ describe('storing a decision', () => {
     expect(parsed()[0].MOBILEACTIONS).toEqual({ MOBILESENTTO: '0', MOBILESELACTION: 'Authorization' });
   });
 
-  it("through customerDetailModel, fails with the model's text", () => {
+  it("through customerDetailModel, fails with the model's text", async () => {
     storage.removeItem(KEY);
-    expect(new customerDetailModel(appSession).makeCustomerAuthorize('1', 'Reject', 'NA', 'x').error).toBe(DB_READ_ERROR);
+    await expect(new customerDetailModel(appSession).makeCustomerAuthorize('1', 'Reject', 'NA', 'x')).rejects.toBe(DB_READ_ERROR);
   });
 
   it('after an acknowledged upload the voucher counts as uploaded, no longer as approved', () => {
@@ -273,10 +273,10 @@ describe('storing a decision', () => {
 });
 
 describe('clearing uploaded vouchers', () => {
-  it('five records of which two are uploaded leave the other three in stored order', () => {
+  it('five records of which two are uploaded leave the other three in stored order', async () => {
     const five = storedVouchers({ count: 5 }, (i) => (i === 1 || i === 3 ? 'uploaded' : 'read'));
     storeList(storage, 3, five);
-    expect(ids(new homeModel(appSession, () => undefined).clearAllUploadedVouchers().value)).toEqual(['1', '3', '5']);
+    expect(ids(await new homeModel(appSession, () => undefined).clearAllUploadedVouchers())).toEqual(['1', '3', '5']);
     expect(ids(parsed())).toEqual(['1', '3', '5']);
     expect(counts()).toEqual([3, 0, 3, 0, 0]);
   });
@@ -354,10 +354,10 @@ describe('a write that the storage refuses', () => {
     expect(counts()).toEqual(countsBefore);
   });
 
-  it('opening and deciding through customerDetailModel fail with its text', () => {
+  it('opening and deciding through customerDetailModel fail with its text', async () => {
     const model = new customerDetailModel(appSession);
-    expect(model.getCustomerDataFromDbById('1').error).toBe(DB_READ_ERROR);
-    expect(model.makeCustomerAuthorize('1', 'Reject', 'NA', 'x').error).toBe(DB_READ_ERROR);
+    await expect(model.getCustomerDataFromDbById('1')).rejects.toBe(DB_READ_ERROR);
+    await expect(model.makeCustomerAuthorize('1', 'Reject', 'NA', 'x')).rejects.toBe(DB_READ_ERROR);
   });
 
   it('reads still work', () => {

@@ -13,6 +13,7 @@ import {
   type SyncCompany,
 } from '../dbhandler/syncStore';
 import type { Settled } from '../utility/Settled';
+import { storeStep } from '../dbhandler/storeStep';
 import type { Connection } from './connection';
 import { downloadEnvelope } from './envelopes';
 import { isObject } from '../dbhandler/storageAccess';
@@ -187,12 +188,15 @@ export async function getAjaxRequestData(
   const company = syncCompany(connection.companyId);
   // Rejected with no value, as the runner's own failure is: the caller tells nothing more.
   if (!company) return Promise.reject();
-  const reset = firstSyncReset(company);
-  if (!reset.ok) {
+  // Each change of the store is one step across the app's windows; none is held over the network.
+  const [reset, record] = await storeStep(() => {
+    const done = firstSyncReset(company);
+    return [done, done.ok ? companyForSync(company.id).value! : undefined] as const;
+  });
+  if (!reset.ok || !record) {
     if (reset.error === 'storageFull') notify(STORAGE_FULL_DOWNLOAD, 'OK');
     return Promise.reject();
   }
-  const record = companyForSync(company.id).value!;
   connection.identity = await freshIdentity(connection.identity);
   const envelope = downloadEnvelope({
     company: connection.companyName,
@@ -207,7 +211,8 @@ export async function getAjaxRequestData(
 
   let merged: MergeResult;
   try {
-    merged = saveVaucherListData(company, results[0], types[0], notify, progress);
+    // Merged into the list as it stands now, with whatever another window changed meanwhile.
+    merged = await storeStep(() => saveVaucherListData(company, results[0], types[0], notify, progress));
   } catch (refused) {
     if (!(refused instanceof MergeRefused)) throw refused;
     if (refused.uploadAnyway) await uploadApprovedVouchers(runner, connection, company, progress).catch(() => undefined);

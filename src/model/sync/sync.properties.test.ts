@@ -85,11 +85,11 @@ async function runCase(initial: Rec[], steps: Step[]) {
   const everything = () => JSON.stringify(dump(phone.storage));
 
   /** A user step; one that fails leaves every stored value as it was. */
-  const perform = (userStep: UserStep) => {
-    if (userStep.kind === 'decide') perform({ kind: 'open', id: userStep.id });
+  const perform = async (userStep: UserStep): Promise<void> => {
+    if (userStep.kind === 'decide') await perform({ kind: 'open', id: userStep.id });
     const before = everything();
     const listBefore = list();
-    const result = phone.act(userStep);
+    const result = await phone.act(userStep);
     if (!result.ok) {
       ensure(everything() === before, () => `a failed ${userStep.kind} changed nothing`);
       return;
@@ -145,7 +145,7 @@ async function runCase(initial: Rec[], steps: Step[]) {
       // A phone that fills up (room for this many more characters), or has room again.
       phone.storage.quota = s.slack === null ? Infinity : JSON.stringify(dump(phone.storage)).length + s.slack;
     } else if (s.kind !== 'sync') {
-      perform(s);
+      await perform(s);
     } else {
       const uploadedBefore = new Set(
         list()

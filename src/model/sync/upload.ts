@@ -1,6 +1,7 @@
 import { log } from '../../platform/page';
 import { firstText } from '../../platform/xml';
 import { applyUploadAnswers, syncCompany, vouchersToUpload, type SyncCompany } from '../dbhandler/syncStore';
+import { storeStep } from '../dbhandler/storeStep';
 import type { Connection } from './connection';
 import { uploadRequest } from './envelopes';
 import type { UploadAnswer, Voucher } from './merge';
@@ -64,16 +65,18 @@ export async function uploadApprovedVouchers(
   company: SyncCompany | undefined = syncCompany(connection.companyId),
   progress?: SyncProgress,
 ): Promise<UploadResult> {
-  const vouchers = company ? vouchersToUpload(company.id) : [];
+  // Read in a step, so a decision another window has just stored goes too.
+  const vouchers = company ? await storeStep(() => vouchersToUpload(company.id)) : [];
   if (!company || vouchers.length === 0) {
     log(' No updated vouchers found');
     return 'nodata';
   }
   const results = await sendUploadRequest(runner, connection, vouchers, progress);
   const answers = results.map(readUploadAnswer);
-  const applied = applyUploadAnswers(company, answers, vouchers);
-  if (!applied.ok) throw applied.error;
-  const { allTaken, marked, refused } = applied.value!;
+  // Marked on the list as it stands now: a voucher decided again meanwhile, here or in another
+  // window, keeps its new decision (see markUploaded).
+  // A failure of the store ("storageFull", "notFound") is the upload's failure.
+  const { allTaken, marked, refused } = await storeStep(() => applyUploadAnswers(company, answers, vouchers));
   progress?.({ kind: 'uploaded', count: marked });
   if (refused.length > 0) progress?.({ kind: 'refused', refused });
   return allTaken ? 'uploadResponce' : 'ERROR';
