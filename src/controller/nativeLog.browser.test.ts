@@ -4,7 +4,7 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { homeModel } from '../model/homeModel';
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { sampleCompany } from '../test/fakes';
-import { installNativeBridge, startRelayedDemoServer } from '../test/nativeBridge';
+import { installNativeBridge, installPhonePlugins, startRelayedDemoServer } from '../test/nativeBridge';
 import { appSession, currentConnection, GlobalVar } from './GlobalVar';
 import { startApp } from './index';
 
@@ -15,17 +15,7 @@ import { startApp } from './index';
  */
 const fake = installNativeBridge({ logging: true });
 
-const keychain = new Map<string, string>();
-fake.plugins.SecureStorage = {
-  internalGetPrefixedKeys: ({ prefix }) => ({ keys: [...keychain.keys()].filter((key) => key.startsWith(String(prefix))) }),
-  internalGetItem: ({ prefixedKey }) => ({ data: keychain.get(String(prefixedKey)) ?? null }),
-  internalSetItem: ({ prefixedKey, data }) => void keychain.set(String(prefixedKey), String(data)),
-  internalRemoveItem: ({ prefixedKey }) => ({ success: keychain.delete(String(prefixedKey)) }),
-};
-fake.plugins.Device = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
-fake.plugins.StatusBar = { setOverlaysWebView: () => ({}), setStyle: () => ({}), setBackgroundColor: () => ({}) };
-fake.plugins.App = { exitApp: () => ({}) };
-fake.plugins.PrivacyScreen = { enable: () => ({ success: true }) };
+const keychain = installPhonePlugins(fake);
 
 /** Every console line, as the log would show it; the console object is the one the bridge writes to. */
 const lines: string[] = [];

@@ -1,7 +1,7 @@
 import '../styles/base.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/storage';
-import { installNativeBridge } from '../test/nativeBridge';
+import { installNativeBridge, installPhonePlugins } from '../test/nativeBridge';
 import { GlobalVar } from './GlobalVar';
 import { EXIT_QUESTION, PASSWORDS_UNREADABLE, startApp } from './index';
 
@@ -11,18 +11,7 @@ import { EXIT_QUESTION, PASSWORDS_UNREADABLE, startApp } from './index';
  */
 const fake = installNativeBridge();
 
-/** The secure storage plugin's native side: its entries by prefixed key. */
-const keychain = new Map<string, string>();
-fake.plugins.SecureStorage = {
-  internalGetPrefixedKeys: ({ prefix }) => ({ keys: [...keychain.keys()].filter((key) => key.startsWith(String(prefix))) }),
-  internalGetItem: ({ prefixedKey }) => ({ data: keychain.get(String(prefixedKey)) ?? null }),
-  internalSetItem: ({ prefixedKey, data }) => void keychain.set(String(prefixedKey), String(data)),
-  internalRemoveItem: ({ prefixedKey }) => ({ success: keychain.delete(String(prefixedKey)) }),
-};
-fake.plugins.Device = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
-fake.plugins.StatusBar = { setOverlaysWebView: () => ({}), setStyle: () => ({}), setBackgroundColor: () => ({}) };
-fake.plugins.App = { exitApp: () => ({}) };
-fake.plugins.PrivacyScreen = { enable: () => ({ success: true }) };
+const keychain = installPhonePlugins(fake);
 
 const message = () => document.querySelector('#dialog_area .dialog-message')?.textContent;
 const title = () => document.querySelector('#home_title')?.textContent;

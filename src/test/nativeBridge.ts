@@ -204,6 +204,26 @@ export function installNativeBridge({ logging = false }: { logging?: boolean } =
   return fake;
 }
 
+/**
+ * The native sides of the app's plugins as a phone answers them: secure storage entries by
+ * prefixed key (handed back, so a test can look at what is stored), a device with an id and a
+ * name, and a status bar, an app and a privacy screen that do what they are told.
+ */
+export function installPhonePlugins(fake: FakeAndroid): Map<string, string> {
+  const keychain = new Map<string, string>();
+  fake.plugins.SecureStorage = {
+    internalGetPrefixedKeys: ({ prefix }) => ({ keys: [...keychain.keys()].filter((key) => key.startsWith(String(prefix))) }),
+    internalGetItem: ({ prefixedKey }) => ({ data: keychain.get(String(prefixedKey)) ?? null }),
+    internalSetItem: ({ prefixedKey, data }) => void keychain.set(String(prefixedKey), String(data)),
+    internalRemoveItem: ({ prefixedKey }) => ({ success: keychain.delete(String(prefixedKey)) }),
+  };
+  fake.plugins.Device = { getId: () => ({ identifier: 'abc' }), getInfo: () => ({ name: 'Phone' }) };
+  fake.plugins.StatusBar = { setOverlaysWebView: () => ({}), setStyle: () => ({}), setBackgroundColor: () => ({}) };
+  fake.plugins.App = { exitApp: () => ({}) };
+  fake.plugins.PrivacyScreen = { enable: () => ({ success: true }) };
+  return keychain;
+}
+
 /** A request as the demo server received it: its head as it came, its body as text. */
 export interface ReceivedRequest {
   method: string;
