@@ -49,7 +49,7 @@ export function figure(
 
 const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
 
-/** The table the run prints (and the README quotes): one line per figure. */
+/** The table the run prints (and docs/performance.md quotes): one line per figure. */
 export function table(figures: readonly Figure[]): string {
   const rows = figures.map((f) => [
     f.label,
