@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNativeBridge, NO_ANSWER, type PluginMethod } from '../test/nativeBridge';
-import { ManualClock } from '../test/manualClock';
-import { BRIDGE_NO_ANSWER, BRIDGE_TIME_LIMIT, device, identityString } from './device';
-import { useTimers } from './timers';
+import { installNativeBridge, NO_ANSWER, type PluginMethod } from '../../test/nativeBridge';
+import { ManualClock } from '../../test/manualClock';
+import { BRIDGE_NO_ANSWER, BRIDGE_TIME_LIMIT, device, identityString } from '.';
+import { useTimers } from '../timers';
 
 /* The device bridge as on a phone: Capacitor's real native-bridge.js over a fake Android side. */
 const fake = installNativeBridge();

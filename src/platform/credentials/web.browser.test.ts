@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CredentialStore, IndexedDbCredentialBackend } from './credentials';
-import { device } from './device';
-import { storageFailure } from './indexedDb';
+import { storageFailure } from '../indexedDb';
+import { CredentialStore } from './store';
+import { IndexedDbCredentialBackend } from './web';
 
 const DB = 'voucher-approvals-credentials';
 
@@ -155,26 +155,5 @@ describe('passwords in the browser', () => {
     expect([secure.store.get('1') === 'sealed-one', secure.store.get('2') === 'plain-two']).toEqual([true, true]);
     const two = (await readStore('secrets')).find((s) => s.key === '2')!.value;
     expect(two).not.toHaveProperty('text');
-  });
-});
-
-describe('the browser device id', () => {
-  it('is made without crypto.randomUUID, in the UUID v4 form, and kept across restarts', async () => {
-    // No id kept from an earlier file of this browser: this one must be made here.
-    await idb(indexedDB.deleteDatabase('voucher-approvals-device'));
-    insecureAddress();
-    const first = await device().identity();
-    expect(first.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const stored = await new Promise<unknown>((resolve) => {
-      const opening = indexedDB.open('voucher-approvals-device');
-      opening.onsuccess = () => {
-        const read = opening.result.transaction('device').objectStore('device').get('id');
-        read.onsuccess = () => {
-          opening.result.close();
-          resolve(read.result);
-        };
-      };
-    });
-    expect(stored).toBe(first.id);
   });
 });

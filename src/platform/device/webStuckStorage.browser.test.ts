@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { ManualClock } from '../test/manualClock';
-import { BRIDGE_TIME_LIMIT, device } from './device';
-import { useTimers } from './timers';
+import { ManualClock } from '../../test/manualClock';
+import { BRIDGE_TIME_LIMIT, device } from '.';
+import { useTimers } from '../timers';
 
 /* The browser's stand-in for the device, on a page whose IndexedDB never answers. */
 
