@@ -375,6 +375,24 @@ describe('to the setup screen and back', () => {
     expect(notice().textContent).toBe('Successfully Company updated');
   });
 
+  it('after an edit, a tap on the rebuilt row acts once, on the company as now stored', async () => {
+    await registryWith('Beta', 'Gamma');
+    await openList();
+    row('Beta').click();
+    action('Edit').click();
+    await vi.waitFor(() => expect(document.querySelector('#setupSave')).not.toBeNull());
+    setupField('companyName').value = 'Beta Traders';
+    setupField('displayName').value = 'Beta & Sons';
+    $('#setupSave').click();
+    await vi.waitFor(() => expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Beta & Sons', 'Gamma']));
+    row('Beta & Sons').click();
+    expect(actionLayer().querySelectorAll('.company-action')).toHaveLength(1);
+    action('Select').click();
+    await storeStepsDone();
+    expect(home.init.mock.calls).toEqual([[2, 'Beta Traders', 'Beta & Sons']]);
+    expect(home.render).toHaveBeenCalledTimes(1);
+  });
+
   it('a setup page that cannot load comes back to the kept list', async () => {
     await registryWith('Beta');
     await openList();

@@ -2,20 +2,9 @@ import { CompanyListModel } from '../model/CompanyListModel';
 import { isActive, type CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { Settled } from '../model/utility/Settled';
 import { storeStep } from '../model/dbhandler/storeStep';
-import {
-  byId,
-  emptyPage,
-  keepPage,
-  loadPage,
-  log,
-  restorePage,
-  setHead,
-  stopFade,
-  systemAlert,
-  windowHeight,
-} from '../platform/page';
+import { log, systemAlert } from '../platform/page';
 import { addressInUse, isPlainHttp } from '../model/addressChecks';
-import { companyActionDialog, companyRow } from '../view/companyListView';
+import { CompanyListView, type CompanyAction } from '../view/companyListView';
 import { CompanySetupController } from './CompanySetupController';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, showDialogIn, showNotice } from './shell';
@@ -51,16 +40,21 @@ export const removeLosingQuestion = (displayName: string, unsent: number): strin
 /**
  * The company list: every company on the phone with the active one marked. From here the user
  * makes a company the active one, edits, adds, removes one or deletes them all. One object lives
- * as long as the home screen and is opened again each time.
+ * as long as the home screen and is opened again each time; each opening's page has its own view.
  */
 export class CompanyListController implements Screen {
   readonly model = new CompanyListModel(appSession);
   readonly setup = new CompanySetupController();
   private home?: HomeScreen;
+  private view?: CompanyListView;
   /** The company whose row was tapped last; 0 when none. */
   private companyId = 0;
-  /** The list's own page, taken out while the setup screen is open and put back on return. */
-  private kept?: DocumentFragment;
+  /** The record of the company whose row was tapped last, for its action dialog's entries. */
+  private tapped?: CompanyRecord;
+  /** The companies on show by id, so that a tapped row acts on exactly its company. */
+  private shown = new Map<number, CompanyRecord>();
+  /** The list's view whose page was taken off while the setup screen is open, put back on return. */
+  private kept?: CompanyListView;
 
   init(home: HomeScreen): void {
     this.home = home;
@@ -71,13 +65,12 @@ export class CompanyListController implements Screen {
 
   /** Builds the screen afresh; settles once the page is up (an unloadable page stays empty). */
   render(): Promise<void> {
-    emptyPage();
-    setHead(['common', 'companyList']);
-    return loadPage('CompanyListView').then(
-      () => {
+    return CompanyListView.load(showDialogIn).then(
+      (view) => {
+        this.view = view;
         this.buildOrReport();
-        this.registerControls();
-        this.fit();
+        this.bind(view);
+        this.fit(view);
       },
       () => undefined,
     );
@@ -85,13 +78,13 @@ export class CompanyListController implements Screen {
 
   /** Back from the setup screen: the kept page comes back with its list rebuilt from the store. */
   setView(): void {
-    if (this.kept) {
-      restorePage(this.kept);
-      this.kept = undefined;
+    const kept = this.kept;
+    this.kept = undefined;
+    if (kept) {
+      kept.putBack();
+      this.view = kept;
       this.buildOrReport();
-      this.registerControls();
-      setHead(['common', 'companyList']);
-      this.fit();
+      this.fit(kept);
     } else {
       void this.render();
     }
@@ -100,26 +93,25 @@ export class CompanyListController implements Screen {
       GlobalVar.backView.bViewName = 'HomeView';
       GlobalVar.backView.bView = this.home;
     }
-    const notice = byId('notice_line');
-    if (notice) stopFade(notice);
+    kept?.hideNotice();
   }
 
   /**
    * Draws one row per company, by id (the order they were added in), the active one marked.
    * The storage's own key order moves when a company is removed or saved again, so it is no
-   * order to show. Each row keeps its company's id and names whole, so a tap acts on exactly
-   * that company. Rejects when the store cannot give the list, leaving the list empty.
+   * order to show. Each row stands for its company's id, whose names are kept whole, so a tap
+   * acts on exactly that company. Rejects when the store cannot give the list, leaving the list
+   * empty.
    */
   BuildCompanyList(): Settled<CompanyRecord[] | undefined> {
-    const rows = byId('company_rows');
     return this.model.GetCompanyList().then(
       (stored) => {
         const companies = [...stored].sort((a, b) => Number(a.ID) - Number(b.ID));
-        rows?.replaceChildren(...companies.map((company) => this.row(company)));
+        this.show(companies);
         return companies.length > 0 ? companies : undefined;
       },
       (reason) => {
-        rows?.replaceChildren();
+        this.show([]);
         return Settled.reject<CompanyRecord[] | undefined>(reason);
       },
     );
@@ -147,7 +139,7 @@ export class CompanyListController implements Screen {
     this.model.DeleteAllCompanyData().then(
       () => {
         showNotice(ALL_DELETED, NOTICE_HOLD_MS);
-        byId('company_rows')?.replaceChildren();
+        this.show([]);
       },
       (reason) => showNotice(reason === 'storageFull' ? DELETE_ALL_NOT_SAVED : DELETE_ALL_FAILED, NOTICE_HOLD_MS),
     );
@@ -158,13 +150,11 @@ export class CompanyListController implements Screen {
    * carries out the removal ("Remove") or the deletion ("Delete") and whose second only closes.
    */
   NOTIFICATION_ui_List(message: string, buttonList: string): void {
-    const holder = byId('dialog_alert');
-    if (!holder) return;
-    showDialogIn(holder, message, buttonList, (label, index) => {
+    const view = this.view;
+    view?.showConfirm(message, buttonList, (label, index) => {
       if (index === 0 && (label === 'Remove' || label === REMOVE_LOSING)) this.CompanyRemove();
       else if (index === 0 && label === 'Delete') this.deleteAllCompany();
-      holder.hidden = true;
-      holder.replaceChildren();
+      view.closeConfirm();
     });
   }
 
@@ -175,69 +165,68 @@ export class CompanyListController implements Screen {
     });
   }
 
-  /** Assigned, not added: the kept page keeps its nodes, so a restore must not double them. */
-  private registerControls(): void {
-    const back = byId('companyListBack');
-    if (back) back.onclick = () => this.goBack();
-    const deleteAll = byId('deleteAll');
-    if (deleteAll)
-      deleteAll.onclick = () => {
-        this.companyId = 0;
-        this.NOTIFICATION_ui_List(DELETE_ALL_QUESTION, 'Delete,Cancel');
-      };
-    const add = byId('addCompany');
-    if (add)
-      add.onclick = () => {
-        this.companyId = 0;
-        this.openSetup(0);
-      };
-    const layer = byId('LOADINGDATA1');
-    if (layer)
-      layer.onclick = (event) => {
-        // Only a tap on the dimmed layer itself, not one inside the dialog standing on it.
-        if (event.target === layer) this.cancelAction();
-      };
+  /** Once per page: a page put back keeps its listeners, so a return must not double them. */
+  private bind(view: CompanyListView): void {
+    view.bindBack(() => {
+      this.kept = undefined;
+      void (GlobalVar.backView.bView ?? this.home)?.setView();
+    });
+    view.bindDeleteAll(() => {
+      this.companyId = 0;
+      this.NOTIFICATION_ui_List(DELETE_ALL_QUESTION, 'Delete,Cancel');
+    });
+    view.bindAdd(() => {
+      this.companyId = 0;
+      this.openSetup(0);
+    });
+    view.bindRowTap((id) => {
+      const company = this.shown.get(id);
+      if (!company) return;
+      this.companyId = id;
+      this.tapped = company;
+      view.showActions(company.DISPLAYNAME);
+    });
+    view.bindAction((action) => this.act(action, view));
   }
 
   /** The screen's own fitting: page at its top, header pinned; then the shared adaptation. */
-  private fit(): void {
-    window.scrollTo(0, 0);
+  private fit(view: CompanyListView): void {
+    view.toTop();
     doOnOrientationChange();
   }
 
-  private goBack(): void {
-    this.kept = undefined;
-    void (GlobalVar.backView.bView ?? this.home)?.setView();
+  private show(companies: CompanyRecord[]): void {
+    this.shown = new Map(companies.map((company) => [Number(company.ID), company]));
+    this.view?.showCompanies(
+      companies.map((company) => ({
+        id: Number(company.ID),
+        displayName: company.DISPLAYNAME,
+        active: isActive(company),
+        plainHttp: isPlainHttp(addressInUse(company)),
+      })),
+    );
   }
 
-  private row(company: CompanyRecord): HTMLLIElement {
-    const { item, button } = companyRow(company.DISPLAYNAME, isActive(company), isPlainHttp(addressInUse(company)));
-    const id = Number(company.ID);
-    const { COMPANYNAME, DISPLAYNAME } = company;
-    button.addEventListener('click', () => {
-      this.companyId = id;
-      this.openAction(COMPANYNAME, DISPLAYNAME);
-    });
-    return item;
-  }
-
-  /** The action dialog of the tapped company, standing on the dimmed layer. */
-  private openAction(companyName: string, displayName: string): void {
-    const layer = byId('LOADINGDATA1');
-    if (!layer) return;
-    const dialog = companyActionDialog(displayName, windowHeight());
-    dialog.select.addEventListener('click', () => this.select(companyName, displayName));
-    dialog.edit.addEventListener('click', () => {
-      this.closeAction();
-      this.openSetup(this.companyId);
-    });
-    dialog.remove.addEventListener('click', () => {
-      this.askRemoval(displayName);
-      this.closeAction();
-    });
-    dialog.cancel.addEventListener('click', () => this.cancelAction());
-    layer.replaceChildren(dialog.box);
-    layer.hidden = false;
+  /** An entry of the tapped company's action dialog. */
+  private act(action: CompanyAction, view: CompanyListView): void {
+    const tapped = this.tapped;
+    switch (action) {
+      case 'select':
+        view.closeActions();
+        if (tapped) this.select(tapped.COMPANYNAME, tapped.DISPLAYNAME);
+        return;
+      case 'edit':
+        view.closeActions();
+        this.openSetup(this.companyId);
+        return;
+      case 'remove':
+        if (tapped) this.askRemoval(tapped.DISPLAYNAME);
+        view.closeActions();
+        return;
+      case 'cancel':
+        view.closeActions();
+        this.companyId = 0;
+    }
   }
 
   /** The removal question, with the decisions that would be lost when there are any. */
@@ -247,22 +236,9 @@ export class CompanyListController implements Screen {
     else this.NOTIFICATION_ui_List(removeLosingQuestion(displayName, unsent), `${REMOVE_LOSING},Cancel`);
   }
 
-  private closeAction(): void {
-    const layer = byId('LOADINGDATA1');
-    if (!layer) return;
-    layer.replaceChildren();
-    layer.hidden = true;
-  }
-
-  private cancelAction(): void {
-    this.closeAction();
-    this.companyId = 0;
-  }
-
   /** Makes the company the current one and draws the home screen for it afresh. */
   private select(companyName: string, displayName: string): void {
     const id = this.companyId;
-    this.closeAction();
     this.kept = undefined;
     const home = this.home;
     if (!home) return;
@@ -276,7 +252,8 @@ export class CompanyListController implements Screen {
   }
 
   private openSetup(companyId: number): void {
-    this.kept = keepPage();
+    this.view?.takeOff();
+    this.kept = this.view;
     this.setup.init(companyId, this);
     void this.setup.render();
   }

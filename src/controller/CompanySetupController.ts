@@ -2,9 +2,9 @@ import { isPlainHttp, plainHttpNote } from '../model/addressChecks';
 import { ADDRESS_LABELS, CompanySetupModel, PROMPTS, type AddressField } from '../model/CompanySetupModel';
 import type { CompanyInput, CompanyRecord } from '../model/dbhandler/CompanyRecord';
 import { phoneIsOffline } from '../platform/network';
-import { byId, emptyPage, loadPage, pageGeneration, setHead, stopFade, systemAlert } from '../platform/page';
+import { pageGeneration, systemAlert } from '../platform/page';
 import { allTexts, firstText, hasElement } from '../platform/xml';
-import { companyBoxEntry } from '../view/companySetupView';
+import { CompanySetupView, type CompanyForm } from '../view/companySetupView';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import {
   NOTIFICATION_ui_List,
@@ -25,37 +25,13 @@ export const OFFLINE_FETCH = 'No network connection: connect the phone to a netw
 const REMOTE_SERVER = 'remote server';
 const NOTICE_HOLD_MS = 2000;
 
-type FieldName = keyof typeof PROMPTS;
-
-/** The page's entry fields by the record field each one fills. */
-const FIELD_IDS: Record<FieldName, string> = {
-  PUBLICURL: 'publicUrl',
-  LOCALURL: 'localUrl',
-  COMPANYNAME: 'companyName',
-  DISPLAYNAME: 'displayName',
-  USERID: 'userId',
-  PASSWORD: 'password',
-};
-
-const FIELDS = Object.keys(FIELD_IDS) as FieldName[];
-
-const field = (name: FieldName): HTMLInputElement | null => byId<HTMLInputElement>(FIELD_IDS[name]);
-
-/**
- * A prompt text is the field's real value until the user enters the field: entering or leaving
- * a field that holds exactly its prompt empties it, and an empty field gets its prompt back.
- */
-export function applyPrompt(input: HTMLInputElement, prompt: string): void {
-  if (input.value === prompt) input.value = '';
-  else if (input.value === '') input.value = prompt;
-}
-
 /**
  * The company setup screen: adds a company or edits one, and can fetch the names of the
  * companies that an accounting server holds so the user picks one instead of typing it.
  */
 export class CompanySetupController {
   readonly model = new CompanySetupModel(appSession, showNotice, NOTIFICATION_ui_List);
+  private view?: CompanySetupView;
   private companyId = 0;
   private backScreen?: Screen;
   /** The record assembled at the last save. */
@@ -77,10 +53,8 @@ export class CompanySetupController {
 
   /** Builds the screen; settles once it is up, or once it has gone back after a failure. */
   render(): Promise<void> {
-    emptyPage();
-    setHead(['common', 'companySetup'], { noTelephoneDetection: true });
-    return loadPage('CompanySetupView').then(
-      () => this.pageLoaded(),
+    return CompanySetupView.load().then(
+      (view) => this.pageLoaded(view),
       () => {
         systemAlert(SETUP_ERROR);
         this.backToList();
@@ -90,17 +64,13 @@ export class CompanySetupController {
 
   /** Registers the prompt rule on every entry field, and the fetch question on Company Name. */
   clickInputEvents(): void {
-    for (const name of FIELDS) {
-      const input = field(name);
-      if (!input) continue;
-      input.addEventListener('focus', () => applyPrompt(input, PROMPTS[name]));
-      input.addEventListener('blur', () => applyPrompt(input, PROMPTS[name]));
-    }
-    const companyName = field('COMPANYNAME');
-    companyName?.addEventListener('focus', () => {
-      if (!this.declined) this.askToFetch();
+    const view = this.view;
+    if (!view) return;
+    view.keepPrompts(PROMPTS);
+    view.bindCompanyNameFocus(() => {
+      if (!this.declined) view.showFetchQuestion(dialogTop());
     });
-    companyName?.addEventListener('blur', () => {
+    view.bindCompanyNameBlur(() => {
       this.declined = false;
     });
   }
@@ -120,28 +90,20 @@ export class CompanySetupController {
       const text = firstText(answer, 'ERRORMSG');
       NOTIFICATION_ui_List(text.includes(REMOTE_SERVER) ? UNABLE_TO_CONNECT : text, 'OK');
     }
-    const names = allTexts(answer, 'COMPANY').filter((name) => name.trim() !== '');
-    byId('company_box_list')?.replaceChildren(...names.map((name) => this.boxEntry(name)));
-    const box = byId('company_list_box');
-    if (!box) return;
-    box.hidden = false;
-    this.lockScrolling(true);
+    this.view?.showCompanyBox(allTexts(answer, 'COMPANY').filter((name) => name.trim() !== ''));
   }
 
   /** Takes a company chosen in the box; the display name follows while the user has not set one. */
   setCompanyName(name: string): void {
-    const companyName = field('COMPANYNAME');
-    const displayName = field('DISPLAYNAME');
-    if (companyName) companyName.value = name;
-    if (displayName && displayName.value === PROMPTS.DISPLAYNAME) displayName.value = name;
+    const view = this.view;
+    if (view?.form().DISPLAYNAME === PROMPTS.DISPLAYNAME) view.showFields({ COMPANYNAME: name, DISPLAYNAME: name });
+    else view?.showFields({ COMPANYNAME: name });
     this.closeBox();
   }
 
-  private pageLoaded(): void {
-    for (const name of FIELDS) {
-      const input = field(name);
-      if (input) input.value = PROMPTS[name];
-    }
+  private pageLoaded(view: CompanySetupView): void {
+    this.view = view;
+    view.showForm({ ...PROMPTS, publicChosen: false });
     if (this.companyId !== 0) {
       const found = this.model.GetCompanyById(this.companyId).then(
         (list) => list[0],
@@ -152,15 +114,20 @@ export class CompanySetupController {
         this.backToList();
         return;
       }
-      this.fill(found);
+      view.showForm(formOf(found));
     }
     this.clickInputEvents();
-    this.watchPlainHttp();
-    byId('setupBack')?.addEventListener('click', () => this.backToList());
-    byId('setupSave')?.addEventListener('click', () => this.save());
-    byId('fetchConfirm')?.addEventListener('click', () => this.confirmFetch());
-    byId('fetchDecline')?.addEventListener('click', () => this.declineFetch());
-    byId('companyBoxCancel')?.addEventListener('click', () => this.closeBox());
+    this.watchPlainHttp(view);
+    view.bindBack(() => this.backToList());
+    view.bindSave((form) => this.save(form));
+    view.bindFetchNames((form) => this.confirmFetch(form));
+    view.bindFetchDecline(() => {
+      this.declined = true;
+      view.hideFetchQuestion();
+      view.focusField('COMPANYNAME');
+    });
+    view.bindBoxChoice((name) => this.setCompanyName(name));
+    view.bindBoxCancel(() => this.closeBox());
     doOnOrientationChange();
   }
 
@@ -168,67 +135,15 @@ export class CompanySetupController {
    * Keeps the note under the addresses true to them: it names each address given as plain HTTP
    * (one still at its prompt is not given). Told after the prompt rule has run on a field.
    */
-  private watchPlainHttp(): void {
-    const fields = Object.keys(ADDRESS_LABELS) as AddressField[];
-    const update = () => {
-      const note = byId('plain_http_note');
-      if (!note) return;
-      const plain = fields.filter((name) => {
-        const value = field(name)?.value ?? '';
-        return value !== PROMPTS[name] && isPlainHttp(value);
-      });
-      note.textContent = plain.length > 0 ? plainHttpNote(plain.map((name) => ADDRESS_LABELS[name])) : '';
-      note.hidden = plain.length === 0;
+  private watchPlainHttp(view: CompanySetupView): void {
+    const update = (form: CompanyForm) => {
+      const plain = (Object.keys(ADDRESS_LABELS) as AddressField[]).filter(
+        (name) => form[name] !== PROMPTS[name] && isPlainHttp(form[name]),
+      );
+      view.showPlainHttpNote(plain.length > 0 ? plainHttpNote(plain.map((name) => ADDRESS_LABELS[name])) : '');
     };
-    for (const name of fields) {
-      for (const event of ['input', 'focus', 'blur']) field(name)?.addEventListener(event, update);
-    }
-    update();
-  }
-
-  /** The stored company into the form, each value as it is stored, an empty one too. */
-  private fill(record: CompanyRecord): void {
-    const values: Record<FieldName, string> = {
-      PUBLICURL: record.PUBLICURL,
-      LOCALURL: record.LOCALURL,
-      COMPANYNAME: record.COMPANYNAME,
-      DISPLAYNAME: record.DISPLAYNAME,
-      // Handed out equal to the stored USERNAME, the name the requests carry.
-      USERID: record.ALTERUSERNAME,
-      PASSWORD: record.PASSWORD,
-    };
-    for (const name of FIELDS) {
-      const input = field(name);
-      if (input) input.value = values[name];
-    }
-    const publicChosen = String(record.ACTIVEURL) !== '0';
-    const choice = byId<HTMLInputElement>(publicChosen ? 'urlPublic' : 'urlLocal');
-    if (choice) choice.checked = true;
-  }
-
-  private publicChosen(): boolean {
-    return byId<HTMLInputElement>('urlPublic')?.checked === true;
-  }
-
-  /** The record as the form holds it, every text trimmed; the model completes and checks it. */
-  private buildRecord(): CompanyInput {
-    const value = (name: FieldName) => (field(name)?.value ?? '').trim();
-    const userId = value('USERID');
-    return {
-      ID: 0,
-      PUBLICURL: value('PUBLICURL'),
-      LOCALURL: value('LOCALURL'),
-      ACTIVEURL: this.publicChosen() ? 1 : 0,
-      ISACTIVE: 0,
-      COMPANYNAME: value('COMPANYNAME'),
-      DISPLAYNAME: value('DISPLAYNAME'),
-      USERID: userId,
-      USERNAME: userId,
-      ALTERUSERNAME: userId,
-      PASSWORD: value('PASSWORD'),
-      LASTID: '',
-      LASTDATE: '',
-    };
+    view.bindAddressChange(update);
+    update(view.form());
   }
 
   /**
@@ -236,11 +151,11 @@ export class CompanySetupController {
    * overlay covers the form until the password is in the protected storage, and only then does
    * the screen go back with its notice. A tap while a save is under way does nothing.
    */
-  private save(): void {
+  private save(form: CompanyForm): void {
     if (this.saving) return;
-    this.record = this.buildRecord();
+    this.record = recordOf(form);
     const isNew = this.companyId === 0;
-    const saveButton = byId('setupSave');
+    const view = this.view;
     const saved = isNew ? this.model.SaveCompany(this.record) : this.model.UpdateCompany(this.companyId, this.record);
     if (isNew) this.companyId = 0;
     this.saving = true;
@@ -250,7 +165,7 @@ export class CompanySetupController {
         () => {
           hideLoading();
           // The user may have left the screen meanwhile (the back question hides the overlay).
-          if (saveButton?.isConnected) this.backWithNotice(isNew ? COMPANY_ADDED : COMPANY_UPDATED);
+          if (view?.isShown()) this.backWithNotice(isNew ? COMPANY_ADDED : COMPANY_UPDATED);
         },
         () => hideLoading(),
       )
@@ -263,45 +178,22 @@ export class CompanySetupController {
     void (GlobalVar.backView.bView ?? this.backScreen)?.setView();
   }
 
-  /** Back on the company list, whose notice line then tells the result. */
+  /** Back on the company list, whose notice line then tells the result (a fade still running gives way). */
   private backWithNotice(text: string): void {
     this.backToList();
-    const line = byId('notice_line');
-    if (line) stopFade(line);
     showNotice(text, NOTICE_HOLD_MS);
-  }
-
-  private askToFetch(): void {
-    const layer = byId('fetch_question');
-    if (!layer) return;
-    const box = layer.querySelector<HTMLElement>('[data-layout="fetch-question"]');
-    if (box) box.style.top = `${dialogTop()}px`;
-    layer.hidden = false;
-    // The question stands over the form: nothing may be typed into the field behind it.
-    field('COMPANYNAME')?.blur();
-  }
-
-  private hideQuestion(): void {
-    const layer = byId('fetch_question');
-    if (layer) layer.hidden = true;
-  }
-
-  private declineFetch(): void {
-    this.declined = true;
-    this.hideQuestion();
-    field('COMPANYNAME')?.focus();
   }
 
   /**
    * Asks the server on the form for its companies. The address is taken as it stands in the
    * form and serves this request only: the current company's server stays the one in use.
    */
-  private confirmFetch(): void {
+  private confirmFetch(form: CompanyForm): void {
     this.declined = false;
-    this.hideQuestion();
-    const addressField = this.publicChosen() ? 'PUBLICURL' : 'LOCALURL';
+    this.view?.hideFetchQuestion();
+    const addressField = form.publicChosen ? 'PUBLICURL' : 'LOCALURL';
     // Blanks around the address are no part of it, as the saved record has it.
-    const url = (field(addressField)?.value ?? '').trim();
+    const url = form[addressField].trim();
     // Nothing is sent to an address not given yet or not usable; the notice line says which.
     if (!this.model.mayFetchFrom(addressField, url)) {
       hideLoading();
@@ -339,23 +231,43 @@ export class CompanySetupController {
     if (by === 'offline') NOTIFICATION_ui_List(OFFLINE_FETCH, 'OK');
   }
 
-  private boxEntry(name: string): HTMLLIElement {
-    const { item, button } = companyBoxEntry(name);
-    button.addEventListener('click', () => this.setCompanyName(name));
-    return item;
-  }
-
+  /** Closes the company list box, the page scrolling again, and fits the page anew. */
   private closeBox(): void {
-    const box = byId('company_list_box');
-    if (box) box.hidden = true;
-    this.lockScrolling(false);
+    this.view?.closeCompanyBox();
     doOnOrientationChange();
   }
+}
 
-  /** While the company list box is open the form and the page behind it stay still. */
-  private lockScrolling(locked: boolean): void {
-    const form = byId('setup_form');
-    if (form) form.style.overflowY = locked ? 'hidden' : 'auto';
-    document.body.style.overflow = locked ? 'hidden' : '';
-  }
+/** The stored company as the form shows it, each value as it is stored, an empty one too. */
+function formOf(record: CompanyRecord): CompanyForm {
+  return {
+    PUBLICURL: record.PUBLICURL,
+    LOCALURL: record.LOCALURL,
+    COMPANYNAME: record.COMPANYNAME,
+    DISPLAYNAME: record.DISPLAYNAME,
+    // Handed out equal to the stored USERNAME, the name the requests carry.
+    USERID: record.ALTERUSERNAME,
+    PASSWORD: record.PASSWORD,
+    publicChosen: String(record.ACTIVEURL) !== '0',
+  };
+}
+
+/** The record as the form holds it, every text trimmed; the model completes and checks it. */
+function recordOf(form: CompanyForm): CompanyInput {
+  const userId = form.USERID.trim();
+  return {
+    ID: 0,
+    PUBLICURL: form.PUBLICURL.trim(),
+    LOCALURL: form.LOCALURL.trim(),
+    ACTIVEURL: form.publicChosen ? 1 : 0,
+    ISACTIVE: 0,
+    COMPANYNAME: form.COMPANYNAME.trim(),
+    DISPLAYNAME: form.DISPLAYNAME.trim(),
+    USERID: userId,
+    USERNAME: userId,
+    ALTERUSERNAME: userId,
+    PASSWORD: form.PASSWORD.trim(),
+    LASTID: '',
+    LASTDATE: '',
+  };
 }

@@ -107,5 +107,12 @@ describe('the company list', () => {
     const first = rows[0].getBoundingClientRect();
     expect(mark.height).toBeGreaterThan(0);
     expect(mark.top >= first.top && mark.bottom <= first.bottom).toBe(true);
+
+    // The mark is no part of the row's control: a tap on it opens nothing, one on the name does.
+    $('.plain-http-mark').click();
+    expect($('#LOADINGDATA1').hidden).toBe(true);
+    rows[1].click();
+    expect($('#LOADINGDATA1').hidden).toBe(false);
+    expect($('.company-action-head').textContent).toBe('Local plain');
   });
 });

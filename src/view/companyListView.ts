@@ -1,21 +1,44 @@
+import { byId, emptyPage, keepPage, loadPage, restorePage, setHead, stopFade, windowHeight } from '../platform/page';
+
 /**
- * The company list screen's elements: a row per company and the action dialog of a tapped one.
- * The controller wires the taps; every name goes in as text.
+ * The company list screen's page: its rows, its controls, the action dialog of a tapped company
+ * and the confirmation holder. It finds its own elements and attaches the listeners; the
+ * controller hands in what a tap should do and gets plain values back. Every name goes in as text.
  */
 
 /** The mark of a company whose address in use is plain HTTP. */
 export const PLAIN_HTTP_MARK = 'Not encrypted: plain http://';
 
-let marks = 0;
+/** What a row shows of a company. */
+export interface CompanyRowValue {
+  id: number;
+  displayName: string;
+  active: boolean;
+  plainHttp: boolean;
+}
+
+/** The entries of a tapped company's action dialog; "cancel" is also a tap on the dimmed layer. */
+export type CompanyAction = 'select' | 'edit' | 'remove' | 'cancel';
+
+/**
+ * How this screen draws its confirmation: the shared message dialog's look in the given holder,
+ * `onPress` told the pressed label and its place.
+ */
+export type DrawDialog = (
+  holder: HTMLElement,
+  message: string,
+  buttonList: string,
+  onPress: (label: string, index: number) => void,
+) => unknown;
 
 /**
  * A company's row: its display name, with the active mark when it is the active company, and
- * the plain-HTTP mark (beside the name, not in it) when its requests go unencrypted.
+ * the plain-HTTP mark (beside the name, not in it) when its requests go unencrypted. `markId`
+ * names the mark, which the row's button points to for assistive technology.
  */
-export function companyRow(
-  displayName: string,
-  active: boolean,
-  plainHttp = false,
+function companyRow(
+  { displayName, active, plainHttp }: CompanyRowValue,
+  markId: string,
 ): { item: HTMLLIElement; button: HTMLButtonElement } {
   const item = document.createElement('li');
   const button = document.createElement('button');
@@ -30,7 +53,7 @@ export function companyRow(
   if (plainHttp) {
     const mark = document.createElement('span');
     mark.className = 'plain-http-mark';
-    mark.id = `plain_http_mark_${(marks += 1)}`;
+    mark.id = markId;
     mark.textContent = PLAIN_HTTP_MARK;
     item.classList.add('is-plain-http');
     button.setAttribute('aria-describedby', mark.id);
@@ -43,18 +66,25 @@ export function companyRow(
 const ACTION_DIALOG_RISE = 200;
 
 /** The action dialog's top margin for a window h px high; never above the screen's top edge. */
-export const actionDialogMargin = (h: number): number => Math.max(0, Math.floor(h / 2 - ACTION_DIALOG_RISE));
+const actionDialogMargin = (h: number): number => Math.max(0, Math.floor(h / 2 - ACTION_DIALOG_RISE));
 
-export interface CompanyActionParts {
-  box: HTMLElement;
-  select: HTMLButtonElement;
-  edit: HTMLButtonElement;
-  remove: HTMLButtonElement;
-  cancel: HTMLButtonElement;
-}
+/** The class of each action dialog entry, by the action it stands for. */
+const ACTION_CLASSES: Record<CompanyAction, string> = {
+  select: 'company-action-select',
+  edit: 'company-action-edit',
+  remove: 'company-action-remove',
+  cancel: 'company-action-cancel',
+};
+
+const ACTION_LABELS: Record<CompanyAction, string> = {
+  select: 'Select',
+  edit: 'Edit',
+  remove: 'Remove',
+  cancel: 'Cancel',
+};
 
 /** The action dialog: the company's display name (cut when too long), its three entries and "Cancel". */
-export function companyActionDialog(displayName: string, windowHeight: number): CompanyActionParts {
+function companyActionDialog(displayName: string, windowHeight: number): HTMLElement {
   const box = document.createElement('div');
   box.className = 'company-action';
   box.setAttribute('role', 'dialog');
@@ -65,20 +95,138 @@ export function companyActionDialog(displayName: string, windowHeight: number): 
   box.setAttribute('aria-labelledby', head.id);
   head.textContent = displayName;
   head.title = displayName;
-  const entry = (label: string, className: string) => {
+  const entries = (Object.keys(ACTION_CLASSES) as CompanyAction[]).map((action) => {
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = className;
-    button.textContent = label;
+    button.className = ACTION_CLASSES[action];
+    button.textContent = ACTION_LABELS[action];
     return button;
-  };
-  const parts = {
-    box,
-    select: entry('Select', 'company-action-select'),
-    edit: entry('Edit', 'company-action-edit'),
-    remove: entry('Remove', 'company-action-remove'),
-    cancel: entry('Cancel', 'company-action-cancel'),
-  };
-  box.append(head, parts.select, parts.edit, parts.remove, parts.cancel);
-  return parts;
+  });
+  box.append(head, ...entries);
+  return box;
+}
+
+/** An element of the page that this screen cannot be without. */
+function part(id: string): HTMLElement {
+  const element = byId(id);
+  if (!element) throw new Error(`the company list page has no #${id}`);
+  return element;
+}
+
+export class CompanyListView {
+  private readonly back = part('companyListBack');
+  private readonly add = part('addCompany');
+  private readonly deleteAll = part('deleteAll');
+  private readonly rows = part('company_rows');
+  /** The dimmed layer behind the action dialog. */
+  private readonly actionLayer = part('LOADINGDATA1');
+  private readonly confirmHolder = part('dialog_alert');
+  private readonly notice = byId('notice_line');
+  /** Which company each shown row stands for. */
+  private readonly rowIds = new WeakMap<Element, number>();
+  /** Numbers the plain-HTTP marks, so that each row names its own. */
+  private marks = 0;
+  /** The page while the setup screen stands in its place. */
+  private kept?: DocumentFragment;
+
+  private constructor(private readonly drawDialog: DrawDialog) {}
+
+  /** Empties the page, gives it this screen's head and loads the screen; fails when it cannot load. */
+  static load(drawDialog: DrawDialog): Promise<CompanyListView> {
+    emptyPage();
+    setHead(['common', 'companyList']);
+    return loadPage('CompanyListView').then(() => new CompanyListView(drawDialog));
+  }
+
+  /** Takes the page out, as it stands, for the setup screen to take its place. */
+  takeOff(): void {
+    this.kept = keepPage();
+  }
+
+  /** Puts the page taken off back, with this screen's head. */
+  putBack(): void {
+    if (this.kept) restorePage(this.kept);
+    this.kept = undefined;
+    setHead(['common', 'companyList']);
+  }
+
+  bindBack(handler: () => void): void {
+    this.back.addEventListener('click', () => handler());
+  }
+
+  bindAdd(handler: () => void): void {
+    this.add.addEventListener('click', () => handler());
+  }
+
+  bindDeleteAll(handler: () => void): void {
+    this.deleteAll.addEventListener('click', () => handler());
+  }
+
+  /** One listener for every row: the handler gets the tapped company's id. */
+  bindRowTap(handler: (companyId: number) => void): void {
+    this.rows.addEventListener('click', (event) => {
+      const row = event.target instanceof Element ? event.target.closest('.company-row') : null;
+      const id = row ? this.rowIds.get(row) : undefined;
+      if (id !== undefined) handler(id);
+    });
+  }
+
+  /**
+   * One listener on the dimmed layer for the action dialog standing on it. A tap on the layer
+   * itself, outside the dialog, counts as "Cancel".
+   */
+  bindAction(handler: (action: CompanyAction) => void): void {
+    const layer = this.actionLayer;
+    layer.addEventListener('click', (event) => {
+      if (event.target === layer) return handler('cancel');
+      const entry = event.target instanceof Element ? event.target.closest('button') : null;
+      const action = (Object.keys(ACTION_CLASSES) as CompanyAction[]).find((name) =>
+        entry?.classList.contains(ACTION_CLASSES[name]),
+      );
+      if (action) handler(action);
+    });
+  }
+
+  /** Draws one row per company, in the order given. */
+  showCompanies(companies: readonly CompanyRowValue[]): void {
+    this.rows.replaceChildren(
+      ...companies.map((company) => {
+        const markId = `plain_http_mark_${(this.marks += 1)}`;
+        const { item, button } = companyRow(company, markId);
+        this.rowIds.set(button, company.id);
+        return item;
+      }),
+    );
+  }
+
+  /** The tapped company's action dialog, on the dimmed layer. */
+  showActions(displayName: string): void {
+    this.actionLayer.replaceChildren(companyActionDialog(displayName, windowHeight()));
+    this.actionLayer.hidden = false;
+  }
+
+  closeActions(): void {
+    this.actionLayer.replaceChildren();
+    this.actionLayer.hidden = true;
+  }
+
+  /** This screen's confirmation in its own holder; `onPress` gets the pressed label and its place. */
+  showConfirm(message: string, buttonList: string, onPress: (label: string, index: number) => void): void {
+    this.drawDialog(this.confirmHolder, message, buttonList, onPress);
+  }
+
+  closeConfirm(): void {
+    this.confirmHolder.hidden = true;
+    this.confirmHolder.replaceChildren();
+  }
+
+  /** Stops the notice line's fade and hides it. */
+  hideNotice(): void {
+    if (this.notice) stopFade(this.notice);
+  }
+
+  /** The page at its top, so that the header stands where it belongs. */
+  toTop(): void {
+    window.scrollTo(0, 0);
+  }
 }
