@@ -18,10 +18,11 @@ import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './s
 
 export type { DetailTab } from '../view/detailView';
 
-/** The refusals for a voucher already uploaded stay this long. */
-const REFUSAL_NOTICE_MS = 3000;
-/** Notices of the dialog's failed checks stay this long. */
-const CHECK_NOTICE_MS = 2000;
+/**
+ * How long the notices stay: the refusals (a voucher already uploaded, a decision not kept), the
+ * dialog's failed checks, and the word on the home screen that a decision was saved.
+ */
+const NOTICE_MS = { refusal: 3000, check: 2000, saved: 3000 } as const;
 /** The voucher was not in the company's list when the screen opened: there is nothing to decide. */
 export const VOUCHER_NOT_ON_PHONE = 'This voucher is no longer on the phone';
 /** The store refused to keep the decision (the phone's storage is full); nothing was changed. */
@@ -32,7 +33,6 @@ export const DECISION_NO_VOUCHER = 'This voucher is no longer on the phone: the 
 export const NOT_MARKED_READ = "The phone's storage refused the change: this voucher could not be marked read";
 /** Said on the home screen once a decision is stored: it is on the phone, not yet on the server. */
 export const DECISION_SAVED = 'Decision saved under Updated: it goes to the server at the next sync';
-const SAVED_NOTICE_MS = 3000;
 
 /**
  * The voucher detail screen: one voucher of the current company in four tabs, and the decision
@@ -138,9 +138,9 @@ export class CustomerDetailsController {
     view.bindTab((tab) => view.showTab(tab));
     view.startScrolling();
     view.showTitle(GlobalVar.activeDisplayCompName);
-    if (this.notMarkedRead) showNotice(NOT_MARKED_READ, REFUSAL_NOTICE_MS);
+    if (this.notMarkedRead) showNotice(NOT_MARKED_READ, NOTICE_MS.refusal);
     // Opened for an id the stored list does not hold: said at once, not only at the authorize control.
-    else if (!this.voucher) showNotice(VOUCHER_NOT_ON_PHONE, REFUSAL_NOTICE_MS);
+    else if (!this.voucher) showNotice(VOUCHER_NOT_ON_PHONE, NOTICE_MS.refusal);
   }
 
   /** The authorize control. An uploaded voucher is not decided again: it only says what was decided. */
@@ -148,11 +148,11 @@ export class CustomerDetailsController {
     if (this.view?.dialog?.isOpen) return;
     const voucher = this.voucher;
     if (!voucher) {
-      showNotice(VOUCHER_NOT_ON_PHONE, REFUSAL_NOTICE_MS);
+      showNotice(VOUCHER_NOT_ON_PHONE, NOTICE_MS.refusal);
       return;
     }
     const refusal = refusalNotice(voucher);
-    if (refusal !== undefined) showNotice(refusal, REFUSAL_NOTICE_MS);
+    if (refusal !== undefined) showNotice(refusal, NOTICE_MS.refusal);
     else this.authorizeCustomerData(this.voucherId, voucher);
   };
 
@@ -161,7 +161,7 @@ export class CustomerDetailsController {
     if (!this.deciding) return;
     const checked = checkDecision(this.deciding.voucher, entries);
     if (checked.ok) this.store(this.deciding.voucherId, checked.decision);
-    else showNotice(checked.message, CHECK_NOTICE_MS);
+    else showNotice(checked.message, NOTICE_MS.check);
   };
 
   /**
@@ -174,14 +174,14 @@ export class CustomerDetailsController {
     this.model.makeCustomerAuthorize(voucherId, decision.action, decision.user, decision.remark).then(
       () => {
         hideLoading();
-        void Promise.resolve(this.home?.setView()).then(() => showNotice(DECISION_SAVED, SAVED_NOTICE_MS));
+        void Promise.resolve(this.home?.setView()).then(() => showNotice(DECISION_SAVED, NOTICE_MS.saved));
       },
       (failure: unknown) => {
         hideLoading();
         // Its decision reached the server from another window meanwhile: said as for any uploaded
         // voucher. Otherwise the store refused the write, or the voucher left the list.
-        if (failure !== DB_READ_ERROR) showNotice(String(failure), REFUSAL_NOTICE_MS);
-        else showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, REFUSAL_NOTICE_MS);
+        if (failure !== DB_READ_ERROR) showNotice(String(failure), NOTICE_MS.refusal);
+        else showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, NOTICE_MS.refusal);
       },
     );
   }
