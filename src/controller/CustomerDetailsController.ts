@@ -12,11 +12,9 @@ import {
 } from '../model/decisionRules';
 import { emptyPage, loadPage, setHead } from '../platform/page';
 import { capitalize } from '../view/capitalize';
-import { DetailView, TABS, type DetailTab } from '../view/detailView';
+import { DetailView, TABS } from '../view/detailView';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
-
-export type { DetailTab } from '../view/detailView';
 
 /**
  * How long the notices stay: the refusals (a voucher already uploaded, a decision not kept), the
@@ -116,11 +114,6 @@ export class CustomerDetailsController {
   /** Stores a decision that passed the checks, and leaves the screen (see `store`). */
   remarkSuccessAuthentication(voucherId: string, action: Decision['action'], user: string, remark: string): void {
     this.store(voucherId, { action, user, remark });
-  }
-
-  /** Shows the tab's pane and marks the tab selected; the others are unmarked and hidden. */
-  selectTab(tab: DetailTab): void {
-    this.view?.showTab(tab);
   }
 
   private pageLoaded(): void {
