@@ -1,19 +1,26 @@
 import { customerDetailModel, DB_READ_ERROR } from '../model/customerDetailModel';
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
-import { byId, emptyPage, loadPage, scrollView, setHead, type ScrollView } from '../platform/page';
-import { timers } from '../platform/timers';
-import { DecisionDialog } from './decisionDialog';
-import { refusalNotice, type Decision } from '../model/decisionRules';
-import { fillItems, fillLedgers, fillOwnDecision, fillTrail, fillTransaction } from '../view/detailTabs';
+import { currentStatusOf, fieldText } from '../model/dbhandler/VoucherRecord';
+import { nextUsersOf } from '../model/dbhandler/voucherParts';
+import {
+  checkDecision,
+  isFinalApproval,
+  NO_USER,
+  refusalNotice,
+  type Decision,
+  type DialogEntries,
+} from '../model/decisionRules';
+import { emptyPage, loadPage, setHead } from '../platform/page';
+import { capitalize } from '../view/capitalize';
+import { DetailView, TABS } from '../view/detailView';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
-/** The four tabs, in their order; "transaction" is selected at opening. */
-export type DetailTab = 'transaction' | 'items' | 'ledgers' | 'trail';
-const TABS: readonly DetailTab[] = ['transaction', 'items', 'ledgers', 'trail'];
-
-/** The refusals for a voucher already uploaded stay this long. */
-const REFUSAL_NOTICE_MS = 3000;
+/**
+ * How long the notices stay: the refusals (a voucher already uploaded, a decision not kept), the
+ * dialog's failed checks, and the word on the home screen that a decision was saved.
+ */
+const NOTICE_MS = { refusal: 3000, check: 2000, saved: 3000 } as const;
 /** The voucher was not in the company's list when the screen opened: there is nothing to decide. */
 export const VOUCHER_NOT_ON_PHONE = 'This voucher is no longer on the phone';
 /** The store refused to keep the decision (the phone's storage is full); nothing was changed. */
@@ -24,14 +31,6 @@ export const DECISION_NO_VOUCHER = 'This voucher is no longer on the phone: the 
 export const NOT_MARKED_READ = "The phone's storage refused the change: this voucher could not be marked read";
 /** Said on the home screen once a decision is stored: it is on the phone, not yet on the server. */
 export const DECISION_SAVED = 'Decision saved under Updated: it goes to the server at the next sync';
-const SAVED_NOTICE_MS = 3000;
-
-const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => void> = {
-  transaction: fillTransaction,
-  items: fillItems,
-  ledgers: fillLedgers,
-  trail: fillTrail,
-};
 
 /**
  * The voucher detail screen: one voucher of the current company in four tabs, and the decision
@@ -47,8 +46,10 @@ export class CustomerDetailsController {
   private voucher?: StoredVoucher;
   /** Whether opening could not store the read mark (said once the page is drawn). */
   private notMarkedRead = false;
-  private scroller?: ScrollView;
-  private dialog?: DecisionDialog;
+  /** The page of the opening now shown; none before it has loaded. */
+  private view?: DetailView;
+  /** The voucher the open dialog decides on, with the id it is stored under. */
+  private deciding?: { voucherId: string; voucher: StoredVoucher };
   /** The reading of the voucher that the opening started; the screen is drawn once it is done. */
   private opening: Promise<void> = Promise.resolve();
 
@@ -79,10 +80,8 @@ export class CustomerDetailsController {
 
   /** Builds the screen; settles when it is built (an unloadable page leaves it empty). */
   render(): Promise<void> {
-    this.dialog?.close();
-    this.dialog = undefined;
-    this.scroller?.destroy();
-    this.scroller = undefined;
+    this.view?.destroy();
+    this.view = undefined;
     emptyPage();
     setHead(['common', 'details']);
     // The page goes in once the voucher is read, so no control shows before it has its voucher.
@@ -101,99 +100,87 @@ export class CustomerDetailsController {
 
   /** Builds and opens the decision dialog for the voucher; nothing while one is open. */
   authorizeCustomerData(voucherId: string, voucher: StoredVoucher): void {
-    this.dialog?.show(voucher, (decision: Decision) =>
-      this.remarkSuccessAuthentication(voucherId, decision.action, decision.user, decision.remark),
-    );
+    const dialog = this.view?.dialog;
+    if (!dialog || dialog.isOpen) return;
+    this.deciding = { voucherId, voucher };
+    dialog.showDialog({
+      heading: capitalize(currentStatusOf(voucher)),
+      users: nextUsersOf(voucher),
+      sender: fieldText(voucher.MOBILEACTIONS?.TALLYSENTBY),
+      lastStep: isFinalApproval(voucher, NO_USER),
+    });
   }
 
+  /** Stores a decision that passed the checks, and leaves the screen (see `store`). */
+  remarkSuccessAuthentication(voucherId: string, action: Decision['action'], user: string, remark: string): void {
+    this.store(voucherId, { action, user, remark });
+  }
+
+  private pageLoaded(): void {
+    const view = new DetailView();
+    this.view = view;
+    for (const tab of TABS) {
+      view.showPane(tab, this.voucher);
+      doOnOrientationChange();
+    }
+    view.showOwnDecision(this.voucher);
+    view.showTab('transaction');
+    view.dialog?.bindSave(this.save);
+    view.bindBack(this.back);
+    view.bindDecide(this.decide);
+    view.bindTab((tab) => view.showTab(tab));
+    view.startScrolling();
+    view.showTitle(GlobalVar.activeDisplayCompName);
+    if (this.notMarkedRead) showNotice(NOT_MARKED_READ, NOTICE_MS.refusal);
+    // Opened for an id the stored list does not hold: said at once, not only at the authorize control.
+    else if (!this.voucher) showNotice(VOUCHER_NOT_ON_PHONE, NOTICE_MS.refusal);
+  }
+
+  /** The authorize control. An uploaded voucher is not decided again: it only says what was decided. */
+  private readonly decide = (): void => {
+    if (this.view?.dialog?.isOpen) return;
+    const voucher = this.voucher;
+    if (!voucher) {
+      showNotice(VOUCHER_NOT_ON_PHONE, NOTICE_MS.refusal);
+      return;
+    }
+    const refusal = refusalNotice(voucher);
+    if (refusal !== undefined) showNotice(refusal, NOTICE_MS.refusal);
+    else this.authorizeCustomerData(this.voucherId, voucher);
+  };
+
+  /** "Save" in the dialog: the entries are checked; a decision that passes them is stored. */
+  private readonly save = (entries: DialogEntries): void => {
+    if (!this.deciding) return;
+    const checked = checkDecision(this.deciding.voucher, entries);
+    if (checked.ok) this.store(this.deciding.voucherId, checked.decision);
+    else showNotice(checked.message, NOTICE_MS.check);
+  };
+
   /**
-   * Stores a checked decision and goes back to the home screen, which shows the voucher as
-   * decided. A refused write changes nothing in the store: the detail screen stays and says so.
+   * Stores the decision and goes back to the home screen, which shows the voucher as decided.
+   * A refused write changes nothing in the store: the detail screen stays and says so.
    */
-  remarkSuccessAuthentication(voucherId: string, action: string, user: string, remark: string): void {
+  private store(voucherId: string, decision: Decision): void {
     showLoading();
-    this.dialog?.close();
-    this.model.makeCustomerAuthorize(voucherId, action, user, remark).then(
+    this.view?.dialog?.close();
+    this.model.makeCustomerAuthorize(voucherId, decision.action, decision.user, decision.remark).then(
       () => {
         hideLoading();
-        void Promise.resolve(this.home?.setView()).then(() => showNotice(DECISION_SAVED, SAVED_NOTICE_MS));
+        void Promise.resolve(this.home?.setView()).then(() => showNotice(DECISION_SAVED, NOTICE_MS.saved));
       },
       (failure: unknown) => {
         hideLoading();
         // Its decision reached the server from another window meanwhile: said as for any uploaded
         // voucher. Otherwise the store refused the write, or the voucher left the list.
-        if (failure !== DB_READ_ERROR) showNotice(String(failure), REFUSAL_NOTICE_MS);
-        else showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, REFUSAL_NOTICE_MS);
+        if (failure !== DB_READ_ERROR) showNotice(String(failure), NOTICE_MS.refusal);
+        else showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, NOTICE_MS.refusal);
       },
     );
   }
 
-  /** Shows the tab's pane and marks the tab selected; the others are unmarked and hidden. */
-  selectTab(tab: DetailTab): void {
-    const area = byId('tab_area');
-    const changed = byId(`pane_${tab}`)?.hidden === true;
-    for (const each of TABS) {
-      const selected = each === tab;
-      const button = byId(`tab_${each}`);
-      button?.classList.toggle('selected', selected);
-      button?.setAttribute('aria-selected', String(selected));
-      const pane = byId(`pane_${each}`);
-      if (pane) pane.hidden = !selected;
-    }
-    if (changed && area) area.scrollTop = 0;
-    this.refreshScrollingSoon();
-  }
-
-  private pageLoaded(): void {
-    for (const tab of TABS) {
-      const pane = byId(`pane_${tab}`);
-      if (!pane) continue;
-      pane.replaceChildren();
-      if (this.voucher) FILLERS[tab](pane, this.voucher);
-      doOnOrientationChange();
-    }
-    const card = byId('own_decision');
-    if (card && this.voucher) fillOwnDecision(card, this.voucher);
-    this.selectTab('transaction');
-
-    const area = byId('tab_area');
-    const layer = byId('decision_layer');
-    const behind = ['details_header', 'detail_tabs', 'tab_area'].map((id) => byId(id)).filter((e) => e !== null);
-    if (area && layer) this.dialog = new DecisionDialog({ layer, behind, scrollArea: area });
-
-    byId('companyListBack')?.addEventListener('click', () => this.back());
-    byId('authorizeBtn')?.addEventListener('click', () => this.authorizeTapped());
-    for (const tab of TABS) byId(`tab_${tab}`)?.addEventListener('click', () => this.selectTab(tab));
-    this.refreshScrollingSoon();
-    if (area) this.scroller = scrollView(area);
-
-    const title = byId('details_title');
-    if (title) title.textContent = GlobalVar.activeDisplayCompName;
-    if (this.notMarkedRead) showNotice(NOT_MARKED_READ, REFUSAL_NOTICE_MS);
-    // Opened for an id the stored list does not hold: said at once, not only at the authorize control.
-    else if (!this.voucher) showNotice(VOUCHER_NOT_ON_PHONE, REFUSAL_NOTICE_MS);
-  }
-
-  /** An uploaded voucher is not decided again: the control only says what was decided. */
-  private authorizeTapped(): void {
-    if (this.dialog?.isOpen) return;
-    const voucher = this.voucher;
-    if (!voucher) {
-      showNotice(VOUCHER_NOT_ON_PHONE, REFUSAL_NOTICE_MS);
-      return;
-    }
-    const refusal = refusalNotice(voucher);
-    if (refusal !== undefined) showNotice(refusal, REFUSAL_NOTICE_MS);
-    else this.authorizeCustomerData(this.voucherId, voucher);
-  }
-
-  private back(): void {
-    this.dialog?.close();
+  private readonly back = (): void => {
+    this.view?.dialog?.close();
     void this.home?.setView();
-  }
-
-  /** Refreshes the scrolling view once the browser has laid out the pane now shown. */
-  private refreshScrollingSoon(): void {
-    timers().start(() => this.scroller?.refresh(), 0);
-  }
+  };
 }

@@ -28,7 +28,7 @@ export class customerDetailModel {
    * `storeStep`), so the mark never writes back a list that lacks another window's change.
    */
   getCustomerDataFromDbById(voucherId: string): Promise<StoredVoucher> {
-    return this.inStep(() => this.db.getCustomerDataById(voucherId));
+    return storeStep(() => this.db.getCustomerDataById(voucherId)).catch(this.failed);
   }
 
   /** The voucher with the id as stored, without marking it read (the storage refused that). */
@@ -47,20 +47,19 @@ export class customerDetailModel {
    */
   makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Promise<StoredVoucher[]> {
     let refused: string | undefined;
-    const decided = this.inStep(() => {
+    return storeStep(() => {
       const stored = this.db.getAllVaucherData().value?.find((voucher) => voucherIdOf(voucher) === String(voucherId));
       refused = stored && refusalNotice(stored);
       return refused === undefined ? this.db.makeCustomerAuthorize(voucherId, action, user, remark) : Settled.reject<never>();
-    });
-    return decided.catch((failure: unknown) => Promise.reject(refused ?? failure));
+    })
+      .catch(this.failed)
+      .catch((failure: unknown) => Promise.reject(refused ?? failure));
   }
 
-  /** Runs the store operation in a step; a failure of the store is the screen's one failure text. */
-  private inStep<T>(operation: () => Settled<T>): Promise<T> {
-    return storeStep(operation).catch((why: unknown) => {
-      this.lastFailure = why as StoreFailure;
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is the text the screens compare
-      return Promise.reject(DB_READ_ERROR);
-    });
-  }
+  /** A failure of the store is the screen's one failure text; its reason stays in `lastFailure`. */
+  private readonly failed = (why: unknown): Promise<never> => {
+    this.lastFailure = why as StoreFailure;
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the failure is the text the screens compare
+    return Promise.reject(DB_READ_ERROR);
+  };
 }

@@ -1,8 +1,11 @@
-import { CHOICES, NO_USER } from '../model/decisionRules';
+import { CHOICES, NO_USER, type Choice, type DialogEntries } from '../model/decisionRules';
+import { windowWidth } from '../platform/page';
 
 /**
- * The decision dialog's elements and measures. The detail screen's controller wires them (the
- * choices, the checks at "Save", closing); here they are only built, every text as text.
+ * The decision dialog of the voucher detail screen: choose "Authorize", "Revise" or "Reject",
+ * the next user for an authorization, and a remark. It owns its elements, its choices and its
+ * closing; what the user entered at "Save" goes to the handler the screen binds, which checks
+ * and stores it. Every text goes in as text.
  */
 
 /** Windows narrower than this are phones held upright; wider ones get a framed dialog. */
@@ -53,6 +56,8 @@ export interface DecisionDialogData {
   users: readonly string[];
   /** Who sent the voucher here: a revision goes back to them. */
   sender: string;
+  /** Whether Save, with no user chosen, gives the voucher its final approval. */
+  lastStep?: boolean;
 }
 
 /**
@@ -148,6 +153,152 @@ export function buildDecisionDialog(data: DecisionDialogData): DecisionDialogPar
   buttons.append(save, cancel);
   box.append(heading, body, buttons);
   return { box, body, choices, userField, users, finalNote, note, noteLabel, noteValue, remark, buttons, save, cancel };
+}
+
+/** The parts of the detail screen's page that the dialog uses. */
+export interface DialogPlace {
+  /** The dimmed layer over the whole screen that holds the dialog. */
+  layer: HTMLElement;
+  /** The page behind, which takes no taps or focus while the dialog is open. */
+  behind: HTMLElement[];
+  /** The scrolling area behind, which must not scroll while the dialog is open. */
+  scrollArea: HTMLElement;
+}
+
+/** The open dialog: the built parts it works with, and what it must put back on closing. */
+interface OpenDialog extends DecisionDialogParts {
+  lastStep: boolean;
+  sender: string;
+  choice: Choice;
+  /** Ends the dialog's window listeners. */
+  listening: AbortController;
+  /** The area's own overflow before the dialog locked it. */
+  overflowBefore: string;
+  focusBefore: Element | null;
+}
+
+/** At most one dialog is open at a time; opening while one is open does nothing. */
+export class DecisionDialogView {
+  private open?: OpenDialog;
+  private onSave: (entries: DialogEntries) => void = () => undefined;
+
+  constructor(private readonly place: DialogPlace) {}
+
+  get isOpen(): boolean {
+    return this.open !== undefined;
+  }
+
+  /** What the user entered goes to `handler` at each "Save" of an open dialog. */
+  bindSave(handler: (entries: DialogEntries) => void): void {
+    this.onSave = handler;
+  }
+
+  /** Builds the dialog afresh and opens it: "Authorize", "-Select" and an empty remark. */
+  showDialog(data: DecisionDialogData): void {
+    if (this.open) return;
+    const parts = buildDecisionDialog(data);
+    const { box, choices, users, remark, save, cancel } = parts;
+    const { layer, behind, scrollArea } = this.place;
+    const open: OpenDialog = {
+      ...parts,
+      lastStep: data.lastStep === true,
+      sender: data.sender,
+      choice: 'Authorize',
+      listening: new AbortController(),
+      overflowBefore: scrollArea.style.overflowY,
+      focusBefore: document.activeElement,
+    };
+    this.open = open;
+
+    for (const tab of choices) tab.addEventListener('click', () => this.select(tab.dataset.choice as Choice));
+    save.addEventListener('click', () => {
+      if (this.open !== open) return; // a tap that arrives after the dialog has gone
+      this.onSave({ choice: open.choice, chosenUser: users.value, remark: remark.value });
+    });
+    cancel.addEventListener('click', () => this.close());
+    users.addEventListener('change', () => this.sayFinal());
+    box.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.close();
+    });
+    // A phone turned while the dialog is open: the dialog follows the new width.
+    addEventListener('resize', () => this.fit(), { signal: open.listening.signal });
+
+    layer.replaceChildren(box);
+    layer.hidden = false;
+    for (const part of behind) part.inert = true;
+    scrollArea.style.overflowY = 'hidden';
+    this.select('Authorize');
+    this.fit();
+    box.focus({ preventScroll: true });
+  }
+
+  /** Empties the remark and discards the dialog; the page behind scrolls again. */
+  close(): void {
+    const open = this.open;
+    if (!open) return;
+    this.open = undefined;
+    open.remark.value = '';
+    open.listening.abort();
+    open.box.remove();
+    const { layer, behind, scrollArea } = this.place;
+    layer.hidden = true;
+    for (const part of behind) part.inert = false;
+    scrollArea.style.overflowY = open.overflowBefore;
+    if (open.focusBefore instanceof HTMLElement && open.focusBefore.isConnected) open.focusBefore.focus({ preventScroll: true });
+  }
+
+  /**
+   * Makes the choice the only selected one and empties the remark (also for the choice already
+   * selected). Only "Authorize" needs the user field; without it the remark box keeps its place.
+   */
+  private select(choice: Choice): void {
+    const open = this.open;
+    if (!open) return;
+    open.choice = choice;
+    for (const tab of open.choices) {
+      const selected = tab.dataset.choice === choice;
+      tab.classList.toggle('selected', selected);
+      tab.setAttribute('aria-selected', String(selected));
+    }
+    open.remark.value = '';
+    const authorize = choice === 'Authorize';
+    open.userField.hidden = !authorize;
+    open.note.hidden = authorize;
+    if (choice !== 'Authorize') {
+      const said = choiceNote(choice, open.sender);
+      open.noteLabel.textContent = said.label;
+      open.noteValue.textContent = said.value;
+    }
+    open.remark.style.marginTop = authorize ? REMARK_UNDER_FIELD : REMARK_WITHOUT_FIELD;
+    this.sayFinal();
+  }
+
+  /** Says, before Save, when an authorization with no next user is the voucher's final approval. */
+  private sayFinal(): void {
+    const open = this.open;
+    if (!open) return;
+    const final = open.choice === 'Authorize' && open.lastStep && open.users.value === NO_USER;
+    open.finalNote.hidden = !final;
+    if (open.choice === 'Authorize') open.remark.style.marginTop = final ? REMARK_UNDER_FINAL : REMARK_UNDER_FIELD;
+  }
+
+  /** Sizes the dialog for the window's width now. */
+  private fit(): void {
+    const open = this.open;
+    if (!open) return;
+    const sizes = dialogSizes(windowWidth());
+    open.box.style.width = `${sizes.dialog}px`;
+    for (const tab of open.choices) tab.style.width = `${sizes.choice}px`;
+    open.buttons.classList.toggle('wide', sizes.buttonInsets !== undefined);
+    open.buttons.style.paddingLeft = sizes.buttonInsets ? `${sizes.buttonInsets.left}px` : '';
+    open.buttons.style.paddingRight = sizes.buttonInsets ? `${sizes.buttonInsets.right}px` : '';
+    // The body's inner width follows from the dialog's width just set; the user field lines up
+    // with the remark box above it.
+    const remarkWidth = `${Math.max(0, open.body.clientWidth - sizes.remarkLess)}px`;
+    open.remark.style.width = remarkWidth;
+    open.userField.style.width = remarkWidth;
+    open.note.style.width = remarkWidth;
+  }
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
