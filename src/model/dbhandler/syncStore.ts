@@ -1,19 +1,10 @@
 import { fieldText } from './VoucherRecord';
 import { Settled } from '../utility/Settled';
-import {
-  asReceived,
-  greatestAlterId,
-  markUploaded,
-  mergeInto,
-  voucherId,
-  type UploadAnswer,
-  type UploadMarks,
-  type Voucher,
-} from '../sync/merge';
+import { greatestAlterId, markUploaded, mergeInto, type UploadAnswer, type UploadMarks, type Voucher } from '../sync/merge';
 import { companyLifetime } from './companyLifetime';
 import { toCompanyRecord, type CompanyRecord } from './CompanyRecord';
 import { isObject, readJson, writeAll, type StoreFailure } from './storageAccess';
-import { countVouchers, joinIntoStoredText, readVoucherElements, readVoucherList, writeVoucherList } from './voucherStore';
+import { countVouchers, mergeIntoVoucherList, readVoucherElements, readVoucherList, writeVoucherList } from './voucherStore';
 import { companyKey, voucherListKey } from './storageKeys';
 
 /**
@@ -127,14 +118,12 @@ export function hasStoredVouchers(companyId: number): boolean {
 
 /**
  * The download's merge of received vouchers into the company's stored list (see `mergeInto`).
- * When the stored text is one the store wrote, the merge works on its vouchers' JSON without
- * parsing them; the same text is stored either way. Fails as `storeVouchers` does.
+ * The stored vouchers it keeps are not written out again. Fails as `storeVouchers` does.
  */
 export function mergeReceived(company: SyncCompany, received: Voucher[]): Settled<void> {
   if (!isSameCompany(company)) return Settled.reject('notFound' satisfies StoreFailure);
-  const joined = joinIntoStoredText(company.id, received.map(asReceived), voucherId);
-  if (joined === undefined) return storeVouchers(company, mergeInto(storedElements(company.id), received));
-  return joined ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
+  const stored = mergeIntoVoucherList(company.id, (elements) => mergeInto(elements, received));
+  return stored ? Settled.resolve() : Settled.reject('storageFull' satisfies StoreFailure);
 }
 
 /**

@@ -7,8 +7,10 @@ import {
   clearUploaded,
   newestFirst,
   countVouchers,
+  findVoucher,
   forgetVoucherMemo,
   openVoucher,
+  readVoucherElements,
   readVoucherList,
   storeDecision,
   vouchersToShow,
@@ -91,7 +93,11 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
       open(String((list[0] as StoredVoucher).VOUCHERID)),
       open(String((list[0] as StoredVoucher).VOUCHERID)), // already read: written back the same
       () => readVoucherList(COMPANY),
+      () => readVoucherElements(COMPANY),
+      () => findVoucher(COMPANY, '17'),
+      () => findVoucher(COMPANY, '404'),
       () => storeDecision(COMPANY, '5', 'Reject', 'NA', 'no'),
+      () => storeDecision(COMPANY, '404', 'Reject', 'NA', 'no'),
       open('5'),
       () => clearUploaded(COMPANY),
       open(String((list[9] as StoredVoucher).VOUCHERID)),
@@ -116,10 +122,13 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
     const noUnreadId = String((list[3] as StoredVoucher).VOUCHERID);
     // Room for the list as it is, not for the field the opening adds.
     const quota = KEY.length + text.length;
-    const fast = expectSameAsPlain(text, [write(list), open(noUnreadId), open('5'), open(noUnreadId)], quota);
+    const decideLong = () => storeDecision(COMPANY, '5', 'Reject', 'NA', 'a remark longer than the room left');
+    const fast = expectSameAsPlain(text, [write(list), open(noUnreadId), open('5'), open(noUnreadId), decideLong], quota);
     expect(fast[1].result).toContain('storageFull');
     expect(fast[1].text).toBe(text);
     expect(fast[2].result).toContain('"ok":true');
+    expect(fast[4].result).toContain('storageFull');
+    expect(fast[4].text).toBe(fast[3].text);
   });
 });
 

@@ -6,9 +6,19 @@ import { storeList, storedVouchers, tenVouchers } from '../../test/voucherFixtur
 import { customerDetailModel, DB_READ_ERROR } from '../customerDetailModel';
 import { homeModel } from '../homeModel';
 import { CompanyDb } from './CompanyDb';
-import { voucherListKey } from './storageKeys';
+import { companyKey, voucherListKey } from './storageKeys';
+import { mergeReceived, syncCompany } from './syncStore';
 import type { StoredVoucher, VoucherRecord } from './VoucherRecord';
-import { countVouchers, forgetVoucherMemo, newestFirst, readVoucherList } from './voucherStore';
+import {
+  clearUploaded,
+  countVouchers,
+  forgetVoucherMemo,
+  newestFirst,
+  openVoucher,
+  readVoucherList,
+  storeDecision,
+  writeVoucherList,
+} from './voucherStore';
 
 /** A storage that refuses every write while `refusing` is set, as a full phone does. */
 class RefusingStorage extends MemoryStorage {
@@ -157,6 +167,41 @@ describe('counting', () => {
     const warm = countVouchers(3);
     forgetVoucherMemo();
     expect(countVouchers(3)).toEqual(warm);
+  });
+});
+
+describe('two companies whose lists are the same text (the same server and user added twice)', () => {
+  const TWIN = voucherListKey(4);
+  const uploaded = storedVouchers({ count: 1, seed: 5 }, () => 'uploaded')[0];
+
+  /**
+   * The store last wrote company 4's list; company 3 then holds the very same text. The step in
+   * company 3 runs once so and once with the store knowing nothing: the same text comes out for 3.
+   */
+  function inTwin(step: () => unknown, plain: boolean) {
+    storeList(storage, 3, []);
+    storage.setItem(companyKey(3), JSON.stringify({ ID: 3, COMPANYNAME: 'North Ltd', USERNAME: 'ravi', ALTERUSERNAME: 'ravi' }));
+    writeVoucherList(4, [...tenVouchers(), { ...uploaded, VOUCHERID: '11' }]);
+    openVoucher(4, '1');
+    const twin = storage.getItem(TWIN);
+    storage.setItem(KEY, twin!);
+    if (plain) forgetVoucherMemo();
+    step();
+    return { twin, own: stored(), twinAfter: storage.getItem(TWIN) };
+  }
+
+  it.each([
+    ['opening', () => openVoucher(3, '4')],
+    ['deciding', () => storeDecision(3, '4', 'Reject', 'NA', 'no')],
+    ['clearing', () => clearUploaded(3)],
+    ['the download merge', () => mergeReceived(syncCompany(3)!, [{ ...tenVouchers()[3], NARRATION: 'again' }])],
+    ['writing the list whole', () => writeVoucherList(3, tenVouchers().slice(2))],
+  ])('%s in one writes only its own key', (_name, step) => {
+    const known = inTwin(step, false);
+    const plain = inTwin(step, true);
+    expect(known.own).not.toBe(known.twin);
+    expect(known.twinAfter).toBe(known.twin);
+    expect(known.own).toBe(plain.own);
   });
 });
 

@@ -13,9 +13,25 @@ import { parseVoucherJson, voucherJson } from './voucherJson';
  * and leaves the stored text as it was. No operation changes the stored order.
  *
  * A stored value that is not a JSON list is nobody's list: reads give no vouchers, counts are 0,
- * and no operation writes over it (the changing ones fail). Elements of a list that are not
- * objects are no vouchers: they are not handed out or counted, but stay where they are in the
- * stored list.
+ * and no operation of the screens writes over it (the changing ones fail); the download's merge
+ * puts its list in its place. Elements of a list that are not objects are no vouchers: they are
+ * not handed out or counted, but stay where they are in the stored list.
+ *
+ * What stays true here (a change to this file keeps every line of it):
+ * - The store knows one text: the last list text it read or wrote (`known`). All it knows of it
+ *   is made from that text alone, when it is read or written, and found again only by comparing
+ *   the stored text with it exactly; so it is never stale, whichever company stored the text.
+ * - A known element is never changed, by the store or anyone else: the home screen shows them as
+ *   they are (under test they are frozen, so a change fails). A change copies the records it
+ *   changes into a new list.
+ * - Every write of a list goes through `writeList`: one write of exactly `JSON.stringify` of the
+ *   list (ids as the server sent them), under the key of the company asked for, never a key
+ *   remembered. The store knows the new text only once the storage took it: a refused write
+ *   changes neither the stored text nor what the store knows.
+ * - What a caller is handed is its own (parsed afresh), except `vouchersToShow`'s shared vouchers.
+ * - Every operation gives the same text, outcome, counts and shown vouchers whether or not the
+ *   store knew the text before; each is a step in the tests that compare the two
+ *   (`voucherStore.fastPath.test.ts`, `mergeFastPath.test.ts`).
  */
 
 export interface VoucherCounts {
@@ -34,89 +50,27 @@ export interface VoucherCounts {
 export const NO_COUNTS: VoucherCounts = Object.freeze({ total: 0, unread: 0, pending: 0, approved: 0, uploaded: 0 });
 
 /**
- * What the store knows of the last list text it read or wrote. The home screen asks for the list
- * and five counts per build; with 2,000 vouchers the text is some 4 MB, and parsing it for each
- * count would cost more than the rest of the build. Keyed by the exact stored text, the memo can
- * never be stale: comparing two texts is a memory compare, far cheaper than a parse.
- *
- * Besides numbers and the text it may hold the text's elements as parsed for showing. Those are
- * shared with every screen that shows them (see `vouchersToShow`) and never changed by anyone:
- * a change is a new text, and with it new elements.
+ * What the store knows of one list text. The home screen asks for the list and five counts per
+ * build; with 2,000 vouchers the text is some 4 MB, and parsing it for each would cost more than
+ * the rest of the build. Comparing two texts is a memory compare, far cheaper than a parse.
  */
-interface Memo {
+interface Known {
+  /**
+   * The text. When an equal text is read (the storage hands out a string of its own after a
+   * write, and then that one until the next), the one read takes its place: the next compare
+   * then finds the very same string at once instead of going through all 4 MB.
+   */
   text: string;
-  counts: VoucherCounts;
-  /** Where each element's JSON lies in `text`, known when this store wrote the text itself. */
-  layout?: Layout;
-  /** The text's elements, parsed for showing; shared, read-only. */
-  shown?: readonly unknown[];
-  /** Its vouchers newest first, once asked for. */
+  /** Its elements, parsed once and shared; `undefined` when the text is no JSON list. */
+  readonly elements: readonly unknown[] | undefined;
+  readonly counts: VoucherCounts;
+  /** Where each element's JSON starts in `text`, and one past the last: known when the store wrote it. */
+  readonly starts: readonly number[] | undefined;
+  /** Its vouchers newest first, sorted when first shown. */
   newest?: readonly ShownVoucher[];
 }
 
-/**
- * The text as this store wrote it: "[", the elements' JSON joined by ",", "]", which is exactly
- * JSON.stringify of the list. A change to a few elements then rewrites only their JSON and splices
- * it into the text, instead of parsing and writing out the whole list: the same text comes out.
- */
-interface Layout {
-  key: string;
-  /** Offset in the text of each element's JSON, and one past the last element's end. */
-  starts: number[];
-  /** Each element's voucher id as text; `undefined` for an element that is no voucher record. */
-  ids: Array<string | undefined>;
-  /** Each element's status marks (`markOf`), from which the counts follow. */
-  marks: number[];
-}
-
-const VOUCHER = 1;
-const UNREAD = 2;
-const PENDING = 4;
-const APPROVED = 8;
-const UPLOADED = 16;
-
-/** What the counts need of one element: whether it is a voucher and which statuses it has. */
-function markOf(element: unknown): number {
-  if (!isObject(element)) return 0;
-  // Status values are texts and are compared exactly.
-  return (
-    VOUCHER |
-    (element.UNREADSTATUS === '0' ? UNREAD : 0) |
-    (element.PENDINGSTATUS === '0' ? PENDING : 0) |
-    (element.APPROVEDSTATUS === '1' ? APPROVED : 0) |
-    (element.UPLOADSTATUS === '1' ? UPLOADED : 0)
-  );
-}
-
-function countsOfMarks(marks: readonly number[]): VoucherCounts {
-  let total = 0;
-  let unread = 0;
-  let pending = 0;
-  let approved = 0;
-  let uploaded = 0;
-  for (const mark of marks) {
-    if (mark & VOUCHER) total++;
-    if (mark & UNREAD) unread++;
-    if (mark & PENDING) pending++;
-    if (mark & APPROVED) approved++;
-    if (mark & UPLOADED) uploaded++;
-  }
-  return Object.freeze({ total, unread, pending, approved, uploaded });
-}
-
-let memo: Memo | undefined;
-
-/**
- * Whether the memo is the one of this stored text. A text read from the storage is a string of
- * its own, equal to the one the store wrote but not the same: comparing them goes through all
- * 4 MB. Once found equal the memo keeps the one read, which the storage hands out again until
- * the next write, so the five counts of a build compare in no time.
- */
-function memoOf(text: string | null): boolean {
-  if (memo === undefined || text === null || memo.text !== text) return false;
-  memo.text = text;
-  return true;
-}
+let known: Known | undefined;
 
 function readText(companyId: number | string): string | null {
   return storage().getItem(voucherListKey(companyId));
@@ -125,6 +79,29 @@ function readText(companyId: number | string): string | null {
 /** The company's stored list as text, exactly as a read now would find it; null without one. */
 export function storedListText(companyId: number | string): string | null {
   return readText(companyId);
+}
+
+/** What the store knows of the company's stored list, parsed if it is another text; none without a list. */
+function knownList(companyId: number | string): Known | undefined {
+  const text = readText(companyId);
+  if (text === null) return undefined;
+  if (known?.text === text) known.text = text;
+  else known = remember(text, parseList(text), undefined);
+  return known;
+}
+
+function remember(text: string, elements: readonly unknown[] | undefined, starts: readonly number[] | undefined): Known {
+  const vouchers = vouchersIn(elements ?? []);
+  const count = (test: (voucher: StoredVoucher) => boolean) => vouchers.filter(test).length;
+  // Status values are texts and are compared exactly.
+  const counts = Object.freeze({
+    total: vouchers.length,
+    unread: count((v) => v.UNREADSTATUS === '0'),
+    pending: count((v) => v.PENDINGSTATUS === '0'),
+    approved: count((v) => v.APPROVEDSTATUS === '1'),
+    uploaded: count((v) => v.UPLOADSTATUS === '1'),
+  });
+  return { text, elements: elements && shared(elements), counts, starts };
 }
 
 /** The stored list's elements, or `undefined` when the key is absent or holds no JSON list. */
@@ -140,42 +117,11 @@ function parseList(text: string | null): unknown[] | undefined {
 
 const vouchersIn = (elements: readonly unknown[]): StoredVoucher[] => elements.filter(isObject);
 
-/** Reads the list for a change: its text, elements and vouchers, or the failure "noList". */
-function readForChange(companyId: number | string): { text: string; elements: unknown[]; vouchers: StoredVoucher[] } | undefined {
-  const text = readText(companyId);
-  const elements = parseList(text);
-  return elements && { text: text!, elements, vouchers: vouchersIn(elements) };
-}
+/** A record as its own copy for a caller, as a read of the stored text would give it. */
+const ownCopy = (record: StoredVoucher): StoredVoucher => parseVoucherJson(elementJson(record)) as StoredVoucher;
 
-/** Writes the whole list as one write; false (and nothing changed) when the storage refuses. */
-function writeList(companyId: number | string, elements: readonly unknown[]): boolean {
-  const ids = elements.map((element) => (isObject(element) ? voucherIdOf(element) : undefined));
-  return writeParts(voucherListKey(companyId), elements.map(elementJson), ids, elements.map(markOf));
-}
-
-/**
- * Writes the whole list after a change to the `changed` records among its elements, as parsed
- * from `before`. The vouchers shown of `before` stay shown for the text written; only the changed
- * ones are parsed again, from what was written. False (nothing changed) when the storage refuses.
- */
-function writeChanged(
-  companyId: number | string,
-  before: string,
-  elements: readonly unknown[],
-  changed: readonly StoredVoucher[],
-): boolean {
-  const wasShown = memoOf(before) ? memo!.shown : undefined;
-  if (!writeList(companyId, elements)) return false;
-  if (wasShown?.length === elements.length) {
-    const shown = wasShown.slice();
-    const isChanged = new Set<unknown>(changed);
-    elements.forEach((element, index) => {
-      if (isChanged.has(element)) shown[index] = shownElement(parseVoucherJson(elementJson(element)));
-    });
-    memo!.shown = shown;
-  }
-  return true;
-}
+/** The vouchers of a text just written, parsed afresh for the caller. */
+const ownVouchers = (text: string): StoredVoucher[] => vouchersIn(parseList(text) ?? []);
 
 /**
  * An element's JSON as JSON.stringify writes it inside a list (nothing becomes null), its id
@@ -184,133 +130,50 @@ function writeChanged(
 const elementJson = (element: unknown): string => voucherJson(element) ?? 'null';
 
 /**
- * Writes the list from its elements' JSON, which is exactly JSON.stringify of the list, and
- * remembers where each element lies; false (nothing changed) when the storage refuses.
+ * Writes the company's whole list as one write and knows it from then on; the text written, or
+ * `undefined` (the stored text and what the store knows as they were) when the storage refuses.
+ * The text is exactly JSON.stringify of the list. What the store knows is what a read of that
+ * text gives: the store's own elements (`owned`: shared ones and its copies, or vouchers as the
+ * server's answer was parsed) are that already; a caller's are parsed again from the text (a
+ * number given as an id is then the exact id a read makes of it).
  */
-function writeParts(
-  key: string,
-  parts: readonly string[],
-  ids: Array<string | undefined>,
-  marks: number[],
-  shown?: readonly unknown[],
-): boolean {
+function writeList(companyId: number | string, elements: readonly unknown[], owned: boolean): string | undefined {
+  const parts = elements.map(jsonKnownIn(known));
   const text = `[${parts.join(',')}]`;
-  if (!writeAll([[key, text]])) return false;
-  const starts: number[] = [];
-  let at = 1;
-  for (const part of parts) {
-    starts.push(at);
-    at += part.length + 1;
-  }
-  starts.push(at);
-  memo = { text, counts: countsOfMarks(marks), layout: { key, starts, ids, marks }, shown };
-  return true;
-}
-
-/** The layout of the stored text when this store wrote it and nothing has changed it since. */
-function layoutOf(companyId: number | string, text: string | null): Layout | undefined {
-  const layout = memo?.layout;
-  return layout?.key === voucherListKey(companyId) && memoOf(text) ? layout : undefined;
-}
-
-/** Each element's JSON, cut out of the text without parsing it. */
-function partsOf(text: string, layout: Layout): string[] {
-  const parts: string[] = [];
-  for (let i = 0; i + 1 < layout.starts.length; i++) parts.push(text.slice(layout.starts[i], layout.starts[i + 1] - 1));
-  return parts;
+  if (!writeAll([[voucherListKey(companyId), text]])) return undefined;
+  const starts = [1];
+  for (const part of parts) starts.push(starts[starts.length - 1] + part.length + 1);
+  known = remember(text, owned ? elements.slice() : parseList(text), starts);
+  return text;
 }
 
 /**
- * Changes the records with the id through `change`, parsing and writing out only their JSON;
- * the text that comes out is the one a parse of the whole list, the same change and a write of
- * the whole list would give. The changed records (none when no record has the id, and then
- * nothing is written), or false when the storage refused the write.
+ * How `writeList` writes an element: an element of the known list, when the store wrote that text,
+ * keeps the JSON it has there, cut out of the text; any other is written out. A download's merge
+ * keeps most of the stored vouchers, and so writes out only the received ones (at 2,000 vouchers
+ * that keeps the merge near one parse and one write of the list). The text is the same either
+ * way: the JSON there is what JSON.stringify made of that very element, which nobody changes.
  */
-function changeInPlace(
-  text: string,
-  layout: Layout,
-  voucherId: string,
-  change: (record: StoredVoucher) => void,
-): StoredVoucher[] | false {
-  const id = String(voucherId);
-  const changed: StoredVoucher[] = [];
-  let parts: string[] | undefined;
-  const marks = layout.marks.slice();
-  // The elements shown so far stay as they are: the changed ones are parsed once more for showing,
-  // apart from the records handed to the caller.
-  const wasShown = memoOf(text) ? memo!.shown : undefined;
-  let shown: unknown[] | undefined;
-  layout.ids.forEach((elementId, index) => {
-    if (elementId !== id) return;
-    parts ??= partsOf(text, layout);
-    const record = parseVoucherJson(parts[index]) as StoredVoucher;
-    change(record);
-    parts[index] = elementJson(record);
-    marks[index] = markOf(record);
-    changed.push(record);
-    if (wasShown) {
-      shown ??= wasShown.slice();
-      shown[index] = shownElement(parseVoucherJson(parts[index]));
-    }
+function jsonKnownIn(before: Known | undefined): (element: unknown) => string {
+  const { text, elements, starts } = before ?? {};
+  if (text === undefined || elements === undefined || starts === undefined) return elementJson;
+  const places = new Map<unknown, number>();
+  elements.forEach((element, index) => {
+    if (typeof element === 'object' && element !== null) places.set(element, index);
   });
-  if (!parts) return changed;
-  return writeParts(layout.key, parts, layout.ids, marks, shown) ? changed : false;
+  return (element) => {
+    const at = places.get(element);
+    return at === undefined ? elementJson(element) : text.slice(starts[at], starts[at + 1] - 1);
+  };
 }
-
-/**
- * Joins received vouchers into the stored list as the download's merge does: each replaces, in
- * its place, the first stored element with its id, or is appended, and those appended take part
- * too. Done on the elements' JSON when the stored text is one this store wrote, so the stored
- * vouchers are neither parsed nor written out again; the text is the one the merge of the parsed
- * list would write. `undefined` when the text's layout is unknown (the caller merges the parsed
- * list), else whether the storage took the write.
- */
-export function joinIntoStoredText(
-  companyId: number | string,
-  fresh: readonly Record<string, unknown>[],
-  idOf: (voucher: Record<string, unknown>) => string,
-): boolean | undefined {
-  const text = readText(companyId);
-  const layout = layoutOf(companyId, text);
-  if (!layout) return undefined;
-  const parts = partsOf(text!, layout);
-  const ids = layout.ids.slice();
-  const marks = layout.marks.slice();
-  const place = new Map<string, number>();
-  ids.forEach((id, index) => {
-    if (id !== undefined && !place.has(id)) place.set(id, index);
-  });
-  for (const voucher of fresh) {
-    const id = idOf(voucher);
-    let at = place.get(id);
-    if (at === undefined) {
-      at = parts.length;
-      place.set(id, at);
-    }
-    parts[at] = elementJson(voucher);
-    ids[at] = voucherIdOf(voucher);
-    marks[at] = markOf(voucher);
-  }
-  return writeParts(layout.key, parts, ids, marks);
-}
-
-const matches = (voucherId: string) => (record: StoredVoucher) => voucherIdOf(record) === String(voucherId);
 
 /**
  * The company's vouchers in stored order, freshly parsed (the caller owns them), or `undefined`
  * when the company has no list or its stored value is no JSON list.
  */
 export function readVoucherList(companyId: number | string): StoredVoucher[] | undefined {
-  const text = readText(companyId);
-  const elements = parseList(text);
-  if (text !== null) {
-    const vouchers = elements ? vouchersIn(elements) : [];
-    // Counted before the vouchers are handed out, so a caller's change cannot reach the counts.
-    // A text this store wrote keeps its known layout.
-    if (!memoOf(text)) memo = { text, counts: countsOfMarks(vouchers.map(markOf)) };
-    return elements && vouchers;
-  }
-  return undefined;
+  const elements = parseList(readText(companyId));
+  return elements && vouchersIn(elements);
 }
 
 /**
@@ -319,23 +182,35 @@ export function readVoucherList(companyId: number | string): StoredVoucher[] | u
  * rewrites the list from these, so an element it cannot use is written back as it was.
  */
 export function readVoucherElements(companyId: number | string): unknown[] | undefined {
-  return readForChange(companyId)?.elements;
+  return parseList(readText(companyId));
 }
 
 /**
- * Stores the company's whole list (the download's merge and the upload's marks write this way).
- * False, and the stored list as it was, when the storage refuses the write.
+ * Stores the company's whole list (the download and the upload's marks write this way); the
+ * caller keeps its elements. False, and the stored list as it was, when the storage refuses.
  */
 export function writeVoucherList(companyId: number | string, elements: readonly unknown[]): boolean {
-  return writeList(companyId, elements);
+  return writeList(companyId, elements, false) !== undefined;
+}
+
+/**
+ * The download's merge: stores the list that `merge` makes of the company's stored elements (of
+ * none without a list, or when its value is no JSON list, which the new list then replaces).
+ * `merge` is handed the store's own elements and changes none of them; it keeps them as they are
+ * (they are not written out again) and adds vouchers as parsed from the server's answer, which
+ * the store then keeps as its own: nobody changes them afterwards (under test they are frozen, so
+ * a change fails). False, and the stored list as it was, when the storage refuses.
+ */
+export function mergeIntoVoucherList(
+  companyId: number | string,
+  merge: (stored: readonly unknown[]) => readonly unknown[],
+): boolean {
+  return writeList(companyId, merge(knownList(companyId)?.elements ?? []), true) !== undefined;
 }
 
 /** The five counts of the company's list; all 0 without a list. */
 export function countVouchers(companyId: number | string): VoucherCounts {
-  const text = readText(companyId);
-  if (text === null) return NO_COUNTS;
-  if (!memoOf(text)) readVoucherList(companyId);
-  return memo!.counts;
+  return knownList(companyId)?.counts ?? NO_COUNTS;
 }
 
 /**
@@ -347,26 +222,16 @@ export function countVouchers(companyId: number | string): VoucherCounts {
  * store wrote or read last: its vouchers are not parsed again, which is most of a home build.
  */
 export function vouchersToShow(companyId: number | string): readonly ShownVoucher[] | undefined {
-  const text = readText(companyId);
-  if (text === null) return undefined;
-  let known = memoOf(text) ? memo! : undefined;
-  if (!known?.shown) {
-    const elements = parseList(text);
-    if (!elements) {
-      memo = { text, counts: NO_COUNTS };
-      return undefined;
-    }
-    const shown = elements.map(shownElement);
-    known = memo = { text, counts: known?.counts ?? countsOfMarks(shown.map(markOf)), layout: known?.layout, shown };
-  }
-  known.newest ??= shownElement(newestFirst(vouchersIn(known.shown!))) as ShownVoucher[];
-  return known.newest;
+  const list = knownList(companyId);
+  if (list?.elements === undefined) return undefined;
+  list.newest ??= shared(newestFirst(vouchersIn(list.elements))) as readonly ShownVoucher[];
+  return list.newest;
 }
 
-/** An element as it is shared for showing; under test frozen through and through, so a change fails. */
-function shownElement(element: unknown): unknown {
-  if (import.meta.env.MODE === 'test') deepFreeze(element);
-  return element;
+/** Elements as the store shares them; under test frozen through and through, so a change fails. */
+function shared<T>(elements: readonly T[]): readonly T[] {
+  if (import.meta.env.MODE === 'test') deepFreeze(elements);
+  return elements;
 }
 
 function deepFreeze(value: unknown): void {
@@ -407,27 +272,39 @@ export function newestFirst(vouchers: readonly StoredVoucher[]): StoredVoucher[]
 }
 
 /**
+ * Writes the list with every record with the id replaced by `change`'s copy of it, in its place.
+ * Fails with "noList" or "notFound" (nothing written), or "storageFull" (the stored list as it
+ * was); else completes with the text written and the copies, the first one first.
+ */
+function changeRecords(
+  companyId: number | string,
+  voucherId: string,
+  change: (record: StoredVoucher) => StoredVoucher,
+): Settled<{ text: string; changed: StoredVoucher[] }> {
+  const elements = knownList(companyId)?.elements;
+  if (elements === undefined) return Settled.reject('noList' satisfies StoreFailure);
+  const id = String(voucherId);
+  const changed: StoredVoucher[] = [];
+  const list = elements.map((element) => {
+    if (!isObject(element) || voucherIdOf(element) !== id) return element;
+    const copy = change(element);
+    changed.push(copy);
+    return copy;
+  });
+  if (changed.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
+  const text = writeList(companyId, list, true);
+  return text === undefined ? Settled.reject('storageFull' satisfies StoreFailure) : Settled.resolve({ text, changed });
+}
+
+/**
  * Opening a voucher: marks every record with the id read, writes the list back (also when it was
  * read already) and completes with the first such record. Fails with "noList" or "notFound"
  * (nothing written), or "storageFull" (the stored list as it was).
  */
 export function openVoucher(companyId: number | string, voucherId: string): Settled<StoredVoucher> {
-  const text = readText(companyId);
-  const layout = layoutOf(companyId, text);
-  if (layout) {
-    // The text is one this store wrote: only the opened records' JSON is rewritten.
-    const changed = changeInPlace(text!, layout, voucherId, markRead);
-    if (changed === false) return Settled.reject('storageFull' satisfies StoreFailure);
-    if (changed.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
-    return Settled.resolve(changed[0]);
-  }
-  const elements = parseList(text);
-  if (!elements) return Settled.reject('noList' satisfies StoreFailure);
-  const found = vouchersIn(elements).filter(matches(voucherId));
-  if (found.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
-  for (const record of found) markRead(record);
-  if (!writeChanged(companyId, text!, elements, found)) return Settled.reject('storageFull' satisfies StoreFailure);
-  return Settled.resolve(found[0]);
+  return changeRecords(companyId, voucherId, (record) => ({ ...record, UNREADSTATUS: '1' })).then(({ changed }) =>
+    ownCopy(changed[0]),
+  );
 }
 
 /**
@@ -435,13 +312,10 @@ export function openVoucher(companyId: number | string, voucherId: string): Sett
  * storage would not let opening mark read); `undefined` without a list or such a record.
  */
 export function findVoucher(companyId: number | string, voucherId: string): StoredVoucher | undefined {
-  const elements = parseList(readText(companyId));
-  return elements && vouchersIn(elements).find(matches(voucherId));
+  const id = String(voucherId);
+  const found = vouchersIn(knownList(companyId)?.elements ?? []).find((record) => voucherIdOf(record) === id);
+  return found && ownCopy(found);
 }
-
-const markRead = (record: StoredVoucher): void => {
-  record.UNREADSTATUS = '1';
-};
 
 /**
  * Storing a decision on every record with the id: decided ("1", "NONPENDING", "1"), the remark,
@@ -457,24 +331,22 @@ export function storeDecision(
   user: string,
   remark: string,
 ): Settled<StoredVoucher[]> {
-  const list = readForChange(companyId);
-  if (!list) return Settled.reject('noList' satisfies StoreFailure);
-  const decided = list.vouchers.filter(matches(voucherId));
-  if (decided.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
-  for (const record of decided) {
-    record.PENDINGSTATUS = '1';
-    record.STATUS = 'NONPENDING';
-    record.APPROVEDSTATUS = '1';
-    record.USERREMARK = remark;
+  const decide = (record: StoredVoucher): StoredVoucher => {
+    const decided: StoredVoucher = {
+      ...record,
+      PENDINGSTATUS: '1',
+      STATUS: 'NONPENDING',
+      APPROVEDSTATUS: '1',
+      USERREMARK: remark,
+    };
     // A refusal was about the decision this one replaces.
-    delete record[UPLOAD_REFUSED];
+    delete decided[UPLOAD_REFUSED];
     // The upload reads the decision from MOBILEACTIONS; a record that lacks it gets one.
-    const actions = isObject(record.MOBILEACTIONS) ? record.MOBILEACTIONS : (record.MOBILEACTIONS = {});
-    actions.MOBILESENTTO = user;
-    actions.MOBILESELACTION = action;
-  }
-  if (!writeChanged(companyId, list.text, list.elements, decided)) return Settled.reject('storageFull' satisfies StoreFailure);
-  return Settled.resolve(list.vouchers);
+    const actions = isObject(record.MOBILEACTIONS) ? record.MOBILEACTIONS : {};
+    decided.MOBILEACTIONS = { ...actions, MOBILESENTTO: user, MOBILESELACTION: action };
+    return decided;
+  };
+  return changeRecords(companyId, voucherId, decide).then(({ text }) => ownVouchers(text));
 }
 
 /**
@@ -482,14 +354,14 @@ export function storeDecision(
  * order and are handed out. Fails with "noList" or "storageFull".
  */
 export function clearUploaded(companyId: number | string): Settled<StoredVoucher[]> {
-  const list = readForChange(companyId);
-  if (!list) return Settled.reject('noList' satisfies StoreFailure);
-  const remaining = list.elements.filter((element) => !(isObject(element) && element.STATUS === 'APPROVED'));
-  if (!writeList(companyId, remaining)) return Settled.reject('storageFull' satisfies StoreFailure);
-  return Settled.resolve(vouchersIn(remaining));
+  const elements = knownList(companyId)?.elements;
+  if (elements === undefined) return Settled.reject('noList' satisfies StoreFailure);
+  const remaining = elements.filter((element) => !(isObject(element) && element.STATUS === 'APPROVED'));
+  const text = writeList(companyId, remaining, true);
+  return text === undefined ? Settled.reject('storageFull' satisfies StoreFailure) : Settled.resolve(ownVouchers(text));
 }
 
-/** Forgets the memo (tests that measure the cold path). */
+/** Forgets the list the store knows (tests that measure the cold path, or compare with it). */
 export function forgetVoucherMemo(): void {
-  memo = undefined;
+  known = undefined;
 }
