@@ -56,6 +56,48 @@ export const ROW_HEIGHT = 72;
 export const ROWS_PER_BLOCK = 25;
 
 /**
+ * The rows of the last drawing, by what each row shows, for the next drawing to move instead of
+ * building again. A row is taken again only for a voucher that shows exactly the same (the
+ * same id, texts, mark, refusal tag and columns), whichever record object it comes from. Each
+ * whole drawing keeps only its own rows, so rows of vouchers gone from the list are let go.
+ */
+export class KeptRows {
+  /** The rows of the drawing before this one; taken from here. */
+  private earlier = new Map<string, HTMLElement>();
+  /** The rows of this drawing; the next one takes from here. */
+  private current = new Map<string, HTMLElement>();
+
+  /** A new whole drawing begins: what the last one drew is what it may take. */
+  begin(): void {
+    this.earlier = this.current;
+    this.current = new Map();
+  }
+
+  /** The earlier row that showed this, if any. */
+  earlierRow(key: string): HTMLElement | undefined {
+    return this.earlier.get(key);
+  }
+
+  keep(key: string, row: HTMLElement): void {
+    this.current.set(key, row);
+  }
+
+  /** How many rows are kept for the next drawing. */
+  get size(): number {
+    return this.current.size;
+  }
+}
+
+/** What one row shows: its id, texts, mark and tag; equal keys draw equal rows. */
+interface RowContent {
+  key: string;
+  id: string | undefined;
+  mark: RowMark;
+  refused: boolean;
+  texts: string[];
+}
+
+/**
  * Builds the rows into one fragment, to go into the list in one insertion. A row is a grid of
  * five cells (six with the status column): fewer elements make 2,000 rows cheaper to build. Each
  * row is a clone of a prototype that already carries its mark's classes, so a row costs one
@@ -64,10 +106,9 @@ export const ROWS_PER_BLOCK = 25;
  * `from` and `to` draw a part of the list onto the end of `into`: drawing the parts one after
  * another, in order, gives the very rows and blocks of one drawing of the whole list.
  *
- * With `kept`, a row drawn before for the same voucher object is moved here instead of built
- * again, and a row built is kept for the next drawing. Only for vouchers that nobody changes (the
- * shown ones): a voucher changed is a new object, which gets a new row. A kept row still on the
- * page, or already placed in this drawing, is not taken: a row is built instead.
+ * With `kept`, a row of the last drawing that shows the same is moved here instead of built
+ * again, and the rows of this drawing are kept for the next one. A kept row still on the page,
+ * or already placed in this drawing, is not taken: a row is built instead.
  */
 export function drawRows(
   vouchers: readonly StoredVoucher[],
@@ -77,33 +118,31 @@ export function drawRows(
 ): DocumentFragment {
   const cells = ['row-customer', 'row-type', 'row-stock', ...(withStatusColumn ? ['row-status'] : []), 'row-amount', 'row-date'];
   let prototypes: Record<RowMark, HTMLElement> | undefined;
-  const build = (voucher: StoredVoucher): HTMLElement => {
+  const build = (content: RowContent): HTMLElement => {
     prototypes ??= prototypeRows(cells);
-    const row = prototypes[markOf(voucher)].cloneNode(true) as HTMLElement;
-    const id = voucherIdOf(voucher);
-    if (id !== undefined) row.setAttribute('data-voucher-id', id);
+    const row = prototypes[content.mark].cloneNode(true) as HTMLElement;
+    if (content.id !== undefined) row.setAttribute('data-voucher-id', content.id);
     // The server refused the last upload of its decision: the row's tag says so.
-    if (uploadRefusalOf(voucher) !== undefined) row.classList.add('upload-refused');
+    if (content.refused) row.classList.add('upload-refused');
     let cell = row.firstElementChild!;
-    const put = (text: string) => {
+    for (const text of content.texts) {
       if (text !== '') cell.textContent = text;
       cell = cell.nextElementSibling!;
-    };
-    put(fieldText(voucher.CUSTOMERNAME));
-    put(typeLine(voucher));
-    put(fieldText(voucher.STOCKITEM));
-    if (withStatusColumn) put(statusMark(voucher));
-    put(fieldText(voucher.AMOUNT));
-    put(fieldText(voucher.VOUCHERDATE));
+    }
     return row;
   };
 
+  const end = Math.min(to, vouchers.length);
+  if (kept && from === 0) kept.begin();
+  const contents: RowContent[] = [];
+  const contentAt = (index: number): RowContent =>
+    (contents[index - from] ??= rowContent(vouchers[index], markOf, withStatusColumn));
+
   // A part that begins inside a block goes on filling the block the part before it began.
   let block = from % ROWS_PER_BLOCK === 0 ? undefined : ((into.lastElementChild as HTMLElement | null) ?? undefined);
-  const end = Math.min(to, vouchers.length);
   for (let index = from; index < end; index++) {
-    const voucher = vouchers[index];
-    const whole = kept && index % ROWS_PER_BLOCK === 0 ? keptBlock(vouchers, index, end, kept, into) : undefined;
+    const whole =
+      kept && index % ROWS_PER_BLOCK === 0 ? keptBlock(vouchers.length, index, end, contentAt, kept, into) : undefined;
     if (whole) {
       into.append(whole);
       block = whole;
@@ -113,40 +152,62 @@ export function drawRows(
     if (index % ROWS_PER_BLOCK === 0 || !block) {
       block = document.createElement('div');
       block.className = 'row-block';
-      const rows = Math.min(ROWS_PER_BLOCK, vouchers.length - (index - (index % ROWS_PER_BLOCK)));
-      block.style.containIntrinsicSize = `auto ${rows * ROW_HEIGHT}px`;
+      block.style.containIntrinsicSize = blockSize(vouchers.length, index);
       into.append(block);
     }
-    let row = kept?.get(voucher);
-    if (!row || row.isConnected || row.parentNode?.parentNode === into) {
-      row = build(voucher);
-      kept?.set(voucher, row);
-    }
+    const content = contentAt(index);
+    let row = kept?.earlierRow(content.key);
+    if (!row || row.isConnected || row.parentNode?.parentNode === into) row = build(content);
+    kept?.keep(content.key, row);
     block.append(row);
   }
   return into;
 }
 
+/** A block's intrinsic size: the height of the rows it holds, which depend on where it begins. */
+function blockSize(total: number, index: number): string {
+  const rows = Math.min(ROWS_PER_BLOCK, total - (index - (index % ROWS_PER_BLOCK)));
+  return `auto ${rows * ROW_HEIGHT}px`;
+}
+
+/** What the voucher's row shows in this way of drawing, and the key that names it. */
+function rowContent(voucher: StoredVoucher, markOf: (voucher: StoredVoucher) => RowMark, withStatusColumn: boolean): RowContent {
+  const id = voucherIdOf(voucher);
+  const mark = markOf(voucher);
+  const refused = uploadRefusalOf(voucher) !== undefined;
+  const texts = [fieldText(voucher.CUSTOMERNAME), typeLine(voucher), fieldText(voucher.STOCKITEM)];
+  if (withStatusColumn) texts.push(statusMark(voucher));
+  texts.push(fieldText(voucher.AMOUNT), fieldText(voucher.VOUCHERDATE));
+  // Written out whole, so that no two different rows, whatever characters their texts hold, share a key.
+  const key = JSON.stringify([id ?? null, mark, refused, ...texts]);
+  return { key, id, mark, refused, texts };
+}
+
 /**
- * The block of an earlier drawing that holds exactly the kept rows of the block beginning at
- * `start`, in order, and nothing else: moved whole, its rows need not be moved one by one.
+ * The block of the last drawing that holds exactly the kept rows of the block beginning at
+ * `start`, in order, and nothing else: moved whole, its rows need not be moved one by one. Its
+ * size is set again: rows taken out of it before may have left it with fewer than it was drawn for.
  */
 function keptBlock(
-  vouchers: readonly StoredVoucher[],
+  total: number,
   start: number,
   end: number,
-  kept: WeakMap<object, HTMLElement>,
+  contentAt: (index: number) => RowContent,
+  kept: KeptRows,
   into: DocumentFragment,
 ): HTMLElement | undefined {
-  const count = Math.min(ROWS_PER_BLOCK, vouchers.length - start);
+  const count = Math.min(ROWS_PER_BLOCK, total - start);
   if (start + count > end) return undefined;
-  const block = kept.get(vouchers[start])?.parentElement;
+  const block = kept.earlierRow(contentAt(start).key)?.parentElement;
   if (!block || block.isConnected || block.parentNode === into || block.childElementCount !== count) return undefined;
-  let row = block.firstElementChild;
+  let row = block.firstElementChild as HTMLElement | null;
   for (let index = start; index < start + count; index++) {
-    if (!row || row !== kept.get(vouchers[index])) return undefined;
-    row = row.nextElementSibling;
+    const key = contentAt(index).key;
+    if (!row || row !== kept.earlierRow(key)) return undefined;
+    row = row.nextElementSibling as HTMLElement | null;
   }
+  [...block.children].forEach((taken, offset) => kept.keep(contentAt(start + offset).key, taken as HTMLElement));
+  block.style.containIntrinsicSize = blockSize(total, start);
   return block;
 }
 
@@ -173,6 +234,6 @@ export interface DrawOptions {
   from?: number;
   to?: number;
   into?: DocumentFragment;
-  /** The rows of earlier drawings by voucher, for this way of drawing (marks and columns) only. */
-  kept?: WeakMap<object, HTMLElement>;
+  /** The rows of the last drawing, for this way of drawing (marks and columns) only. */
+  kept?: KeptRows;
 }
