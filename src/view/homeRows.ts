@@ -56,30 +56,36 @@ export const ROW_HEIGHT = 72;
 export const ROWS_PER_BLOCK = 25;
 
 /**
- * The rows of the last drawing, by what each row shows, for the next drawing to move instead of
- * building again. A row is taken again only for a voucher that shows exactly the same (the
- * same id, texts, mark, refusal tag and columns), whichever record object it comes from. Each
- * whole drawing keeps only its own rows, so rows of vouchers gone from the list are let go.
+ * The rows of the last drawing, by voucher id and what each row shows, for the next drawing to
+ * move instead of building again. A row is taken again only for a voucher of the same id whose
+ * row shows exactly the same (texts, mark, refusal tag, columns), whichever record object it
+ * comes from. Each whole drawing keeps only its own rows, so rows of vouchers gone from the
+ * list are let go.
  */
 export class KeptRows {
   /** The rows of the drawing before this one; taken from here. */
-  private earlier = new Map<string, HTMLElement>();
+  private earlier = new Map<string, KeptRow>();
   /** The rows of this drawing; the next one takes from here. */
-  private current = new Map<string, HTMLElement>();
+  private current = new Map<string, KeptRow>();
+  private withStatusColumn = false;
 
   /** A new whole drawing begins: what the last one drew is what it may take. */
-  begin(): void {
-    this.earlier = this.current;
+  begin(withStatusColumn: boolean): void {
+    // Rows of the other columns show other cells: none of them is taken.
+    this.earlier = withStatusColumn === this.withStatusColumn ? this.current : new Map<string, KeptRow>();
     this.current = new Map();
+    this.withStatusColumn = withStatusColumn;
   }
 
-  /** The earlier row that showed this, if any. */
-  earlierRow(key: string): HTMLElement | undefined {
-    return this.earlier.get(key);
+  /** The earlier row under the key (see keyOf), if it shows what the voucher's row would. */
+  earlierRow(id: string, mark: RowMark, voucher: StoredVoucher): KeptRow | undefined {
+    const kept = this.earlier.get(id);
+    return kept && kept.mark === mark && showsSame(kept.voucher, voucher, this.withStatusColumn) ? kept : undefined;
   }
 
-  keep(key: string, row: HTMLElement): void {
-    this.current.set(key, row);
+  /** Keeps a row of this drawing; a row taken again is kept as it was. */
+  keep(id: string, kept: KeptRow): void {
+    this.current.set(id, kept);
   }
 
   /** How many rows are kept for the next drawing. */
@@ -88,14 +94,35 @@ export class KeptRows {
   }
 }
 
-/** What one row shows: its id, texts, mark and tag; equal keys draw equal rows. */
-interface RowContent {
-  key: string;
-  id: string | undefined;
-  mark: RowMark;
-  refused: boolean;
-  texts: string[];
+/**
+ * Where a kept row is looked for: by the voucher's id, or for a record without one by its place
+ * in the list. Either way the row is taken only if it shows the same (see showsSame).
+ */
+function keyOf(voucher: StoredVoucher, index: number): string {
+  const id = voucherIdOf(voucher);
+  return id === undefined ? `\u0000${index}` : id;
 }
+
+/** A row kept with what it shows: its mark, and the voucher its texts are of. */
+interface KeptRow {
+  mark: RowMark;
+  voucher: StoredVoucher;
+  row: HTMLElement;
+}
+
+/**
+ * Whether two vouchers' rows show the same texts and refusal tag: every field that a cell's text
+ * is made of is read as the cells read it (equal fields make equal texts). Cheaper than the texts
+ * themselves: no type line or status mark is formed for it.
+ */
+function showsSame(x: StoredVoucher, y: StoredVoucher, withStatusColumn: boolean): boolean {
+  for (const field of SHOWN_FIELDS) if (fieldText(x[field]) !== fieldText(y[field])) return false;
+  if ((uploadRefusalOf(x) === undefined) !== (uploadRefusalOf(y) === undefined)) return false;
+  return !withStatusColumn || currentStatusOf(x) === currentStatusOf(y);
+}
+
+/** The fields a row's texts are made of, beside the status (see rowTexts). */
+const SHOWN_FIELDS = ['CUSTOMERNAME', 'VOUCHERTYPE', 'VOUCHERNUMBER', 'STOCKITEM', 'AMOUNT', 'VOUCHERDATE'] as const;
 
 /**
  * Builds the rows into one fragment, to go into the list in one insertion. A row is a grid of
@@ -118,14 +145,15 @@ export function drawRows(
 ): DocumentFragment {
   const cells = ['row-customer', 'row-type', 'row-stock', ...(withStatusColumn ? ['row-status'] : []), 'row-amount', 'row-date'];
   let prototypes: Record<RowMark, HTMLElement> | undefined;
-  const build = (content: RowContent): HTMLElement => {
+  const build = (voucher: StoredVoucher): HTMLElement => {
     prototypes ??= prototypeRows(cells);
-    const row = prototypes[content.mark].cloneNode(true) as HTMLElement;
-    if (content.id !== undefined) row.setAttribute('data-voucher-id', content.id);
+    const row = prototypes[markOf(voucher)].cloneNode(true) as HTMLElement;
+    const id = voucherIdOf(voucher);
+    if (id !== undefined) row.setAttribute('data-voucher-id', id);
     // The server refused the last upload of its decision: the row's tag says so.
-    if (content.refused) row.classList.add('upload-refused');
+    if (uploadRefusalOf(voucher) !== undefined) row.classList.add('upload-refused');
     let cell = row.firstElementChild!;
-    for (const text of content.texts) {
+    for (const text of rowTexts(voucher, withStatusColumn)) {
       if (text !== '') cell.textContent = text;
       cell = cell.nextElementSibling!;
     }
@@ -133,16 +161,12 @@ export function drawRows(
   };
 
   const end = Math.min(to, vouchers.length);
-  if (kept && from === 0) kept.begin();
-  const contents: RowContent[] = [];
-  const contentAt = (index: number): RowContent =>
-    (contents[index - from] ??= rowContent(vouchers[index], markOf, withStatusColumn));
+  if (kept && from === 0) kept.begin(withStatusColumn);
 
   // A part that begins inside a block goes on filling the block the part before it began.
   let block = from % ROWS_PER_BLOCK === 0 ? undefined : ((into.lastElementChild as HTMLElement | null) ?? undefined);
   for (let index = from; index < end; index++) {
-    const whole =
-      kept && index % ROWS_PER_BLOCK === 0 ? keptBlock(vouchers.length, index, end, contentAt, kept, into) : undefined;
+    const whole = kept && index % ROWS_PER_BLOCK === 0 ? keptBlock(vouchers, index, end, markOf, kept, into) : undefined;
     if (whole) {
       into.append(whole);
       block = whole;
@@ -155,10 +179,16 @@ export function drawRows(
       block.style.containIntrinsicSize = blockSize(vouchers.length, index);
       into.append(block);
     }
-    const content = contentAt(index);
-    let row = kept?.earlierRow(content.key);
-    if (!row || row.isConnected || row.parentNode?.parentNode === into) row = build(content);
-    kept?.keep(content.key, row);
+    if (!kept) {
+      block.append(build(vouchers[index]));
+      continue;
+    }
+    const voucher = vouchers[index];
+    const id = keyOf(voucher, index);
+    const mark = markOf(voucher);
+    const earlier = kept.earlierRow(id, mark, voucher);
+    const row = earlier && !earlier.row.isConnected && earlier.row.parentNode?.parentNode !== into ? earlier.row : build(voucher);
+    kept.keep(id, row === earlier?.row ? earlier : { mark, voucher, row });
     block.append(row);
   }
   return into;
@@ -170,17 +200,12 @@ function blockSize(total: number, index: number): string {
   return `auto ${rows * ROW_HEIGHT}px`;
 }
 
-/** What the voucher's row shows in this way of drawing, and the key that names it. */
-function rowContent(voucher: StoredVoucher, markOf: (voucher: StoredVoucher) => RowMark, withStatusColumn: boolean): RowContent {
-  const id = voucherIdOf(voucher);
-  const mark = markOf(voucher);
-  const refused = uploadRefusalOf(voucher) !== undefined;
+/** The texts of the row's cells, in their order. */
+function rowTexts(voucher: StoredVoucher, withStatusColumn: boolean): string[] {
   const texts = [fieldText(voucher.CUSTOMERNAME), typeLine(voucher), fieldText(voucher.STOCKITEM)];
   if (withStatusColumn) texts.push(statusMark(voucher));
   texts.push(fieldText(voucher.AMOUNT), fieldText(voucher.VOUCHERDATE));
-  // Written out whole, so that no two different rows, whatever characters their texts hold, share a key.
-  const key = JSON.stringify([id ?? null, mark, refused, ...texts]);
-  return { key, id, mark, refused, texts };
+  return texts;
 }
 
 /**
@@ -189,25 +214,30 @@ function rowContent(voucher: StoredVoucher, markOf: (voucher: StoredVoucher) => 
  * size is set again: rows taken out of it before may have left it with fewer than it was drawn for.
  */
 function keptBlock(
-  total: number,
+  vouchers: readonly StoredVoucher[],
   start: number,
   end: number,
-  contentAt: (index: number) => RowContent,
+  markOf: (voucher: StoredVoucher) => RowMark,
   kept: KeptRows,
   into: DocumentFragment,
 ): HTMLElement | undefined {
-  const count = Math.min(ROWS_PER_BLOCK, total - start);
+  const count = Math.min(ROWS_PER_BLOCK, vouchers.length - start);
   if (start + count > end) return undefined;
-  const block = kept.earlierRow(contentAt(start).key)?.parentElement;
+  const idOf = (index: number) => keyOf(vouchers[index], index);
+  const earlierAt = (index: number) => kept.earlierRow(idOf(index), markOf(vouchers[index]), vouchers[index]);
+  const block = earlierAt(start)?.row.parentElement;
   if (!block || block.isConnected || block.parentNode === into || block.childElementCount !== count) return undefined;
-  let row = block.firstElementChild as HTMLElement | null;
+  const taken: KeptRow[] = [];
+  let row = block.firstElementChild;
   for (let index = start; index < start + count; index++) {
-    const key = contentAt(index).key;
-    if (!row || row !== kept.earlierRow(key)) return undefined;
-    row = row.nextElementSibling as HTMLElement | null;
+    const earlier = earlierAt(index);
+    if (!row || !earlier || row !== earlier.row) return undefined;
+    taken.push(earlier);
+    row = row.nextElementSibling;
   }
-  [...block.children].forEach((taken, offset) => kept.keep(contentAt(start + offset).key, taken as HTMLElement));
-  block.style.containIntrinsicSize = blockSize(total, start);
+  taken.forEach((earlier, offset) => kept.keep(idOf(start + offset), earlier));
+  const size = blockSize(vouchers.length, start);
+  if (block.style.containIntrinsicSize !== size) block.style.containIntrinsicSize = size;
   return block;
 }
 

@@ -1,6 +1,6 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { FILTERS, isFilter, type HomeFilter } from '../model/homeFilters';
-import { byId, emptyPage, loadPage, pageRoot, scrollView, setHead, slide, type ScrollView } from '../platform/page';
+import { byId, emptyPage, loadPage, scrollView, setHead, slide, type ScrollView } from '../platform/page';
 import { nextTurn, timers } from '../platform/timers';
 import { emptyNote } from './emptyNote';
 import { countBar, displayPanel } from './homePanel';
@@ -300,7 +300,7 @@ export class HomeView {
 
   /** Shows the filter's entry chosen and the other four plain. */
   showChosen(filter: HomeFilter): void {
-    for (const entry of pageRoot().querySelectorAll<HTMLElement>('#display_panel [data-filter]')) {
+    for (const entry of this.elements?.panel.querySelectorAll<HTMLElement>('[data-filter]') ?? []) {
       const chosen = entry.dataset.filter === filter;
       entry.classList.toggle('chosen', chosen);
       entry.setAttribute('aria-pressed', String(chosen));
