@@ -181,10 +181,17 @@ describe('home rows', () => {
     ];
     const kept = new KeptRows();
     const page = document.createElement('div');
+    let lastRows: Element[] = [];
+    const everDrawn = new Set<Element>();
 
     it.each(drawings)('%s', (_name, shown) => {
       page.replaceChildren();
       page.append(drawRows(shown, rowMark, true, { kept }));
+      // Only the rows of the last drawing are taken: those of vouchers gone from it are let go.
+      const rows = [...page.querySelectorAll('.voucher-row')];
+      expect(rows.filter((row) => everDrawn.has(row) && !lastRows.includes(row))).toEqual([]);
+      rows.forEach((row) => everDrawn.add(row));
+      lastRows = rows;
       const blocks = [...page.children] as HTMLElement[];
       expect(blocks.map((block) => block.style.containIntrinsicSize)).toEqual(
         blocks.map((block) => `auto ${block.childElementCount * ROW_HEIGHT}px`),
@@ -192,7 +199,6 @@ describe('home rows', () => {
       const plain = document.createElement('div');
       plain.append(drawRows(shown, rowMark, true));
       expect(page.innerHTML).toBe(plain.innerHTML);
-      // Only the rows of the last drawing are kept: those of vouchers gone from it are let go.
       expect(kept.size).toBeLessThanOrEqual(shown.length);
     });
   });

@@ -63,34 +63,47 @@ export const ROWS_PER_BLOCK = 25;
  * list are let go.
  */
 export class KeptRows {
-  /** The rows of the drawing before this one; taken from here. */
-  private earlier = new Map<string, KeptRow>();
-  /** The rows of this drawing; the next one takes from here. */
-  private current = new Map<string, KeptRow>();
+  /** The rows of the last drawing, and those the drawing under way has kept so far. */
+  private rows = new Map<string, KeptRow>();
+  /** The drawing under way, counted from 1. */
+  private drawing = 0;
+  /** How many rows the drawing under way has kept. */
+  private keptNow = 0;
   private withStatusColumn = false;
 
-  /** A new whole drawing begins: what the last one drew is what it may take. */
+  /**
+   * A new whole drawing begins: what the last one drew is what it may take. Rows of drawings
+   * before that are let go; when the last drawing took every row it found, there are none.
+   */
   begin(withStatusColumn: boolean): void {
+    const last = this.drawing;
     // Rows of the other columns show other cells: none of them is taken.
-    this.earlier = withStatusColumn === this.withStatusColumn ? this.current : new Map<string, KeptRow>();
-    this.current = new Map();
+    if (withStatusColumn !== this.withStatusColumn) this.rows = new Map<string, KeptRow>();
+    else if (this.rows.size > this.keptNow) this.rows = new Map([...this.rows].filter(([, kept]) => kept.drawing === last));
     this.withStatusColumn = withStatusColumn;
+    this.drawing = last + 1;
+    this.keptNow = 0;
   }
 
-  /** The earlier row under the key (see keyOf), if it shows what the voucher's row would. */
+  /** The last drawing's row under the key (see keyOf), if it shows what the voucher's row would. */
   earlierRow(id: string, mark: RowMark, voucher: StoredVoucher): KeptRow | undefined {
-    const kept = this.earlier.get(id);
-    return kept && kept.mark === mark && showsSame(kept.voucher, voucher, this.withStatusColumn) ? kept : undefined;
+    const kept = this.rows.get(id);
+    return kept && kept.drawing !== this.drawing && kept.mark === mark && showsSame(kept.voucher, voucher, this.withStatusColumn)
+      ? kept
+      : undefined;
   }
 
-  /** Keeps a row of this drawing; a row taken again is kept as it was. */
+  /** Keeps a row of this drawing under its key: a row taken again, or one built. */
   keep(id: string, kept: KeptRow): void {
-    this.current.set(id, kept);
+    const before = this.rows.get(id);
+    if (before?.drawing !== this.drawing) this.keptNow += 1;
+    kept.drawing = this.drawing;
+    if (before !== kept) this.rows.set(id, kept);
   }
 
-  /** How many rows are kept for the next drawing. */
+  /** How many rows the last drawing kept for the next one. */
   get size(): number {
-    return this.current.size;
+    return this.keptNow;
   }
 }
 
@@ -108,6 +121,8 @@ interface KeptRow {
   mark: RowMark;
   voucher: StoredVoucher;
   row: HTMLElement;
+  /** The drawing that drew it last. */
+  drawing: number;
 }
 
 /**
@@ -188,7 +203,7 @@ export function drawRows(
     const mark = markOf(voucher);
     const earlier = kept.earlierRow(id, mark, voucher);
     const row = earlier && !earlier.row.isConnected && earlier.row.parentNode?.parentNode !== into ? earlier.row : build(voucher);
-    kept.keep(id, row === earlier?.row ? earlier : { mark, voucher, row });
+    kept.keep(id, row === earlier?.row ? earlier : { mark, voucher, row, drawing: 0 });
     block.append(row);
   }
   return into;
