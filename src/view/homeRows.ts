@@ -88,9 +88,10 @@ export class KeptRows {
   /** The last drawing's row under the key (see keyOf), if it shows what the voucher's row would. */
   earlierRow(id: string, mark: RowMark, voucher: StoredVoucher): KeptRow | undefined {
     const kept = this.rows.get(id);
-    return kept && kept.drawing !== this.drawing && kept.mark === mark && showsSame(kept.voucher, voucher, this.withStatusColumn)
-      ? kept
-      : undefined;
+    if (!kept || kept.drawing === this.drawing || kept.mark !== mark) return undefined;
+    // A shown voucher is never changed in place (a change comes back as a new record), so the
+    // very record drawn before shows the same; any other is compared field by field.
+    return kept.voucher === voucher || showsSame(kept.voucher, voucher, this.withStatusColumn) ? kept : undefined;
   }
 
   /** Keeps a row of this drawing under its key: a row taken again, or one built. */
