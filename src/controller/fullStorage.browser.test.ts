@@ -6,8 +6,7 @@ import type { MemoryStorage } from '../platform/storage';
 import { dump, firstStartedPhone, sampleCompany, storeStepsDone } from '../test/fakes';
 import { storeList, tenVouchers } from '../test/voucherFixtures';
 import { CompanyListController, DELETE_ALL_NOT_SAVED, REMOVE_NOT_SAVED, type HomeScreen } from './CompanyListController';
-import { ACTIVE_NOT_SAVED, SYNC_NOT_STARTED } from './homeActions';
-import { homeController } from './homeController';
+import { ACTIVE_NOT_SAVED, homeController, SYNC_NOT_STARTED } from './homeController';
 
 /**
  * What the screens say on a full phone for the write paths whose refusal reaches the user

@@ -11,8 +11,7 @@ import type { MemoryStorage } from '../platform/storage';
 import { firstStartedPhone, freshPhone, phoneOffline, sampleCompany, storeStepsDone } from '../test/fakes';
 import { storeList, storedVouchers, tenVouchers } from '../test/voucherFixtures';
 import { appSession, GlobalVar } from './GlobalVar';
-import { OFFLINE_SYNC } from './homeActions';
-import { homeController, type DetailScreen, type HomeFilter } from './homeController';
+import { homeController, OFFLINE_SYNC, type DetailScreen, type HomeFilter } from './homeController';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const rows = () => [...$('voucher_list').querySelectorAll<HTMLElement>('.voucher-row')];

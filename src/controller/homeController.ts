@@ -1,98 +1,56 @@
-import type { ShownVoucher, StoredVoucher } from '../model/dbhandler/VoucherRecord';
+import type { ShownVoucher } from '../model/dbhandler/VoucherRecord';
 import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
-import { homeModel } from '../model/homeModel';
-import type { Connection } from '../model/sync/connection';
-import {
-  byId,
-  emptyPage,
-  loadPage,
-  pageGeneration,
-  pageRoot,
-  scrollView,
-  setHead,
-  slide,
-  type ScrollView,
-} from '../platform/page';
-import { nextTurn, timers } from '../platform/timers';
-import { appSession, connectCompany, GlobalVar, type Screen } from './GlobalVar';
-import { drawRows, rowMark, ROWS_PER_BLOCK, type RowMark } from '../view/homeRows';
-import { isStillStored, readStartList, type StartList } from '../model/startList';
-import { countBar, displayPanel } from '../view/homePanel';
-import { emptyNote, noSearchMatch, nothingInFilter, NO_VOUCHERS_YET } from '../view/emptyNote';
-import { lastSyncText } from '../view/syncTexts';
-import { voucherMatcher } from '../model/voucherSearch';
-import { storageWarningText } from '../view/storageWarning';
 import { roomInUse, WARN_SHARE } from '../model/dbhandler/storageRoom';
+import { FILTER_RULES, FILTERS, type FilterRule, type HomeFilter } from '../model/homeFilters';
+import { homeModel } from '../model/homeModel';
+import { lastSyncs } from '../model/lastSyncs';
+import { isStillStored, readStartList, type StartList } from '../model/startList';
+import type { Connection } from '../model/sync/connection';
+import type { RefusedUpload } from '../model/sync/merge';
+import type { SyncEvent } from '../model/sync/runner';
+import { voucherMatcher } from '../model/voucherSearch';
+import { phoneIsOffline } from '../platform/network';
+import { pageGeneration } from '../platform/page';
+import { noSearchMatch, nothingInFilter, NO_VOUCHERS_YET } from '../view/emptyNote';
+import type { KeptRows } from '../view/homeRows';
+import { drawTotalOffPage, HomeView, type ListPlace as ViewPlace } from '../view/homeView';
+import { storageWarningText } from '../view/storageWarning';
+import { lastSyncText, progressText, syncSummary, uploadRefusedText, type SyncTally } from '../view/syncTexts';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
-import * as actions from './homeActions';
-import { doOnOrientationChange, NOTIFICATION_ui_List } from './shell';
+import { appSession, connectCompany, currentConnection, GlobalVar, type Screen } from './GlobalVar';
+import {
+  closeDialog,
+  dialogShowing,
+  doOnOrientationChange,
+  hideLoading,
+  NOTIFICATION_ui_List as showMessage,
+  setLoadingText,
+  showCancellableLoading,
+  showDialog,
+  showLoading,
+  showNotice,
+  type EndedBy,
+} from './shell';
 
-/** The five entries of the Display panel, in their order there. */
-export type HomeFilter = 'Unread' | 'Pending' | 'Total' | 'Updated' | 'Uploaded';
-export const FILTERS: readonly HomeFilter[] = ['Unread', 'Pending', 'Total', 'Updated', 'Uploaded'];
+export { FILTERS, type HomeFilter };
 
-interface FilterView {
-  /** The count bar's heading, before the count. */
-  heading: string;
-  count: keyof VoucherCounts;
-  keeps: (voucher: StoredVoucher) => boolean;
-  mark: (voucher: StoredVoucher) => RowMark;
-  statusColumn: boolean;
-  /**
-   * Rows drawn before, by voucher. The "Total" list is drawn at every build, and the vouchers
-   * shown are never changed (an opened or decided voucher comes back as a new record), so coming
-   * back to the home screen moves the rows of the unchanged vouchers instead of building them.
-   */
-  kept?: WeakMap<object, HTMLElement>;
-}
+export const COMPANY_NOT_EXISTS = 'Company Not Exists !!!';
+export const CLEAR_QUESTION = 'Do you want to Clear Uploaded Vouchers?';
+export const NOTHING_TO_CLEAR = 'No Upload Vouchers to Clear !!!';
+export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the uploaded vouchers';
+export const SYNC_NOT_STARTED = 'Not enough storage on this phone to start the download';
+export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
+export const OFFLINE_SYNC = 'No network connection: connect the phone to a network, then sync again.';
+export const SYNC_CANCELLED = 'Sync cancelled: the decisions not uploaded wait for the next sync';
+const HOME_NOTICE_MS = 3000;
 
-/** What each filter shows: its heading, count, rows, row marks and status column. */
-const VIEWS: Record<HomeFilter, FilterView> = {
-  Unread: {
-    heading: 'Unread Transactions',
-    count: 'unread',
-    keeps: (v) => v.UNREADSTATUS === '0',
-    mark: () => 'unread',
-    statusColumn: false,
-  },
-  Pending: {
-    heading: 'Pending Transactions',
-    count: 'pending',
-    keeps: (v) => v.PENDINGSTATUS === '0',
-    mark: rowMark,
-    statusColumn: false,
-  },
-  Total: {
-    heading: 'Total Transactions',
-    count: 'total',
-    keeps: () => true,
-    mark: rowMark,
-    statusColumn: true,
-    kept: new WeakMap(),
-  },
-  Updated: {
-    heading: 'Approved Transactions',
-    count: 'approved',
-    keeps: (v) => v.APPROVEDSTATUS === '1',
-    mark: () => 'approved',
-    statusColumn: false,
-  },
-  Uploaded: {
-    heading: 'Uploaded Transactions',
-    count: 'uploaded',
-    keeps: (v) => v.UPLOADSTATUS === '1',
-    mark: () => 'uploaded',
-    statusColumn: false,
-  },
-};
+/** The notice after a clear: how many uploaded vouchers left the phone. */
+export const clearedText = (count: number): string =>
+  `${count === 1 ? '1 uploaded voucher' : `${count} uploaded vouchers`} cleared from this phone`;
 
-/** The list area starts this far below the screen's top, under the header and the count bar. */
-const LIST_TOP = 101;
-
-/** The panel's slide: content and header move left by 70% of the screen's width. */
-const PANEL_SHARE = -0.7;
-const PANEL_SLIDE_MS = 331;
+/** A notice on the home screen's notice line. */
+const tell = (text: string): void => showNotice(text, HOME_NOTICE_MS);
 
 /** The voucher detail screen as the home screen opens it. */
 export interface DetailScreen {
@@ -101,11 +59,13 @@ export interface DetailScreen {
 }
 
 /**
- * The home screen: the current company's vouchers with their counts and filters. It is the
+ * The home screen: the current company's vouchers with their counts and filters, and the
+ * header's actions (the sync, the clearing of uploaded vouchers, the company list). It is the
  * root of all navigation and is rebuilt wholly from the store whenever the user comes back.
  */
 export class homeController implements Screen {
-  readonly model = new homeModel(appSession, NOTIFICATION_ui_List);
+  readonly model = new homeModel(appSession, showMessage);
+  readonly view = new HomeView();
   /** The detail screen that a tap on a row opens. */
   details: DetailScreen = new CustomerDetailsController();
   /** The company list that the header's company control opens. */
@@ -116,17 +76,16 @@ export class homeController implements Screen {
   /** The counts of the last registration; choosing a filter does not read them again. */
   private counts: VoucherCounts = NO_COUNTS;
   private chosen: HomeFilter = 'Total';
-  private scroller: ScrollView | undefined;
   /** A notice for the screen once it is built (set when the company was loaded). */
   private pendingNotice: string | undefined;
-  /** Ends the handlers of the previous registration, so a redraw never doubles them. */
-  private handlers: AbortController | undefined;
   /** The page generation of the home page this screen built last (see pageGeneration). */
   private shownPage = -1;
   /** The list and rows a start prepared for the first build (see prepareHome). */
   private prepared: PreparedHome | undefined;
   /** Where the user was in the list when a voucher was opened, for the way back. */
   private place: ListPlace | undefined;
+  /** Whether a sync is under way (its overlay may have been taken away meanwhile). */
+  private syncing = false;
 
   constructor() {
     // The app may be open in another window too: what that one stores shows here at once.
@@ -158,7 +117,7 @@ export class homeController implements Screen {
           connectCompany(record);
           // The chosen company is in use either way; a phone too full to store its active mark
           // starts with the one before next time, and the user is told so.
-          if ('ID' in record && this.model.GetActiveCompany().value?.ID !== chosen) this.pendingNotice = actions.ACTIVE_NOT_SAVED;
+          if ('ID' in record && this.model.GetActiveCompany().value?.ID !== chosen) this.pendingNotice = ACTIVE_NOT_SAVED;
         },
         () => undefined,
       );
@@ -167,12 +126,9 @@ export class homeController implements Screen {
 
   /** Builds the screen; settles when it is built (or its page could not be loaded). */
   render(): Promise<void> {
-    emptyPage();
-    setHead(['common', 'home']);
-    return loadPage('HomeView').then(
-      () => this.pageLoaded(),
-      () => undefined, // an unloadable page leaves the screen empty
-    );
+    return this.view.load().then((loaded) => {
+      if (loaded) this.pageLoaded();
+    });
   }
 
   /** Coming back from another screen rebuilds the home screen wholly from the store. */
@@ -196,12 +152,11 @@ export class homeController implements Screen {
 
   /** The list build: reads the vouchers afresh and draws them all in the "Total" view. */
   dispData(): void {
-    const list = byId('voucher_list');
-    if (!list) return;
-    list.replaceChildren();
+    if (!this.view.attached) return;
     const prepared = this.prepared;
     this.prepared = undefined;
     const early = prepared && isStillStored(prepared.list, GlobalVar.activeCompanyId) ? prepared : undefined;
+    if (early) this.view.adoptTotalRows(early.kept);
     this.cachedList = early ? early.list.vouchers : (this.model.getAllVaucherDataFromDb().value ?? []);
     this.chosen = 'Total';
     this.drawList('Total', early?.rows);
@@ -209,69 +164,31 @@ export class homeController implements Screen {
 
   /** Counts, count bar, panel, handlers and the scrolling view. */
   registerEvents(): void {
-    const list = byId('voucher_list');
-    const bar = byId('count_bar');
-    const panel = byId('display_panel');
-    if (!list || !bar || !panel) return;
-    this.refreshScrollingSoon();
-    list.style.top = `${LIST_TOP}px`;
+    const view = this.view;
+    if (!view.attached) return;
+    view.refreshScrollingSoon();
 
     const c = this.showCounts();
     this.showLastSync();
     this.showStorageWarning(c.total);
 
-    this.handlers?.abort();
-    this.handlers = new AbortController();
-    const signal = this.handlers.signal;
     // One listener each: rows come and go with every filter, the listeners stay.
-    list.addEventListener('click', (event) => this.rowTapped(event, list), { signal });
-    list.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key === 'Enter' || event.key === ' ') this.rowTapped(event, list);
-      },
-      { signal },
-    );
-    bar.addEventListener(
-      'click',
-      (event) => {
-        // The search control stands in the bar but opens the search, not the panel.
-        if (event.target instanceof Element && event.target.closest('#search_open')) this.openSearch();
-        else this.pendindId();
-      },
-      { signal },
-    );
-    byId('search_close')?.addEventListener('click', () => this.closeSearch(), { signal });
-    panel.addEventListener(
-      'click',
-      (event) => {
-        const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-filter]') : null;
-        const filter = entry?.dataset.filter as HomeFilter | undefined;
-        if (filter && FILTERS.includes(filter)) {
-          this.setclass(filter);
-          this.setDATA_by_filter(filter);
-        }
-        this.ope();
-      },
-      { signal },
-    );
-    byId('panel_scrim')?.addEventListener('click', () => this.ope(), { signal });
-    byId('voucher_search')?.addEventListener('input', () => this.searchChanged(), { signal });
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key !== 'Escape') return;
-        if (this.panelIsOpen()) this.ope();
-        else if (byId('search_bar')?.hidden === false) this.closeSearch();
-      },
-      { signal },
-    );
-    byId('download_link')?.addEventListener('click', () => void actions.download(this), { signal });
-    byId('btnUpload')?.addEventListener('click', () => actions.clearUploaded(this), { signal });
-    byId('topcomlist')?.addEventListener('click', () => this.openCompanySetupPage(), { signal });
-
-    this.scroller?.destroy();
-    this.scroller = scrollView(list);
+    view.unbind();
+    view.bindRowTap((voucherId) => this.openCustomerDetailsPage(voucherId));
+    view.bindSearchOpen(() => view.openSearch());
+    view.bindPanelOpen(() => this.pendindId());
+    view.bindSearchClose(() => this.closeSearch());
+    view.bindFilter((filter) => {
+      this.setclass(filter);
+      this.setDATA_by_filter(filter);
+    });
+    view.bindPanelClose(() => this.ope());
+    view.bindSearch(() => this.searchChanged());
+    view.bindEscape((closes) => (closes === 'panel' ? this.ope() : this.closeSearch()));
+    view.bindSync(() => void this.download());
+    view.bindClear(() => this.clearUploaded());
+    view.bindCompanies(() => this.openCompanySetupPage());
+    view.startScrolling();
   }
 
   /** Reads the five counts afresh and draws the count bar and the panel with them, "Total" chosen. */
@@ -295,38 +212,21 @@ export class homeController implements Screen {
    * search and the place in the list stay.
    */
   private showChangeElsewhere(): void {
-    const list = byId('voucher_list');
-    if (!this.isOnShow() || !list) return;
+    if (!this.isOnShow() || !this.view.attached) return;
     const filter = this.chosen;
-    const top = list.scrollTop;
+    const top = this.view.scrollTop;
     this.showCounts();
     this.setclass(filter);
     this.cachedList = this.model.getAllVaucherDataFromDb().value ?? [];
-    list.replaceChildren();
     this.drawList(filter);
-    const view = VIEWS[filter];
-    const heading = byId('count_heading');
-    if (heading) heading.textContent = `${view.heading} ${this.counts[view.count]}`;
+    this.showHeadingOf(filter);
     this.showStorageWarning(this.counts.total);
-    list.scrollTop = top;
-    this.refreshScrollingSoon();
+    this.view.scrollTop = top;
+    this.view.refreshScrollingSoon();
   }
 
   /** Draws the count bar ("Total Transactions" and the total) and the Display panel, "Total" chosen. */
   transections_details(total: number, unread: number, pending: number, approved: number, uploaded: number): void {
-    const bar = byId('count_bar');
-    const panel = byId('display_panel');
-    if (!bar || !panel) return;
-
-    const picture = (id: string) => byId<HTMLTemplateElement>(id)?.content.cloneNode(true) as DocumentFragment | undefined;
-    bar.replaceChildren(
-      ...countBar(
-        `${VIEWS.Total.heading} ${total}`,
-        picture('menu_icon_picture'),
-        this.panelIsOpen(),
-        picture('search_icon_picture'),
-      ),
-    );
     const numbers: Record<HomeFilter, number> = {
       Unread: unread,
       Pending: pending,
@@ -334,47 +234,38 @@ export class homeController implements Screen {
       Updated: approved,
       Uploaded: uploaded,
     };
-    panel.replaceChildren(...displayPanel(FILTERS.map((filter) => ({ filter, count: numbers[filter] }))));
-    this.setclass('Total');
+    this.view.showCounts(`${FILTER_RULES.Total.heading} ${total}`, numbers);
   }
 
   /** Shows the filter's entry chosen and the other four plain. */
   setclass(filter: HomeFilter): void {
-    for (const entry of pageRoot().querySelectorAll<HTMLElement>('#display_panel [data-filter]')) {
-      const chosen = entry.dataset.filter === filter;
-      entry.classList.toggle('chosen', chosen);
-      entry.setAttribute('aria-pressed', String(chosen));
-    }
+    this.view.showChosen(filter);
   }
 
   /** Draws the filter's list and heading, with the counts of the last registration. */
   setDATA_by_filter(filter: HomeFilter): void {
-    const list = byId('voucher_list');
-    const heading = byId('count_heading');
-    if (!list) return;
-    const view = VIEWS[filter];
-    if (heading) heading.textContent = `${view.heading} ${this.counts[view.count]}`;
+    if (!this.view.attached) return;
+    this.showHeadingOf(filter);
     if (filter === 'Total') {
       // "Total" renews the cached list from the store, and the counts with it, so they match.
       this.showCounts();
       this.dispData();
     } else {
-      list.replaceChildren();
       this.chosen = filter;
       this.drawList(filter);
     }
-    list.scrollTop = 0;
-    this.refreshScrollingSoon();
+    this.view.scrollTop = 0;
+    this.view.refreshScrollingSoon();
   }
 
   /** Opens the Display panel: the content and the header slide left, uncovering it. */
   pendindId(): void {
-    this.movePanel(true);
+    this.view.slidePanel(true);
   }
 
   /** Closes the Display panel. */
   ope(): void {
-    this.movePanel(false);
+    this.view.slidePanel(false);
   }
 
   /** Opens the voucher on the detail screen, which marks it read. */
@@ -409,19 +300,150 @@ export class homeController implements Screen {
     );
   }
 
-  /** The sync under the loading overlay, then the screen drawn again from the store. */
-  getXMLRequestVaucherList(connection?: Connection): Promise<void> {
-    return actions.getXMLRequestVaucherList(this, connection);
+  /** Whether a sync is under way (its overlay may have been taken away meanwhile). */
+  get syncRunning(): boolean {
+    return this.syncing;
+  }
+
+  /** The sync control: nothing without a record of the current company. */
+  async download(): Promise<void> {
+    if (this.syncing) {
+      // A sync is still under way; the exit question's "NO" took its overlay away. Cover the
+      // screen again rather than start a second run on the same runner.
+      showLoading();
+      return;
+    }
+    // The sync keeps to the company, address and login in use now, from first exchange to last.
+    const connection = currentConnection();
+    if (!this.model.hasCurrentCompany(connection.companyId)) {
+      tell(COMPANY_NOT_EXISTS);
+      return;
+    }
+    // With no network at all the probe could only wait out its ten seconds: say so now, and
+    // leave the company's records as they are.
+    if (phoneIsOffline()) {
+      showMessage(OFFLINE_SYNC, 'OK');
+      return;
+    }
+    // The starting point goes first; a download from a stale one would bring vouchers the phone
+    // has no room for anyway. Storing it is a step across the app's windows: the sync counts as
+    // started from here, under its overlay, so a second tap meanwhile starts no other.
+    this.syncing = true;
+    showLoading();
+    let stored: boolean;
+    try {
+      stored = await this.changeLastId(connection.companyId);
+    } finally {
+      this.syncing = false;
+    }
+    if (!stored) {
+      if (this.isOnShow()) hideLoading();
+      tell(SYNC_NOT_STARTED);
+      return;
+    }
+    void this.getXMLRequestVaucherList(connection);
+  }
+
+  /**
+   * The sync run under the loading overlay. Whatever the download ends with, the screen is drawn
+   * again from the store; when it fails the screen stays as it was. After the exit question's
+   * "NO" the user may have gone on to another screen meanwhile: its overlay and its page are its
+   * own, so the end of the sync touches the home screen only while that is on show.
+   */
+  async getXMLRequestVaucherList(connection: Connection = currentConnection()): Promise<void> {
+    this.syncing = true;
+    const tally: SyncTally = { received: 0, uploaded: 0 };
+    const refused: RefusedUpload[] = [];
+    const heard = (event: SyncEvent) => {
+      if (event.kind === 'received') tally.received += event.count;
+      else if (event.kind === 'uploaded') tally.uploaded += event.count;
+      else if (event.kind === 'refused') refused.push(...event.refused);
+      else if (this.isOnShow()) setLoadingText(progressText(event));
+    };
+    let endedBy: EndedBy | undefined;
+    const unguard = showCancellableLoading((by) => {
+      endedBy = by;
+      this.model.cancelSync();
+      // The screen is the user's again at once, also while the sync still waits on the device.
+      if (this.isOnShow()) hideLoading();
+    });
+    try {
+      const result = await this.model.getAjaxRequestData(connection, heard);
+      if (result !== 'error' && !endedBy) lastSyncs.keep(connection.companyId);
+      if (this.isOnShow()) {
+        hideLoading();
+        this.redraw();
+        // A refused upload is never passed over as done: it has a message of its own.
+        if (refused.length > 0 && !dialogShowing()) showMessage(uploadRefusedText(refused), 'OK');
+        // A message dialog, when the sync showed one, says what happened; otherwise this does.
+        const summary = syncSummary(tally, result === 'error');
+        if (endedBy) tellEnded(endedBy);
+        else if (summary !== undefined && !dialogShowing()) tell(summary);
+      }
+    } catch {
+      if (this.isOnShow()) {
+        hideLoading();
+        if (endedBy) tellEnded(endedBy);
+      }
+    } finally {
+      unguard();
+      this.syncing = false;
+      // The identity the download took afresh is the app's from now on.
+      if (connection.identity !== '') GlobalVar.GLOBALIMEINO = connection.identity;
+    }
+  }
+
+  /** The clear-uploaded button: asks first, and only when an uploaded voucher is on the list. */
+  clearUploaded(): void {
+    if (this.cachedList.some((voucher) => voucher.STATUS === 'APPROVED'))
+      this.NOTIFICATION_ui_List(CLEAR_QUESTION, 'Clear,Cancel');
+    else tell(NOTHING_TO_CLEAR);
+  }
+
+  /**
+   * The home screen's own dialog: the shared box and placement, with buttons that act on the
+   * home screen ("Clear" clears the uploaded vouchers). Neither ends the app nor touches the
+   * loading overlay.
+   */
+  NOTIFICATION_ui_List(message: string, buttonList: string): void {
+    showDialog(message, buttonList, (label) => {
+      closeDialog();
+      if (label === 'Clear')
+        void this.model.clearUploadedCounting().then(
+          (count) => this.cleared(count),
+          (failure: unknown) => this.notCleared(failure),
+        );
+    });
+  }
+
+  private cleared(count: number): void {
+    if (!this.isOnShow()) return;
+    this.redraw();
+    tell(clearedText(count));
+  }
+
+  private notCleared(failure: unknown): void {
+    if (!this.isOnShow()) return;
+    if (failure === 'storageFull') {
+      tell(CLEAR_NOT_SAVED);
+    } else {
+      this.redraw();
+      // A list gone since the screen was drawn (a sync's fresh start, the company removed)
+      // leaves nothing to clear; the redraw shows the screen without it.
+      tell(NOTHING_TO_CLEAR);
+    }
+  }
+
+  /** Empties the count bar, the panel and the list, then builds and registers them afresh. */
+  private redraw(): void {
+    this.view.clear();
+    this.dispData();
+    this.registerEvents();
   }
 
   /** Whether the page on show is the home page this screen built last. */
   isOnShow(): boolean {
     return this.shownPage === pageGeneration();
-  }
-
-  /** The home screen's own dialog ("Clear" clears the uploaded vouchers). */
-  NOTIFICATION_ui_List(message: string, buttonList: string): void {
-    actions.NOTIFICATION_ui_List(this, message, buttonList);
   }
 
   /** The filter now shown. */
@@ -434,14 +456,19 @@ export class homeController implements Screen {
     this.dispData();
     doOnOrientationChange();
     this.registerEvents();
-    if (this.pendingNotice !== undefined) actions.tell(this.pendingNotice);
+    if (this.pendingNotice !== undefined) tell(this.pendingNotice);
     this.pendingNotice = undefined;
     if (GlobalVar.activeCompanyId === 0) {
-      if (GlobalVar.activeDisplayCompName !== '') this.setTitle(GlobalVar.activeDisplayCompName);
-      this.model.createDemoCompany().then(() => this.setTitle(GlobalVar.activeDisplayCompName));
+      if (GlobalVar.activeDisplayCompName !== '') this.view.showTitle(GlobalVar.activeDisplayCompName);
+      this.model.createDemoCompany().then(() => this.view.showTitle(GlobalVar.activeDisplayCompName));
     } else {
-      this.setTitle(GlobalVar.activeDisplayCompName);
+      this.view.showTitle(GlobalVar.activeDisplayCompName);
     }
+  }
+
+  private showHeadingOf(filter: HomeFilter): void {
+    const rule = FILTER_RULES[filter];
+    this.view.showHeading(`${rule.heading} ${this.counts[rule.count]}`);
   }
 
   /**
@@ -449,33 +476,22 @@ export class homeController implements Screen {
    * counts, the cached list and the store stay as they are.
    */
   private drawList(filter: HomeFilter, drawnTotal?: DocumentFragment): void {
-    const list = byId('voucher_list');
-    if (!list) return;
-    const view = VIEWS[filter];
-    const inFilter = filter === 'Total' ? this.cachedList : this.cachedList.filter(view.keeps);
-    const typed = byId<HTMLInputElement>('voucher_search')?.value ?? '';
+    const rule = FILTER_RULES[filter];
+    const inFilter = filter === 'Total' ? this.cachedList : this.cachedList.filter(rule.keeps);
+    const typed = this.view.searchText();
     const rows = typed.trim() === '' ? inFilter : inFilter.filter(voucherMatcher(typed));
-    list.dataset.filter = filter;
-    // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
-    const drawn = filter === 'Total' && rows === inFilter ? drawnTotal : undefined;
-    list.append(drawn ?? drawRows(rows, view.mark, view.statusColumn, { kept: view.kept }));
-    if (rows.length === 0) list.append(emptyNote(this.emptyText(view, inFilter.length, typed)));
-    const count = byId('search_count');
-    if (count) count.textContent = rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`;
+    this.view.showList(filter, rows, {
+      // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
+      drawn: filter === 'Total' && rows === inFilter ? drawnTotal : undefined,
+      empty: rows.length === 0 ? this.emptyText(rule, inFilter.length, typed) : undefined,
+      searchCount: rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`,
+    });
   }
 
   /** The filter, the search and the scroll position of the list on show. */
   private currentPlace(): ListPlace | undefined {
-    const list = byId('voucher_list');
-    const bar = byId('search_bar');
-    if (!list) return undefined;
-    return {
-      companyId: GlobalVar.activeCompanyId,
-      filter: this.chosen,
-      searchOpen: bar?.hidden === false,
-      search: byId<HTMLInputElement>('voucher_search')?.value ?? '',
-      scrollTop: list.scrollTop,
-    };
+    const place = this.view.readPlace();
+    return place && { ...place, companyId: GlobalVar.activeCompanyId, filter: this.chosen };
   }
 
   /**
@@ -484,162 +500,78 @@ export class homeController implements Screen {
    * now reaches. A place of another company is not taken.
    */
   private returnTo(place: ListPlace | undefined): void {
-    const list = byId('voucher_list');
-    if (!place || !list || place.companyId !== GlobalVar.activeCompanyId || !this.isOnShow()) return;
-    const field = byId<HTMLInputElement>('voucher_search');
-    const bar = byId('search_bar');
-    if (field && bar && place.searchOpen) {
-      bar.hidden = false;
-      field.value = place.search;
-    }
+    if (!place || !this.view.attached || place.companyId !== GlobalVar.activeCompanyId || !this.isOnShow()) return;
+    this.view.restoreSearch(place);
     if (place.filter !== 'Total') {
       this.setclass(place.filter);
       this.setDATA_by_filter(place.filter);
-    } else if (field?.value) {
+    } else if (this.view.searchText()) {
       this.searchChanged();
     }
-    list.scrollTop = place.scrollTop;
+    this.view.scrollTop = place.scrollTop;
   }
 
   /** Under the title: when the current company last synced without an error. */
   showLastSync(): void {
-    const lastSync = byId('last_sync');
-    if (lastSync && this.isOnShow())
-      lastSync.textContent = lastSyncText(actions.lastSyncOf(GlobalVar.activeCompanyId), new Date());
+    if (this.isOnShow()) this.view.showLastSync(lastSyncText(lastSyncs.of(GlobalVar.activeCompanyId), new Date()));
   }
 
   /** Why the list shows no row: no vouchers yet, none in the filter, or none that the search finds. */
-  private emptyText(view: FilterView, inFilter: number, typed: string): string {
+  private emptyText(rule: FilterRule, inFilter: number, typed: string): string {
     if (this.cachedList.length === 0) return NO_VOUCHERS_YET;
-    return inFilter === 0 ? nothingInFilter(view.heading) : noSearchMatch(typed);
-  }
-
-  /** Shows the search over the count bar, its field ready for typing. */
-  openSearch(): void {
-    const bar = byId('search_bar');
-    if (!bar) return;
-    bar.hidden = false;
-    byId('voucher_search')?.focus();
+    return inFilter === 0 ? nothingInFilter(rule.heading) : noSearchMatch(typed);
   }
 
   /** Hides the search and shows the chosen filter's rows whole again. */
   closeSearch(): void {
-    const bar = byId('search_bar');
-    const field = byId<HTMLInputElement>('voucher_search');
-    if (!bar || !field) return;
-    bar.hidden = true;
-    const had = field.value !== '';
-    field.value = '';
-    if (had) this.searchChanged();
-    byId('search_open')?.focus({ preventScroll: true });
+    if (this.view.closeSearch()) this.searchChanged();
   }
 
   /** The search changed: the chosen filter's rows again, narrowed by the new text. */
   private searchChanged(): void {
-    const list = byId('voucher_list');
-    if (!list) return;
-    list.replaceChildren();
+    if (!this.view.attached) return;
     this.drawList(this.chosen);
-    list.scrollTop = 0;
-    this.refreshScrollingSoon();
-  }
-
-  private rowTapped(event: Event, list: HTMLElement): void {
-    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.voucher-row') : null;
-    if (!row || !list.contains(row)) return;
-    if (event.type === 'keydown') event.preventDefault();
-    this.openCustomerDetailsPage(row.dataset.voucherId ?? '');
-  }
-
-  private movePanel(open: boolean): void {
-    const panel = byId('display_panel');
-    const content = byId('home_content');
-    const header = byId('home_header');
-    if (!panel || !content || !header) return;
-    slide([content, header], open ? PANEL_SHARE : 0, PANEL_SLIDE_MS);
-    panel.inert = !open;
-    // While the panel is open, the strip of content still showing takes no taps of its own:
-    // the scrim over it closes the panel.
-    content.inert = open;
-    header.inert = open;
-    const wasOpen = panel.classList.contains('open');
-    panel.classList.toggle('open', open);
-    const scrim = byId('panel_scrim');
-    if (scrim) scrim.hidden = !open;
-    const menu = byId('menu_icon');
-    menu?.setAttribute('aria-expanded', String(open));
-    // The keyboard follows the panel: into it when it opens, back to the menu control after.
-    if (open && !wasOpen) panel.querySelector<HTMLElement>('.filter-entry.chosen')?.focus({ preventScroll: true });
-    if (!open && wasOpen && panel.contains(document.activeElement)) menu?.focus({ preventScroll: true });
-  }
-
-  private panelIsOpen(): boolean {
-    return byId('display_panel')?.classList.contains('open') ?? false;
-  }
-
-  /** Refreshes the scrolling view once the browser has taken in the new rows. */
-  private refreshScrollingSoon(): void {
-    timers().start(() => this.scroller?.refresh(), 0);
+    this.view.scrollTop = 0;
+    this.view.refreshScrollingSoon();
   }
 
   /** Warns while the stored data fills more than its share of the storage's known room. */
   private showStorageWarning(vouchers: number): void {
-    const warning = byId('storage_warning');
-    if (!warning) return;
     const share = roomInUse();
-    warning.hidden = share <= WARN_SHARE;
-    warning.textContent = warning.hidden ? '' : storageWarningText(share, vouchers);
-  }
-
-  private setTitle(title: string): void {
-    const heading = byId('home_title');
-    if (!heading) return;
-    heading.textContent = title;
-    // A long name is set smaller, so more of it shows on its one line.
-    heading.classList.toggle('long', title.length > 18 && title.length <= 28);
-    heading.classList.toggle('longer', title.length > 28);
-    heading.title = title;
+    this.view.showStorageWarning(share <= WARN_SHARE ? undefined : storageWarningText(share, vouchers));
   }
 }
 
+/** Says why the sync ended before its end: the user's "Cancel", or the phone gone offline. */
+function tellEnded(by: EndedBy): void {
+  if (by === 'offline') showMessage(OFFLINE_SYNC, 'OK');
+  else tell(SYNC_CANCELLED);
+}
+
 /** Where the user stood in the home list. */
-interface ListPlace {
+interface ListPlace extends ViewPlace {
   companyId: number;
   filter: HomeFilter;
-  searchOpen: boolean;
-  search: string;
-  scrollTop: number;
 }
 
 /** A start's home list with its "Total" rows, drawn off the page while the passwords load. */
 export interface PreparedHome {
   list: StartList;
   rows: DocumentFragment;
+  /** The rows of that drawing, for the next "Total" drawing to take. */
+  kept: KeptRows;
 }
-
-/** Rows a start draws in one turn: a few milliseconds on a phone. */
-const ROWS_PER_TURN = 10 * ROWS_PER_BLOCK;
 
 /**
  * Draws the "Total" rows of a start's list off the page, as the first build would; the list is
  * the active company's, read now unless given. Reads and draws only: nothing is stored and
  * nothing goes on the page. Nothing when there is no list, or when it cannot be read or drawn
  * (the build then tries as always).
- *
- * The rows are drawn a part at a time, each part in a turn of its own: the protected storage
- * loads the passwords in the meantime, and its answers are taken between the parts instead of
- * waiting for the whole list to be drawn.
  */
 export async function prepareHome(list: StartList | undefined = readStartList()): Promise<PreparedHome | undefined> {
   try {
     if (!list) return undefined;
-    const view = VIEWS.Total;
-    const rows = document.createDocumentFragment();
-    for (let from = 0; from < list.vouchers.length; from += ROWS_PER_TURN) {
-      await nextTurn();
-      drawRows(list.vouchers, view.mark, view.statusColumn, { from, to: from + ROWS_PER_TURN, into: rows, kept: view.kept });
-    }
-    return { list, rows };
+    return { list, ...(await drawTotalOffPage(list.vouchers)) };
   } catch {
     return undefined;
   }

@@ -7,10 +7,11 @@ import { loadKnownRoom } from '../model/dbhandler/storageRoom';
 import { joinOtherWindows, storeStep } from '../model/dbhandler/storeStep';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
-import { loadLastSyncs } from './homeActions';
+import { lastSyncs } from '../model/lastSyncs';
 import { readStartList, type StartList } from '../model/startList';
 import { askKeeping, PASSWORDS_IN_MEMORY } from './passwordKeeping';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
+import { adaptLayoutOnResize, whenPageHas } from '../view/sharedParts';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
 export const PASSWORDS_UNREADABLE =
@@ -44,13 +45,13 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   keepPluginCallsOutOfLog();
   joinOtherWindows();
   resetGlobalState();
-  addEventListener('resize', doOnOrientationChange);
+  adaptLayoutOnResize();
   device().onReady(onDeviceReady);
   // The storage's room as an earlier start learnt it, for the home screen's warning; read beside
   // the vault and not waited for (until it is in, the warning goes by the floor).
   void loadKnownRoom();
   // The last syncs an earlier run kept, shown under the title once read.
-  const lastSyncs = loadLastSyncs();
+  const syncTimesRead = lastSyncs.load();
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company; past the store's time limit start-up goes
   // on without them. Meanwhile the home list, which needs no password, is read (unless the entry
@@ -73,7 +74,7 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   await storeStep(() => home.init());
   home.startWith(prepared);
   const rendered = home.render();
-  void Promise.all([lastSyncs, rendered]).then(() => home.showLastSync());
+  void Promise.all([syncTimesRead, rendered]).then(() => home.showLastSync());
   const notices = passwordNotices(outcome);
   if (outcome.keeping === 'ask') whenPageHas('#dialog_area', () => askKeeping(store, notices));
   else if (notices.length > 0) whenPageHas('#dialog_area', () => NOTIFICATION_ui_List(notices.join(' '), 'OK'));
@@ -95,15 +96,4 @@ function onDeviceReady(): void {
   bridge.setUpStatusBar().catch(() => undefined);
   bridge.onBackButton(() => NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO'));
   bridge.onOrientationChange(doOnOrientationChange);
-}
-
-/** Runs once the current page shows the element (the home page loads asynchronously). */
-function whenPageHas(selector: string, action: () => void): void {
-  if (document.querySelector(selector)) return action();
-  const watcher = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    watcher.disconnect();
-    action();
-  });
-  watcher.observe(document.body, { childList: true, subtree: true });
 }

@@ -1,6 +1,5 @@
 import type { CredentialStore } from '../platform/credentials';
-import { byId } from '../platform/page';
-import { alertBtnClick, showDialogIn } from './shell';
+import { alertBtnClick, showDialog } from './shell';
 
 /*
  * Where the browser cannot encrypt passwords (a plain http address of another machine), the user
@@ -17,9 +16,7 @@ export const PASSWORDS_IN_MEMORY =
 
 /** Asks the question (after any other notice of the start); the answer is written at once. */
 export function askKeeping(store: CredentialStore, notices: readonly string[]): void {
-  const area = byId('dialog_area');
-  if (!area) return;
-  showDialogIn(area, [...notices, KEEPING_QUESTION].join(' '), `${TYPE_EACH_START},${KEEP_ON_PHONE}`, (label) => {
+  showDialog([...notices, KEEPING_QUESTION].join(' '), `${TYPE_EACH_START},${KEEP_ON_PHONE}`, (label) => {
     alertBtnClick('OK');
     void store.chooseKeeping(label === KEEP_ON_PHONE).catch(() => undefined);
   });

@@ -1,38 +1,21 @@
 import { device } from '../platform/device';
 import { onGoingOffline } from '../platform/network';
 import { timers, type TimerHandle } from '../platform/timers';
-import { messageDialogBox } from '../view/messageDialog';
-import { byId, fadeInHoldOut, pageRoot, windowHeight } from '../platform/page';
+import * as parts from '../view/sharedParts';
 
 /**
  * What every screen shares: the message dialog, the notice line, the loading overlay and the
  * layout adaptation. Each works on the current screen's page, which carries the pieces (see
- * SharedParts.html); a screen without them is left alone.
+ * SharedParts.html); a screen without them is left alone. The drawing is the shared parts' view.
  */
+
+export { dialogShowing, dialogTop, showNotice, closeDialog } from '../view/sharedParts';
 
 /** Splits a button list at commas: one label without a comma, else the first two. */
 export function buttonLabels(buttonList: string): string[] {
   const labels = buttonList.split(',');
   return labels.length === 1 ? labels : labels.slice(0, 2);
 }
-
-// The layout's measures, in px, each tied to the window's inner height H.
-/** A dialog box's top edge stands (H − DIALOG_HEIGHT) / 2 below the top: a box about this high is centred. */
-const DIALOG_HEIGHT = 200;
-/** The home list and the detail tabs are H less the header and count bar above them. */
-const HEADER_SPACE = 100;
-/** The company list is H less its header and its footer. */
-const COMPANY_LIST_CHROME = 115;
-/** The setup form on a tall window is H less its header and the keyboard's room. */
-const SETUP_FORM_LESS = 150;
-/** At or below this height the setup form is a little taller than the window, so it always scrolls. */
-const SETUP_FORM_TALL_WINDOW = 700;
-const SETUP_FORM_SHORT_EXTRA = 10;
-/** Free space above the setup form's first field, under the fixed header. */
-const SETUP_FORM_TOP_SPACE = 60;
-
-/** The top edge of a dialog box for the window's current height. */
-export const dialogTop = (): number => (windowHeight() - DIALOG_HEIGHT) / 2;
 
 /**
  * Builds a dialog box into a holder: the holder is emptied first (a new dialog replaces the one
@@ -45,18 +28,17 @@ export function showDialogIn(
   buttonList: string,
   onPress: (label: string, index: number) => void,
 ): HTMLElement {
-  const labels = buttonLabels(buttonList);
-  const { box, buttons } = messageDialogBox(message, labels, dialogTop());
-  buttons.forEach((button, index) => button.addEventListener('click', () => onPress(labels[index], index)));
-  holder.replaceChildren(box);
-  holder.hidden = false;
-  return box;
+  return parts.showDialogIn(holder, message, buttonLabels(buttonList), onPress);
+}
+
+/** A dialog in the current page's dialog area, with buttons that act as `onPress` says. */
+export function showDialog(message: string, buttonList: string, onPress: (label: string, index: number) => void): void {
+  parts.showDialog(message, buttonLabels(buttonList), onPress);
 }
 
 /** The message dialog: a modal message with one or two buttons over the current screen. */
 export function NOTIFICATION_ui_List(message: string, buttonList: string): void {
-  const area = byId('dialog_area');
-  if (area) showDialogIn(area, message, buttonList, (label) => alertBtnClick(label));
+  showDialog(message, buttonList, (label) => alertBtnClick(label));
 }
 
 /** Every button closes the dialog and takes the loading overlay with it; "yes" leaves the app. */
@@ -66,38 +48,19 @@ export function alertBtnClick(label: string): void {
     return;
   }
   hideLoading();
-  const area = byId('dialog_area');
-  if (area) {
-    area.hidden = true;
-    area.replaceChildren();
-  }
-}
-
-/** How long the notice line takes to fade in, and again to fade out. */
-const NOTICE_FADE_MS = 400;
-
-/** The notice line: the text at once, fading in over 400 ms, holding, fading out over 400 ms. */
-export function showNotice(text: string, holdMs: number): void {
-  const line = byId('notice_line');
-  if (!line) return;
-  const label = line.querySelector('.notice-text') ?? line;
-  label.textContent = text;
-  fadeInHoldOut(line, NOTICE_FADE_MS, holdMs, NOTICE_FADE_MS);
+  parts.closeDialog();
 }
 
 export function showLoading(): void {
-  const overlay = byId('loading_overlay');
-  if (overlay) overlay.hidden = false;
-  if (guard?.offered) offerCancel();
+  parts.showOverlay(true);
+  if (operations.offered) operations.offerCancel();
 }
 
 /** Hides the overlay; the next one starts without the words of this one. */
 export function hideLoading(): void {
-  const overlay = byId('loading_overlay');
-  if (overlay) overlay.hidden = true;
-  setLoadingText('');
-  const cancel = byId('loading_cancel');
-  if (cancel) cancel.hidden = true;
+  parts.showOverlay(false);
+  parts.showLoadingText('');
+  parts.hideCancel();
 }
 
 /** How long a server operation's overlay stands before it offers "Cancel". */
@@ -114,7 +77,52 @@ interface Guard {
 }
 
 /** The server operation under the overlay that the user may end; one at a time. */
-let guard: Guard | undefined;
+class CancellableOperations {
+  private guard: Guard | undefined;
+
+  get offered(): boolean {
+    return this.guard?.offered ?? false;
+  }
+
+  start(end: (by: EndedBy) => void): () => void {
+    this.stop();
+    const mine: Guard = {
+      end: (by) => {
+        if (this.guard !== mine) return;
+        this.stop();
+        end(by);
+      },
+      offered: false,
+      unlisten: onGoingOffline(() => mine.end('offline')),
+    };
+    this.guard = mine;
+    mine.timer = timers().start(() => {
+      mine.offered = true;
+      this.offerCancel();
+    }, CANCEL_OFFER_MS);
+    showLoading();
+    return () => {
+      if (this.guard === mine) this.stop();
+    };
+  }
+
+  /** "Cancel" on the overlay, while the overlay shows. */
+  offerCancel(): void {
+    const current = this.guard;
+    if (!current || !parts.overlayShowing()) return;
+    parts.showCancel(() => current.end('cancel'));
+  }
+
+  private stop(): void {
+    if (!this.guard) return;
+    timers().cancel(this.guard.timer);
+    this.guard.unlisten();
+    this.guard = undefined;
+    parts.showCancel(undefined);
+  }
+}
+
+const operations = new CancellableOperations();
 
 /**
  * Shows the loading overlay over a server operation that need not be waited out: after
@@ -123,58 +131,12 @@ let guard: Guard | undefined;
  * operation has ended, either way; it takes the offer away but leaves the overlay to its caller.
  */
 export function showCancellableLoading(end: (by: EndedBy) => void): () => void {
-  stopGuard();
-  const mine: Guard = {
-    end: (by) => {
-      if (guard !== mine) return;
-      stopGuard();
-      end(by);
-    },
-    offered: false,
-    unlisten: onGoingOffline(() => mine.end('offline')),
-  };
-  guard = mine;
-  mine.timer = timers().start(() => {
-    mine.offered = true;
-    offerCancel();
-  }, CANCEL_OFFER_MS);
-  showLoading();
-  return () => {
-    if (guard === mine) stopGuard();
-  };
-}
-
-function offerCancel(): void {
-  const button = byId('loading_cancel');
-  const overlay = byId('loading_overlay');
-  if (!button || !guard || overlay?.hidden !== false) return;
-  const current = guard;
-  button.onclick = () => current.end('cancel');
-  button.hidden = false;
-}
-
-function stopGuard(): void {
-  if (!guard) return;
-  timers().cancel(guard.timer);
-  guard.unlisten();
-  guard = undefined;
-  const button = byId('loading_cancel');
-  if (button) {
-    button.hidden = true;
-    button.onclick = null;
-  }
+  return operations.start(end);
 }
 
 /** The words under the overlay's picture: what the long work is doing now. */
 export function setLoadingText(text: string): void {
-  const line = byId('loading_text');
-  if (line) line.textContent = text;
-}
-
-/** Whether a message dialog is on show: it has the last word, the notice line stays quiet. */
-export function dialogShowing(): boolean {
-  const area = byId('dialog_area');
-  return area !== null && !area.hidden;
+  parts.showLoadingText(text);
 }
 
 /**
@@ -182,30 +144,5 @@ export function dialogShowing(): boolean {
  * templates with `data-layout`; each rule applies only where the current screen has its area.
  */
 export function doOnOrientationChange(): void {
-  const h = windowHeight();
-  const root = pageRoot();
-  const each = (name: string, apply: (element: HTMLElement) => void) =>
-    root.querySelectorAll<HTMLElement>(`[data-layout="${name}"]`).forEach(apply);
-
-  each('list', (area) => {
-    area.style.height = `${h - HEADER_SPACE}px`;
-  });
-  each('fetch-question', (box) => {
-    box.style.top = `${(h - DIALOG_HEIGHT) / 2}px`;
-  });
-  window.scrollTo(0, 0);
-  each('company-list', (area) => {
-    area.style.height = `${h - COMPANY_LIST_CHROME}px`;
-  });
-  each('company-footer', (footer) => {
-    footer.style.position = 'fixed';
-    footer.style.bottom = '0';
-  });
-  each('setup-form', (form) => {
-    form.style.overflowY = 'auto';
-    form.style.overflowX = 'hidden';
-    form.style.paddingTop = `${SETUP_FORM_TOP_SPACE}px`;
-    form.style.boxSizing = 'border-box';
-    form.style.height = `${h > SETUP_FORM_TALL_WINDOW ? h - SETUP_FORM_LESS : h + SETUP_FORM_SHORT_EXTRA}px`;
-  });
+  parts.adaptLayout();
 }

@@ -13,7 +13,6 @@ import { dump, firstStartedPhone, sampleCompany } from '../test/fakes';
 import { scriptServer, type SeenExchange, type TestSession } from '../test/testServerClient';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { GlobalVar } from './GlobalVar';
-import { syncRunning } from './homeActions';
 import { homeController } from './homeController';
 import { EXIT_QUESTION } from './index';
 import { NOTIFICATION_ui_List } from './shell';
@@ -96,7 +95,7 @@ async function arrived(session: TestSession, path: string, count = 1): Promise<v
 }
 
 async function syncEnded(): Promise<void> {
-  await expect.poll(() => syncRunning()).toBe(false);
+  await expect.poll(() => home.syncRunning).toBe(false);
 }
 
 /** The back button's exit question, answered "NO": the overlay goes, the sync goes on. */
@@ -104,7 +103,7 @@ async function answerNo(): Promise<void> {
   NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO');
   await userEvent.click(buttonIn('#dialog_area', 'NO'));
   expect(overlay().hidden).toBe(true);
-  expect(syncRunning()).toBe(true);
+  expect(home.syncRunning).toBe(true);
 }
 
 /** "NO" to the exit question while no sync runs: only the overlay goes. */
@@ -409,7 +408,7 @@ describe('a sync that fails or hears nothing', () => {
         identity: () => new Promise(() => undefined),
         meanwhile: async (clock) => {
           // Nothing moves while the bridge is silent and the clock stands still.
-          expect(syncRunning()).toBe(true);
+          expect(home.syncRunning).toBe(true);
           // The identity is asked for once the sync's first store steps are done.
           await expect.poll(() => clock.started(IDENTITY_WAIT_MS)).toBe(true);
           clock.advance(IDENTITY_WAIT_MS);

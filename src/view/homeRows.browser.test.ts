@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { storedVouchers, type VoucherState } from '../test/voucherFixtures';
-import { drawRows, rowMark, ROW_HEIGHT, ROWS_PER_BLOCK, statusMark, typeLine, type RowMark } from './homeRows';
+import { drawRows, KeptRows, rowMark, ROW_HEIGHT, ROWS_PER_BLOCK, statusMark, typeLine, type RowMark } from './homeRows';
 
 /** One row built element by element, each attribute and text set in turn: what a row must be. */
 function plainRow(voucher: StoredVoucher, mark: RowMark, withStatusColumn: boolean): HTMLElement {
@@ -90,7 +90,7 @@ describe('home rows', () => {
 
   it('with rows kept, moves the rows and blocks of unchanged vouchers and builds those of new ones', () => {
     const list = vouchers(2 * ROWS_PER_BLOCK + 7);
-    const kept = new WeakMap<object, HTMLElement>();
+    const kept = new KeptRows();
     const page = document.createElement('div');
     document.body.append(page);
     const rows = () => [...page.querySelectorAll<HTMLElement>('.voucher-row')];
@@ -127,6 +127,80 @@ describe('home rows', () => {
     expect(other.querySelectorAll('.voucher-row')).toHaveLength(shifted.length);
     expect(rows().every((row) => row.isConnected && page.contains(row))).toBe(true);
     page.remove();
+  });
+
+  it('takes rows by what they show, not by the record: an equal copy of every voucher moves every row and block', () => {
+    const list = vouchers(2 * ROWS_PER_BLOCK + 7);
+    const kept = new KeptRows();
+    const page = document.createElement('div');
+    page.append(drawRows(list, rowMark, true, { kept }));
+    const [rowsBefore, blocksBefore] = [[...page.querySelectorAll('.voucher-row')], [...page.children]];
+    page.replaceChildren();
+    // The copy of one voucher shows another amount: only its row is new.
+    const copies = list.map((voucher, index) => (index === 30 ? { ...voucher, AMOUNT: '99.00' } : { ...voucher }));
+    page.append(drawRows(copies, rowMark, true, { kept }));
+    const rowsAfter = [...page.querySelectorAll('.voucher-row')];
+    expect(rowsAfter.map((row, index) => row === rowsBefore[index])).toEqual(list.map((_, index) => index !== 30));
+    expect([...page.children].map((block, index) => block === blocksBefore[index])).toEqual([true, false, true]);
+    expect(rowsAfter[30].querySelector('.row-amount')?.textContent).toBe('99.00');
+  });
+
+  it('never takes a kept row or block that is still on the page: the list on show keeps them all', () => {
+    const list = vouchers(2 * ROWS_PER_BLOCK + 7);
+    const kept = new KeptRows();
+    const page = document.createElement('div');
+    document.body.append(page);
+    page.append(drawRows(list, rowMark, true, { kept }));
+    const [rowsBefore, blocksBefore] = [[...page.querySelectorAll('.voucher-row')], [...page.children]];
+
+    // Drawn again while the old list is still on show (nobody emptied it first).
+    const drawn = document.createElement('div');
+    drawn.append(drawRows(list, rowMark, true, { kept }));
+
+    expect([...page.children]).toEqual(blocksBefore);
+    expect([...page.querySelectorAll('.voucher-row')]).toEqual(rowsBefore);
+    expect([...drawn.querySelectorAll('*')].filter((element) => page.contains(element))).toEqual([]);
+    const plain = document.createElement('div');
+    plain.append(drawRows(list, rowMark, true));
+    expect(drawn.innerHTML).toBe(plain.innerHTML);
+    page.remove();
+  });
+
+  describe('kept blocks moved whole carry the size of the rows they hold', () => {
+    const list = vouchers(2 * ROWS_PER_BLOCK + 7);
+    const newcomer: StoredVoucher = { ...list[6], VOUCHERID: 'new-1', CUSTOMERNAME: 'Newcomer' };
+    // Each drawing follows the one before it, as the home screen draws while the user searches.
+    const drawings: Array<[string, StoredVoucher[]]> = [
+      ['the whole list', list],
+      ['a search that leaves out the newest voucher', list.slice(1)],
+      ['the search cleared', list],
+      ['a search that leaves out the two newest', list.slice(2)],
+      ['a new voucher at the top', [newcomer, ...list]],
+      ['the oldest vouchers gone', list.slice(0, 2 * ROWS_PER_BLOCK + 1)],
+      ['the whole list again', list],
+    ];
+    const kept = new KeptRows();
+    const page = document.createElement('div');
+    let lastRows: Element[] = [];
+    const everDrawn = new Set<Element>();
+
+    it.each(drawings)('%s', (_name, shown) => {
+      page.replaceChildren();
+      page.append(drawRows(shown, rowMark, true, { kept }));
+      // Only the rows of the last drawing are taken: those of vouchers gone from it are let go.
+      const rows = [...page.querySelectorAll('.voucher-row')];
+      expect(rows.filter((row) => everDrawn.has(row) && !lastRows.includes(row))).toEqual([]);
+      rows.forEach((row) => everDrawn.add(row));
+      lastRows = rows;
+      const blocks = [...page.children] as HTMLElement[];
+      expect(blocks.map((block) => block.style.containIntrinsicSize)).toEqual(
+        blocks.map((block) => `auto ${block.childElementCount * ROW_HEIGHT}px`),
+      );
+      const plain = document.createElement('div');
+      plain.append(drawRows(shown, rowMark, true));
+      expect(page.innerHTML).toBe(plain.innerHTML);
+      expect(kept.size).toBeLessThanOrEqual(shown.length);
+    });
   });
 
   it('draws nothing for no vouchers', () => {
