@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ShareOutcome } from './definitions';
+import { sharer } from '.';
 import { BrowserSharer } from './web';
 
 /*
@@ -87,6 +88,10 @@ describe('with the Web Share API', () => {
     expect(share).not.toHaveBeenCalled();
     expect(await pasted()).toBe(content.text);
   });
+});
+
+it("is the browser's own way in a browser, never Capacitor's plugin and its web fallback", () => {
+  expect(sharer()).toBeInstanceOf(BrowserSharer);
 });
 
 describe('without the Web Share API', () => {
