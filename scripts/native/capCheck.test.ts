@@ -27,8 +27,10 @@ describe('the native project check', () => {
       '@capacitor/app',
       '@capacitor/device',
       '@capacitor/privacy-screen',
+      '@capacitor/share',
       '@capacitor/status-bar',
     ]);
+    expect(app.plugins.ios).toEqual(app.plugins.android);
     expect([...inspectAndroid(root, app), ...inspectIos(root, app)]).toEqual([]);
     expect(readFileSync(androidDataPaths(root).manifest, 'utf8').match(/allowBackup|dataExtractionRules/g)).toHaveLength(2);
     expect(readFileSync(iosDataPaths(root).project, 'utf8').match(/CODE_SIGN_ENTITLEMENTS/g)).toHaveLength(2);
@@ -55,7 +57,7 @@ describe('the native project check', () => {
 
     expect(inspectAndroid(root, app)).toEqual([
       'Android: index.html of the web build was not copied',
-      'Android: plugins registered @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/status-bar; expected @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/status-bar',
+      'Android: plugins registered @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar; expected @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar',
       'Android: the network rule does not allow plain HTTP',
       "Android: HTTPS trusts user, not the system's authorities alone",
     ]);
@@ -102,7 +104,7 @@ describe('the native project check', () => {
     expect(inspectAndroid(root, app)).toEqual([
       'Android: the bridge logs plugin calls (loggingBehavior debug, not none)',
       'Android: the live-reload cleartext switch is set',
-      'Android: plugins registered @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/status-bar; expected @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/status-bar',
+      'Android: plugins registered @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/share, @capacitor/status-bar; expected @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar',
       'Android: backup is allowed',
       'Android: device-transfer takes database',
       'Android: the old backup rules take root',

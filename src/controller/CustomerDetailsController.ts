@@ -11,8 +11,10 @@ import {
   type DialogEntries,
 } from '../model/decisionRules';
 import { emptyPage, loadPage, setHead } from '../platform/page';
+import { sharer, type ShareOutcome } from '../platform/share';
 import { capitalize } from '../view/capitalize';
 import { DetailView, TABS } from '../view/detailView';
+import { voucherShareText } from '../view/detailTexts';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
 import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
 
@@ -20,7 +22,7 @@ import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './s
  * How long the notices stay: the refusals (a voucher already uploaded, a decision not kept), the
  * dialog's failed checks, and the word on the home screen that a decision was saved.
  */
-const NOTICE_MS = { refusal: 3000, check: 2000, saved: 3000 } as const;
+const NOTICE_MS = { refusal: 3000, check: 2000, saved: 3000, share: 3000 } as const;
 /** The voucher was not in the company's list when the screen opened: there is nothing to decide. */
 export const VOUCHER_NOT_ON_PHONE = 'This voucher is no longer on the phone';
 /** The store refused to keep the decision (the phone's storage is full); nothing was changed. */
@@ -29,6 +31,20 @@ export const DECISION_NOT_SAVED = 'Not enough storage on this phone to save the 
 export const DECISION_NO_VOUCHER = 'This voucher is no longer on the phone: the decision was not saved';
 /** The storage refused the write of the read mark; the voucher is shown all the same. */
 export const NOT_MARKED_READ = "The phone's storage refused the change: this voucher could not be marked read";
+/** The voucher's text went to the clipboard: there was no share sheet to take it. */
+export const SHARE_COPIED = 'Voucher copied to the clipboard';
+/** Neither a share sheet nor a clipboard on this phone or browser. */
+export const SHARE_UNAVAILABLE = 'Sharing is not available here';
+/** A share sheet or clipboard was there but refused the text. */
+export const SHARE_FAILED = 'The voucher could not be shared';
+/** What each end of a share says; a share that went to the sheet or that the user closed says nothing. */
+const SHARE_NOTICES: Record<ShareOutcome, string | undefined> = {
+  shared: undefined,
+  cancelled: undefined,
+  copied: SHARE_COPIED,
+  unavailable: SHARE_UNAVAILABLE,
+  failed: SHARE_FAILED,
+};
 /** Said on the home screen once a decision is stored: it is on the phone, not yet on the server. */
 export const DECISION_SAVED = 'Decision saved under Updated: it goes to the server at the next sync';
 
@@ -50,6 +66,8 @@ export class CustomerDetailsController {
   private view?: DetailView;
   /** The voucher the open dialog decides on, with the id it is stored under. */
   private deciding?: { voucherId: string; voucher: StoredVoucher };
+  /** A share sheet is open (or the clipboard is being written): a second tap waits for it. */
+  private sharing = false;
   /** The reading of the voucher that the opening started; the screen is drawn once it is done. */
   private opening: Promise<void> = Promise.resolve();
 
@@ -62,6 +80,7 @@ export class CustomerDetailsController {
     GlobalVar.backView.bView = home;
     this.voucher = undefined;
     this.notMarkedRead = false;
+    this.sharing = false;
     // The mark is one step across the app's windows, so it settles a moment later; the screen
     // is drawn once it has.
     this.opening = this.model.getCustomerDataFromDbById(this.voucherId).then(
@@ -128,6 +147,7 @@ export class CustomerDetailsController {
     view.dialog?.bindSave(this.save);
     view.bindBack(this.back);
     view.bindDecide(this.decide);
+    view.bindShare(this.share);
     view.bindTab((tab) => view.showTab(tab));
     view.startScrolling();
     view.showTitle(GlobalVar.activeDisplayCompName);
@@ -147,6 +167,27 @@ export class CustomerDetailsController {
     const refusal = refusalNotice(voucher);
     if (refusal !== undefined) showNotice(refusal, NOTICE_MS.refusal);
     else this.authorizeCustomerData(this.voucherId, voucher);
+  };
+
+  /**
+   * The share control: the voucher's short text to the phone's share sheet, or to the clipboard
+   * where there is none. The app itself sends nothing anywhere.
+   */
+  private readonly share = (): void => {
+    if (this.sharing || this.view?.dialog?.isOpen) return;
+    const voucher = this.voucher;
+    if (!voucher) {
+      showNotice(VOUCHER_NOT_ON_PHONE, NOTICE_MS.refusal);
+      return;
+    }
+    this.sharing = true;
+    void sharer()
+      .share(voucherShareText(voucher))
+      .then((outcome) => {
+        this.sharing = false;
+        const notice = SHARE_NOTICES[outcome];
+        if (notice !== undefined) showNotice(notice, NOTICE_MS.share);
+      });
   };
 
   /** "Save" in the dialog: the entries are checked; a decision that passes them is stored. */

@@ -63,6 +63,7 @@ const PLUGIN_HEADERS = [
   { name: 'App', methods: ['exitApp', 'getInfo', 'getState', 'minimizeApp', 'removeAllListeners'] },
   { name: 'StatusBar', methods: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'] },
   { name: 'PrivacyScreen', methods: ['enable', 'disable', 'isEnabled'] },
+  { name: 'Share', methods: ['canShare', 'share'] },
   {
     name: 'SecureStorage',
     methods: [

@@ -2,7 +2,7 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf, fieldText, uploadRefusalOf } from '../model/dbhandler/VoucherRecord';
 import { capitalize } from './capitalize';
 import { emptyNote, NO_ITEMS } from './emptyNote';
-import { ledgerAmountText, trailRemarkText } from './detailTexts';
+import { CHOICE_SHOWN, ledgerAmountText, trailRemarkText } from './detailTexts';
 import { ledgerEntriesOf, stockItemsOf, trailLinesOf } from '../model/dbhandler/voucherParts';
 
 /**
@@ -84,9 +84,6 @@ export function fillTrail(pane: HTMLElement, voucher: StoredVoucher): void {
     }),
   );
 }
-
-/** How a stored action reads to the user who chose it. */
-const CHOICE_SHOWN: Record<string, string> = { Authorization: 'Authorize', Revise: 'Revise', Reject: 'Reject' };
 
 /**
  * The decision made on this phone that the next sync will upload: choice, user and remark as

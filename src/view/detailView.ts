@@ -16,7 +16,7 @@ const FILLERS: Record<DetailTab, (pane: HTMLElement, voucher: StoredVoucher) => 
 };
 
 /**
- * The voucher detail screen's page: its header with the back and authorize controls, the four
+ * The voucher detail screen's page: its header with the back, share and authorize controls, the four
  * tabs over their panes, and the decision dialog's layer. Made once the screen's page has
  * loaded; the screen's controller binds its handlers and tells it what to draw.
  */
@@ -41,6 +41,11 @@ export class DetailView {
   /** The authorize control of the header. */
   bindDecide(handler: () => void): void {
     byId('authorizeBtn')?.addEventListener('click', () => handler());
+  }
+
+  /** The share control of the header. */
+  bindShare(handler: () => void): void {
+    byId('shareBtn')?.addEventListener('click', () => handler());
   }
 
   bindTab(handler: (tab: DetailTab) => void): void {
