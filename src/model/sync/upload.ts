@@ -1,3 +1,4 @@
+import { holding } from '../../platform/exclusive';
 import { log } from '../../platform/page';
 import { firstText } from '../../platform/xml';
 import { applyUploadAnswers, syncCompany, vouchersToUpload, type SyncCompany } from '../dbhandler/syncStore';
@@ -9,6 +10,13 @@ import type { Runner, SyncProgress } from './runner';
 
 export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
 export type UploadResult = 'nodata' | 'uploadResponce' | 'ERROR';
+
+/**
+ * Held, in every window of the app, from the upload's reading of the decided vouchers until their
+ * marks are stored: a decision read for sending may be on the server before the phone has marked
+ * it, so nobody takes a decision of the company back meanwhile.
+ */
+export const uploadLockName = (companyId: number): string => `voucher-upload-${companyId}`;
 
 /** Builds one request per decided voucher and runs them, each after its own probe, on the sync's connection. */
 export async function sendUploadRequest(
@@ -65,19 +73,25 @@ export async function uploadApprovedVouchers(
   company: SyncCompany | undefined = syncCompany(connection.companyId),
   progress?: SyncProgress,
 ): Promise<UploadResult> {
-  // Read in a step, so a decision another window has just stored goes too.
-  const vouchers = company ? await storeStep(() => vouchersToUpload(company.id)) : [];
-  if (!company || vouchers.length === 0) {
+  if (!company) {
     log(' No updated vouchers found');
     return 'nodata';
   }
-  const results = await sendUploadRequest(runner, connection, vouchers, progress);
-  const answers = results.map(readUploadAnswer);
-  // Marked on the list as it stands now: a voucher decided again meanwhile, here or in another
-  // window, keeps its new decision (see markUploaded).
-  // A failure of the store ("storageFull", "notFound") is the upload's failure.
-  const { allTaken, marked, refused } = await storeStep(() => applyUploadAnswers(company, answers, vouchers));
-  progress?.({ kind: 'uploaded', count: marked });
-  if (refused.length > 0) progress?.({ kind: 'refused', refused });
-  return allTaken ? 'uploadResponce' : 'ERROR';
+  return holding(uploadLockName(company.id), async () => {
+    // Read in a step, so a decision another window has just stored goes too.
+    const vouchers = await storeStep(() => vouchersToUpload(company.id));
+    if (vouchers.length === 0) {
+      log(' No updated vouchers found');
+      return 'nodata';
+    }
+    const results = await sendUploadRequest(runner, connection, vouchers, progress);
+    const answers = results.map(readUploadAnswer);
+    // Marked on the list as it stands now: a voucher decided again meanwhile, here or in another
+    // window, keeps its new decision (see markUploaded).
+    // A failure of the store ("storageFull", "notFound") is the upload's failure.
+    const { allTaken, marked, refused } = await storeStep(() => applyUploadAnswers(company, answers, vouchers));
+    progress?.({ kind: 'uploaded', count: marked });
+    if (refused.length > 0) progress?.({ kind: 'refused', refused });
+    return allTaken ? 'uploadResponce' : 'ERROR';
+  });
 }
