@@ -1,3 +1,4 @@
+import { decisionBeforeRecord } from '../../platform/decisionBeforeRecord';
 import { holding } from '../../platform/exclusive';
 import { log } from '../../platform/page';
 import { firstText } from '../../platform/xml';
@@ -5,7 +6,7 @@ import { applyUploadAnswers, syncCompany, vouchersToUpload, type SyncCompany } f
 import { storeStep } from '../dbhandler/storeStep';
 import type { Connection } from './connection';
 import { uploadRequest } from './envelopes';
-import type { UploadAnswer, Voucher } from './merge';
+import { TAKEN, type UploadAnswer, type Voucher } from './merge';
 import type { Runner, SyncProgress } from './runner';
 
 export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
@@ -90,8 +91,20 @@ export async function uploadApprovedVouchers(
     // window, keeps its new decision (see markUploaded).
     // A failure of the store ("storageFull", "notFound") is the upload's failure.
     const { allTaken, marked, refused } = await storeStep(() => applyUploadAnswers(company, answers, vouchers));
+    forgetBeforeStates(company.id, answers);
     progress?.({ kind: 'uploaded', count: marked });
     if (refused.length > 0) progress?.({ kind: 'refused', refused });
     return allTaken ? 'uploadResponce' : 'ERROR';
   });
+}
+
+/**
+ * A decision the server has taken can no longer be taken back on the phone: what was kept of its
+ * voucher from before it goes (a withdrawal would refuse it anyway, as its record changed).
+ */
+function forgetBeforeStates(companyId: number, answers: UploadAnswer[]): void {
+  const record = decisionBeforeRecord();
+  for (const answer of answers) {
+    if (TAKEN.includes(answer.status)) void record.remove(companyId, answer.voucherId).catch(() => undefined);
+  }
 }
