@@ -4,7 +4,7 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { StoreFailure } from './dbhandler/storageAccess';
 import { voucherIdOf, type StoredVoucher } from './dbhandler/VoucherRecord';
 import { storeStep } from './dbhandler/storeStep';
-import { beforeOfNextDecision, voucherTexts, withdrawDecision, type KeptBefore } from './dbhandler/voucherStore';
+import { beforeOfDecisionOn, voucherRecords, voucherTexts, withdrawDecision, type KeptBefore } from './dbhandler/voucherStore';
 import type { Session } from './session';
 import { Settled } from './utility/Settled';
 import { refusalNotice } from './decisionRules';
@@ -60,22 +60,23 @@ export class customerDetailModel {
     const companyId = this.session.activeCompanyId;
     const id = String(voucherId);
     let refused: string | undefined;
-    let toKeep: KeptBefore | undefined;
-    return readKept(companyId, id)
-      .then((kept) =>
-        storeStep(() => {
-          const stored = this.db.getAllVaucherData().value?.find((voucher) => voucherIdOf(voucher) === id);
-          refused = stored && refusalNotice(stored);
-          if (refused !== undefined) return Settled.reject<never>();
-          const before = beforeOfNextDecision(companyId, id, kept);
-          return this.db.makeCustomerAuthorize(voucherId, action, user, remark).then((list) => {
-            toKeep = before && { before, decided: voucherTexts(companyId, id) };
-            return list;
-          });
-        }),
-      )
+    let undecided: StoredVoucher[] = [];
+    let decided: string[] = [];
+    return storeStep(() => {
+      const stored = this.db.getAllVaucherData().value?.find((voucher) => voucherIdOf(voucher) === id);
+      refused = stored && refusalNotice(stored);
+      if (refused !== undefined) return Settled.reject<never>();
+      // The records as they were before this decision; what to keep of them is worked out once
+      // the decision is stored, so the step starts at once.
+      undecided = voucherRecords(companyId, id);
+      return this.db.makeCustomerAuthorize(voucherId, action, user, remark).then((list) => {
+        decided = voucherTexts(companyId, id);
+        return list;
+      });
+    })
       .then(async (list) => {
-        await keepBefore(companyId, id, toKeep);
+        const before = beforeOfDecisionOn(undecided, await readKept(companyId, id));
+        await keepBefore(companyId, id, before && { before, decided });
         return list;
       })
       .catch(this.failed)

@@ -396,10 +396,22 @@ export function beforeOfNextDecision(
   voucherId: string,
   kept: KeptBefore | undefined,
 ): readonly string[] | undefined {
-  const records = recordsWithId(companyId, voucherId);
+  return beforeOfDecisionOn(recordsWithId(companyId, voucherId), kept);
+}
+
+/** `beforeOfNextDecision` for the records with the id as they were read (see `voucherRecords`). */
+export function beforeOfDecisionOn(
+  records: readonly StoredVoucher[],
+  kept: KeptBefore | undefined,
+): readonly string[] | undefined {
   if (records.length === 0) return undefined;
   if (kept && carryKeptDecision(records, kept)) return kept.before;
   return records.some((record) => record.APPROVEDSTATUS === '1') ? undefined : records.map(elementJson);
+}
+
+/** The records with the id, in stored order, as the caller's own copies. */
+export function voucherRecords(companyId: number | string, voucherId: string): StoredVoucher[] {
+  return recordsWithId(companyId, voucherId).map(ownCopy);
 }
 
 /**
