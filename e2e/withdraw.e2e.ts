@@ -31,12 +31,14 @@ async function openedVoucher(page: Page): Promise<string> {
 }
 
 const updatedCount = (page: Page) => page.locator('#display_panel [data-filter="Updated"] .filter-count');
+const pendingCount = (page: Page) => page.locator('#display_panel [data-filter="Pending"] .filter-count');
 
 test('a withdrawn decision is undecided again, byte for byte, and the next sync uploads nothing of it', async ({ app, demo }) => {
   await sync(app);
   const id = await openedVoucher(app);
   const before = await listText(app);
   const rowBefore = await row(app, id).getAttribute('class');
+  const pendingBefore = await pendingCount(app).textContent();
 
   await decide(app, id, { choice: 'Reject', remark: 'Not ours' });
   expect(await listText(app)).not.toBe(before);
@@ -47,6 +49,7 @@ test('a withdrawn decision is undecided again, byte for byte, and the next sync 
   await expect(notice(app)).toHaveText('Decision withdrawn: the voucher is undecided again');
   expect(await listText(app)).toBe(before);
   await expect(updatedCount(app)).toHaveText('0');
+  await expect(pendingCount(app)).toHaveText(pendingBefore!);
   expect(await row(app, id).getAttribute('class')).toBe(rowBefore);
 
   await demo.healthy();
