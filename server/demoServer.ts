@@ -202,7 +202,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       faults.stopAfter -= 1;
     }
     const probe = body.trim() === '';
-    if (faults.hang === 'both' || faults.hang === (probe ? 'probe' : 'request')) {
+    const hangs =
+      faults.hang === 'both' ||
+      faults.hang === (probe ? 'probe' : 'request') ||
+      (faults.hang === 'upload' && !probe && endpoint === POST_VOUCHER_PATH);
+    if (hangs) {
       held.add(req.socket);
       req.socket.once('close', () => held.delete(req.socket));
       return undefined;

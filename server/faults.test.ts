@@ -91,6 +91,13 @@ describe('fault modes', () => {
     expect(await answerWithin('/GetVouchers.aspx', companyListRequest(), 300)).toBe(request);
   });
 
+  it('with hang upload: only an upload request goes unanswered', async () => {
+    server.faults.hang = 'upload';
+    expect(await answerWithin('/PostVoucher.aspx', '', 300)).toBe(200);
+    expect(await answerWithin('/GetVouchers.aspx', companyListRequest(), 300)).toBe(200);
+    expect(await answerWithin('/PostVoucher.aspx', '<VOUCHERLIST/>', 300)).toBe('no answer');
+  });
+
   it('cuts the JSON of a download but leaves other answers whole', async () => {
     server.faults.malformedJson = true;
     const answer = await post(server.url, '/GetVouchers.aspx', downloadEnvelope(ADMIN, '0'));

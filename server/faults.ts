@@ -3,7 +3,8 @@
  * a slow, broken or unreachable server. All are off unless asked for.
  */
 
-export type HangMode = 'none' | 'probe' | 'request' | 'both';
+/** `upload`: only upload requests (with a body) go unanswered; downloads and probes answer. */
+export type HangMode = 'none' | 'probe' | 'request' | 'both' | 'upload';
 
 /**
  * What the gateway's answers look like:
@@ -26,7 +27,7 @@ export interface Faults {
   wrongProbe: boolean;
   /** Requests with a body answer status 500; probes still answer normally. */
   status500: boolean;
-  /** Which answers never come: probes (empty bodies), requests, both, or none. */
+  /** Which answers never come: probes (empty bodies), requests, both, upload requests only, or none. */
   hang: HangMode;
   /** Voucher downloads answer a cut-off JSON text. */
   malformedJson: boolean;
@@ -63,7 +64,7 @@ export function defaultFaults(): Faults {
   };
 }
 
-const HANG_MODES: readonly HangMode[] = ['none', 'probe', 'request', 'both'];
+const HANG_MODES: readonly HangMode[] = ['none', 'probe', 'request', 'both', 'upload'];
 
 /**
  * Checks a partial fault setting from outside (control requests, options) and, when every field is

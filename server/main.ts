@@ -3,7 +3,7 @@
  *
  *   node --import tsx server/main.ts [--port N] [--host H] [--static DIR] [--state FILE]
  *        [--seed N] [--vouchers N] [--control-port N] [--quiet]
- *        [--latency MS] [--wrong-probe] [--status-500] [--hang probe|request|both]
+ *        [--latency MS] [--wrong-probe] [--status-500] [--hang probe|request|both|upload]
  *        [--malformed-json] [--gateway-error] [--cut-answers] [--stop-after N]
  *        [--mode normal|hostile|real-shapes]
  *
@@ -31,7 +31,7 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --latency MS        delay every answer
   --wrong-probe       answer the probe with another error text
   --status-500        answer requests (not probes) with status 500
-  --hang MODE         never answer: probe, request or both
+  --hang MODE         never answer: probe, request, both or upload (upload requests only)
   --malformed-json    answer downloads with cut-off JSON
   --gateway-error     say that the accounting product cannot be reached
   --cut-answers       answer uploads and company lists with the first half of the text only
@@ -91,7 +91,8 @@ async function main(): Promise<void> {
   }
 
   if (values.hang !== undefined) {
-    if (!['none', 'probe', 'request', 'both'].includes(values.hang)) throw new Error('--hang needs probe, request or both');
+    if (!['none', 'probe', 'request', 'both', 'upload'].includes(values.hang))
+      throw new Error('--hang needs probe, request, both or upload');
     faults.hang = values.hang as HangMode;
   }
 

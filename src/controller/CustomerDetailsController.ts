@@ -1,4 +1,4 @@
-import { customerDetailModel, DB_READ_ERROR } from '../model/customerDetailModel';
+import { customerDetailModel, DB_READ_ERROR, type WithdrawFailure } from '../model/customerDetailModel';
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { currentStatusOf, fieldText } from '../model/dbhandler/VoucherRecord';
 import { nextUsersOf } from '../model/dbhandler/voucherParts';
@@ -16,7 +16,7 @@ import { capitalize } from '../view/capitalize';
 import { DetailView, TABS } from '../view/detailView';
 import { voucherShareText } from '../view/detailTexts';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
-import { doOnOrientationChange, hideLoading, showLoading, showNotice } from './shell';
+import { closeDialog, doOnOrientationChange, hideLoading, showDialog, showLoading, showNotice } from './shell';
 
 /**
  * How long the notices stay: the refusals (a voucher already uploaded, a decision not kept), the
@@ -47,6 +47,23 @@ const SHARE_NOTICES: Record<ShareOutcome, string | undefined> = {
 };
 /** Said on the home screen once a decision is stored: it is on the phone, not yet on the server. */
 export const DECISION_SAVED = 'Decision saved under Updated: it goes to the server at the next sync';
+
+/** The question before a decision is taken back, and its two answers. */
+export const WITHDRAW_QUESTION =
+  'Withdraw your decision on this voucher? It becomes undecided again, as it was before, and nothing of it goes to the server.';
+export const WITHDRAW_YES = 'Withdraw';
+export const WITHDRAW_NO = 'Keep decision';
+/** Said on the home screen once a decision is taken back. */
+export const DECISION_WITHDRAWN = 'Decision withdrawn: the voucher is undecided again';
+/** Why a decision could not be taken back; nothing was changed. */
+export const WITHDRAW_REFUSED: Record<WithdrawFailure, string> = {
+  uploading: 'This decision is being uploaded now, so it cannot be withdrawn',
+  uploaded: 'This decision has reached the server, so it cannot be withdrawn',
+  notKept: 'This decision cannot be withdrawn: the phone could not keep the voucher as it was before it',
+  storageFull: "The phone's storage refused the change: the decision was not withdrawn",
+  notFound: 'This voucher is no longer on the phone: nothing was withdrawn',
+  noList: 'This voucher is no longer on the phone: nothing was withdrawn',
+};
 
 /**
  * The voucher detail screen: one voucher of the current company in four tabs, and the decision
@@ -148,6 +165,7 @@ export class CustomerDetailsController {
     view.bindBack(this.back);
     view.bindDecide(this.decide);
     view.bindShare(this.share);
+    view.bindWithdraw(this.askWithdraw);
     view.bindTab((tab) => view.showTab(tab));
     view.startScrolling();
     view.showTitle(GlobalVar.activeDisplayCompName);
@@ -216,6 +234,38 @@ export class CustomerDetailsController {
         // voucher. Otherwise the store refused the write, or the voucher left the list.
         if (failure !== DB_READ_ERROR) showNotice(String(failure), NOTICE_MS.refusal);
         else showNotice(this.model.lastFailure === 'storageFull' ? DECISION_NOT_SAVED : DECISION_NO_VOUCHER, NOTICE_MS.refusal);
+      },
+    );
+  }
+
+  /** The withdraw control of the decision card: asks first, and withdraws only on "Withdraw". */
+  private readonly askWithdraw = (): void => {
+    if (this.view?.dialog?.isOpen) return;
+    showDialog(WITHDRAW_QUESTION, `${WITHDRAW_YES},${WITHDRAW_NO}`, (label) => {
+      closeDialog();
+      if (label === WITHDRAW_YES) this.withdraw();
+      else this.view?.focusWithdraw();
+    });
+    // The safe answer has the keyboard first.
+    this.view?.focusDialogButton(1);
+  };
+
+  /**
+   * Takes the decision back and goes to the home screen, which shows the voucher undecided. A
+   * refusal changes nothing: the detail screen stays and says why.
+   */
+  private withdraw(): void {
+    showLoading();
+    this.model.withdrawDecision(this.voucherId).then(
+      () => {
+        hideLoading();
+        void Promise.resolve(this.home?.setView()).then(() => showNotice(DECISION_WITHDRAWN, NOTICE_MS.saved));
+      },
+      (why: unknown) => {
+        hideLoading();
+        const text = WITHDRAW_REFUSED[why as WithdrawFailure] ?? WITHDRAW_REFUSED.notKept;
+        showNotice(text, NOTICE_MS.refusal);
+        this.view?.focusWithdraw();
       },
     );
   }

@@ -5,6 +5,7 @@ import { CredentialStore, MemoryCredentialBackend, useCredentials } from '../pla
 import { MemoryStorage, useStorage } from '../platform/storage';
 import { nextTurn } from '../platform/timers';
 import { useRoomRecord } from '../platform/roomRecord';
+import { memoryDecisionBefore, useDecisionBeforeRecord } from '../platform/decisionBeforeRecord';
 import { forgetRefusal } from '../model/dbhandler/storageRoom';
 import { appSession, resetGlobalState } from '../controller/GlobalVar';
 
@@ -22,12 +23,15 @@ export async function freshPhone(options: { quota?: number } = {}) {
     read: () => Promise.resolve(room),
     write: (characters) => Promise.resolve(void (room = characters)),
   });
+  // The before-states of decisions, kept beside the room, start empty too.
+  const beforeStates = memoryDecisionBefore();
+  useDecisionBeforeRecord(beforeStates);
   const backend = new MemoryCredentialBackend();
   const credentials = new CredentialStore(backend);
   await credentials.load();
   useCredentials(credentials);
   resetGlobalState();
-  return { storage, backend, credentials };
+  return { storage, backend, credentials, beforeStates };
 }
 
 /** The storage's contents as a plain object, parsed where the value is JSON. */

@@ -4,6 +4,9 @@ import { timers } from '../platform/timers';
 import { DecisionDialogView } from './decisionDialogView';
 import { fillItems, fillLedgers, fillOwnDecision, fillTrail, fillTransaction } from './detailTabs';
 
+/** The name of the control that takes the phone's own decision back. */
+export const WITHDRAW_LABEL = 'Withdraw decision';
+
 /** The four tabs, in their order; "transaction" is selected at opening. */
 export type DetailTab = 'transaction' | 'items' | 'ledgers' | 'trail';
 export const TABS: readonly DetailTab[] = ['transaction', 'items', 'ledgers', 'trail'];
@@ -27,6 +30,7 @@ export class DetailView {
   private readonly title = byId('details_title');
   private readonly ownDecision = byId('own_decision');
   private scroller?: ScrollView;
+  private withdrawHandler?: () => void;
 
   constructor() {
     const layer = byId('decision_layer');
@@ -60,9 +64,37 @@ export class DetailView {
     if (voucher) FILLERS[tab](pane, voucher);
   }
 
-  /** The card of the decision made on this phone that waits for the next sync. */
+  /**
+   * The card of the decision made on this phone that waits for the next sync, with the control
+   * that takes it back.
+   */
   showOwnDecision(voucher: StoredVoucher | undefined): void {
-    if (this.ownDecision && voucher) fillOwnDecision(this.ownDecision, voucher);
+    const card = this.ownDecision;
+    if (!card || !voucher) return;
+    fillOwnDecision(card, voucher);
+    if (card.hidden) return;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'own-decision-withdraw';
+    button.id = 'withdraw_decision';
+    button.textContent = WITHDRAW_LABEL;
+    button.addEventListener('click', () => this.withdrawHandler?.());
+    card.append(button);
+  }
+
+  /** The withdraw control of the decision card. */
+  bindWithdraw(handler: () => void): void {
+    this.withdrawHandler = handler;
+  }
+
+  /** Puts the keyboard on the withdraw control again (after its question was answered "keep"). */
+  focusWithdraw(): void {
+    byId('withdraw_decision')?.focus();
+  }
+
+  /** Puts the keyboard on a button of the message dialog on show, by its place. */
+  focusDialogButton(index: number): void {
+    byId('dialog_area')?.querySelectorAll('button')[index]?.focus();
   }
 
   /** Shows the tab's pane and marks the tab selected; the others are unmarked and hidden. */

@@ -2,7 +2,8 @@ import { storage } from '../../platform/storage';
 import { noteRefusal } from './storageRoom';
 
 /** Why a store operation failed; the models turn these into the user's messages. */
-export type StoreFailure = 'displayNameInUse' | 'storageFull' | 'noProtectedStorage' | 'passwordNotSaved' | 'notFound' | 'noList';
+export type StoreFailure =
+  'displayNameInUse' | 'storageFull' | 'noProtectedStorage' | 'passwordNotSaved' | 'notFound' | 'noList' | 'stale';
 
 /** Reads a stored JSON value; `undefined` when the key is absent or its text is not JSON. */
 export function readJson(key: string): unknown {

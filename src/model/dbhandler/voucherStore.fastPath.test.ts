@@ -4,6 +4,7 @@ import { storedVouchers } from '../../test/voucherFixtures';
 import { voucherListKey } from './storageKeys';
 import type { StoredVoucher } from './VoucherRecord';
 import {
+  beforeOfNextDecision,
   clearUploaded,
   newestFirst,
   countVouchers,
@@ -13,8 +14,11 @@ import {
   readVoucherElements,
   readVoucherList,
   storeDecision,
+  voucherTexts,
   vouchersToShow,
+  withdrawDecision,
   writeVoucherList,
+  type KeptBefore,
 } from './voucherStore';
 
 /*
@@ -78,11 +82,24 @@ function awkwardList(): unknown[] {
 }
 
 const open = (id: string) => () => openVoucher(COMPANY, id);
+
+/** A decision with its before-state kept as the detail screen keeps it, and taking it back. */
+function decideKeeping(id: string) {
+  let kept: KeptBefore = { before: [], decided: [] };
+  const decide = () => {
+    const before = beforeOfNextDecision(COMPANY, id, kept);
+    const outcome = storeDecision(COMPANY, id, 'Revise', 'Sender', 'again');
+    if (outcome.ok) kept = { before: before ?? [], decided: voucherTexts(COMPANY, id) };
+    return outcome;
+  };
+  return { decide, withdraw: () => withdrawDecision(COMPANY, id, kept) };
+}
 const write = (list: unknown[]) => () => writeVoucherList(COMPANY, list);
 
 describe('opening a voucher in the text the store wrote gives what the whole-list path gives', () => {
   it('for every kind of record, twice opened ids, numbers as ids and ids that are not there', () => {
     const list = awkwardList();
+    const keptFor17 = decideKeeping('17');
     const steps = [
       write(list),
       open('5'), // twice in the list: both marked, the first handed out
@@ -99,11 +116,19 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
       () => storeDecision(COMPANY, '5', 'Reject', 'NA', 'no'),
       () => storeDecision(COMPANY, '404', 'Reject', 'NA', 'no'),
       open('5'),
+      keptFor17.decide,
+      keptFor17.decide,
+      keptFor17.withdraw,
+      keptFor17.withdraw, // taken back already: nothing fits, nothing is written
+      () => withdrawDecision(COMPANY, '404', { before: ['{}'], decided: ['{}'] }),
       () => clearUploaded(COMPANY),
       open(String((list[9] as StoredVoucher).VOUCHERID)),
     ];
     const fast = expectSameAsPlain(JSON.stringify([]), steps);
     expect(fast[1].counts.unread).toBeLessThan(fast[0].counts.unread);
+    const decided = steps.indexOf(keptFor17.decide);
+    expect(fast[decided + 2].text).toBe(fast[decided - 1].text);
+    expect(fast[decided + 3].result).toContain('stale');
   });
 
   it('after the text was changed behind the store (another version wrote it spaced), as a whole-list rewrite', () => {
@@ -123,7 +148,15 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
     // Room for the list as it is, not for the field the opening adds.
     const quota = KEY.length + text.length;
     const decideLong = () => storeDecision(COMPANY, '5', 'Reject', 'NA', 'a remark longer than the room left');
-    const fast = expectSameAsPlain(text, [write(list), open(noUnreadId), open('5'), open(noUnreadId), decideLong], quota);
+    const decided = decideKeeping('17');
+    const fast = expectSameAsPlain(
+      text,
+      [write(list), open(noUnreadId), open('5'), open(noUnreadId), decideLong, decided.decide, decided.withdraw],
+      quota,
+    );
+    // The decision is longer than the room left; its withdrawal fails the same on both paths.
+    expect(fast[5].result).toContain('storageFull');
+    expect(fast[6].result).toContain('stale');
     expect(fast[1].result).toContain('storageFull');
     expect(fast[1].text).toBe(text);
     expect(fast[2].result).toContain('"ok":true');

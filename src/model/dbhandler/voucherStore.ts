@@ -350,6 +350,88 @@ export function storeDecision(
 }
 
 /**
+ * What a voucher's records were before the decision they now carry, kept outside the list (the
+ * list's format is fixed): `before` the JSON of each record with the id before the first
+ * decision, `decided` its JSON right after the last one, both in stored order.
+ */
+export interface KeptBefore {
+  readonly before: readonly string[];
+  readonly decided: readonly string[];
+}
+
+/** The JSON of every record with the id, in stored order, as the list holds it; none without a list. */
+export function voucherTexts(companyId: number | string, voucherId: string): string[] {
+  return recordsWithId(companyId, voucherId).map(elementJson);
+}
+
+function recordsWithId(companyId: number | string, voucherId: string): StoredVoucher[] {
+  const id = String(voucherId);
+  return vouchersIn(knownList(companyId)?.elements ?? []).filter((record) => voucherIdOf(record) === id);
+}
+
+/**
+ * Whether the records still carry the decision `kept` was kept for: each is as it was written
+ * then, or has only the server's refusal of that very decision added (a refused decision never
+ * reached the server, so it can still be taken back).
+ */
+function carryKeptDecision(records: readonly StoredVoucher[], kept: KeptBefore): boolean {
+  if (records.length === 0 || records.length !== kept.decided.length || kept.before.length !== records.length) return false;
+  return records.every((record, index) => {
+    if (elementJson(record) === kept.decided[index]) return true;
+    if (!(UPLOAD_REFUSED in record)) return false;
+    const withoutRefusal: StoredVoucher = { ...record };
+    delete withoutRefusal[UPLOAD_REFUSED];
+    return elementJson(withoutRefusal) === kept.decided[index];
+  });
+}
+
+/**
+ * The before-state a decision about to be stored on the voucher is to keep: that of an earlier
+ * decision still carried (taking back means undecided again, not the decision before), else the
+ * records as they are when none of them is decided yet. `undefined` when no before-state can be
+ * known (a voucher decided while none could be kept): that decision cannot be taken back.
+ */
+export function beforeOfNextDecision(
+  companyId: number | string,
+  voucherId: string,
+  kept: KeptBefore | undefined,
+): readonly string[] | undefined {
+  return beforeOfDecisionOn(recordsWithId(companyId, voucherId), kept);
+}
+
+/** `beforeOfNextDecision` for the records with the id as they were read (see `voucherRecords`). */
+export function beforeOfDecisionOn(
+  records: readonly StoredVoucher[],
+  kept: KeptBefore | undefined,
+): readonly string[] | undefined {
+  if (records.length === 0) return undefined;
+  if (kept && carryKeptDecision(records, kept)) return kept.before;
+  return records.some((record) => record.APPROVEDSTATUS === '1') ? undefined : records.map(elementJson);
+}
+
+/** The records with the id, in stored order, as the caller's own copies. */
+export function voucherRecords(companyId: number | string, voucherId: string): StoredVoucher[] {
+  return recordsWithId(companyId, voucherId).map(ownCopy);
+}
+
+/**
+ * Taking a decision back: every record with the id gets its text from before the decision
+ * again, in its place, in one write. Only while the records still carry the decision `kept` was
+ * kept for; else it fails with "stale" and writes nothing (an uploaded, downloaded anew or
+ * otherwise changed voucher is never set back). Fails with "noList", "notFound" or
+ * "storageFull" (the stored list as it was); completes with the whole list in stored order.
+ */
+export function withdrawDecision(companyId: number | string, voucherId: string, kept: KeptBefore): Settled<StoredVoucher[]> {
+  if (knownList(companyId)?.elements === undefined) return Settled.reject('noList' satisfies StoreFailure);
+  const records = recordsWithId(companyId, voucherId);
+  if (records.length === 0) return Settled.reject('notFound' satisfies StoreFailure);
+  if (!carryKeptDecision(records, kept)) return Settled.reject('stale' satisfies StoreFailure);
+  let next = 0;
+  const restore = (): StoredVoucher => parseVoucherJson(kept.before[next++]) as StoredVoucher;
+  return changeRecords(companyId, voucherId, restore).then(({ text }) => ownVouchers(text));
+}
+
+/**
  * Clearing: every record whose `STATUS` is "APPROVED" (uploaded) goes; the rest stay in their
  * order and are handed out. Fails with "noList" or "storageFull".
  */

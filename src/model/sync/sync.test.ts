@@ -7,7 +7,8 @@ import { changeLastId } from '../dbhandler/syncStore';
 import { ANSWER_NOT_STORED, getAjaxRequestData, MAX_VOUCHER_DEPTH, NO_TRANSACTIONS, STORAGE_FULL_DOWNLOAD } from './download';
 import { downloadEnvelope, uploadRequest } from './envelopes';
 import type { AnswerType, Runner, SyncEvent } from './runner';
-import { uploadApprovedVouchers } from './upload';
+import { ifFree } from '../../platform/exclusive';
+import { uploadApprovedVouchers, uploadLockName } from './upload';
 import { htmlSpecialChars } from './xmlText';
 import { nestedDeeperThan } from './merge';
 
@@ -371,6 +372,25 @@ describe('stored entries that are no vouchers', () => {
 describe('upload of decisions', () => {
   beforeEach(() => {
     connectCompany({ ID: 1, COMPANYNAME: 'Acme', USERNAME: 'Admin', PASSWORD: 'pw', LOCALURL: 'http://s', ACTIVEURL: 0 });
+  });
+
+  it('holds the company upload lock while it sends, and lets go of the before-states of taken vouchers', async () => {
+    phone.storage.setItem(LIST_KEY, JSON.stringify([decided(voucher('156')), decided(voucher('157'))]));
+    const keep = { before: ['{}'], decided: ['{}'] };
+    for (const id of ['156', '157', '158']) await phone.beforeStates.write(1, id, keep);
+    const scripted = new ScriptedRunner([[posted('156'), posted('157', 'NOT POSTED')]]);
+    let freeWhileSending: boolean | undefined;
+    const runner: Runner = {
+      init: async (method: string, url: string, bodies: string[]) => {
+        freeWhileSending = (await ifFree(uploadLockName(1), () => Promise.resolve())).free;
+        return scripted.init(method, url, bodies);
+      },
+    };
+    expect(await uploadApprovedVouchers(runner, currentConnection())).toBe('ERROR');
+    expect(freeWhileSending).toBe(false);
+    expect((await ifFree(uploadLockName(1), () => Promise.resolve())).free).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...phone.beforeStates.entries.keys()].sort()).toEqual(['decisionBefore:1:157', 'decisionBefore:1:158']);
   });
 
   it('sends nothing without decided vouchers', async () => {

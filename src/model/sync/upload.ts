@@ -1,14 +1,23 @@
+import { decisionBeforeRecord } from '../../platform/decisionBeforeRecord';
+import { holding } from '../../platform/exclusive';
 import { log } from '../../platform/page';
 import { firstText } from '../../platform/xml';
 import { applyUploadAnswers, syncCompany, vouchersToUpload, type SyncCompany } from '../dbhandler/syncStore';
 import { storeStep } from '../dbhandler/storeStep';
 import type { Connection } from './connection';
 import { uploadRequest } from './envelopes';
-import type { UploadAnswer, Voucher } from './merge';
+import { TAKEN, type UploadAnswer, type Voucher } from './merge';
 import type { Runner, SyncProgress } from './runner';
 
 export const POST_VOUCHER_PATH = '/PostVoucher.aspx';
 export type UploadResult = 'nodata' | 'uploadResponce' | 'ERROR';
+
+/**
+ * Held, in every window of the app, from the upload's reading of the decided vouchers until their
+ * marks are stored: a decision read for sending may be on the server before the phone has marked
+ * it, so nobody takes a decision of the company back meanwhile.
+ */
+export const uploadLockName = (companyId: number): string => `voucher-upload-${companyId}`;
 
 /** Builds one request per decided voucher and runs them, each after its own probe, on the sync's connection. */
 export async function sendUploadRequest(
@@ -65,19 +74,37 @@ export async function uploadApprovedVouchers(
   company: SyncCompany | undefined = syncCompany(connection.companyId),
   progress?: SyncProgress,
 ): Promise<UploadResult> {
-  // Read in a step, so a decision another window has just stored goes too.
-  const vouchers = company ? await storeStep(() => vouchersToUpload(company.id)) : [];
-  if (!company || vouchers.length === 0) {
+  if (!company) {
     log(' No updated vouchers found');
     return 'nodata';
   }
-  const results = await sendUploadRequest(runner, connection, vouchers, progress);
-  const answers = results.map(readUploadAnswer);
-  // Marked on the list as it stands now: a voucher decided again meanwhile, here or in another
-  // window, keeps its new decision (see markUploaded).
-  // A failure of the store ("storageFull", "notFound") is the upload's failure.
-  const { allTaken, marked, refused } = await storeStep(() => applyUploadAnswers(company, answers, vouchers));
-  progress?.({ kind: 'uploaded', count: marked });
-  if (refused.length > 0) progress?.({ kind: 'refused', refused });
-  return allTaken ? 'uploadResponce' : 'ERROR';
+  return holding(uploadLockName(company.id), async () => {
+    // Read in a step, so a decision another window has just stored goes too.
+    const vouchers = await storeStep(() => vouchersToUpload(company.id));
+    if (vouchers.length === 0) {
+      log(' No updated vouchers found');
+      return 'nodata';
+    }
+    const results = await sendUploadRequest(runner, connection, vouchers, progress);
+    const answers = results.map(readUploadAnswer);
+    // Marked on the list as it stands now: a voucher decided again meanwhile, here or in another
+    // window, keeps its new decision (see markUploaded).
+    // A failure of the store ("storageFull", "notFound") is the upload's failure.
+    const { allTaken, marked, refused } = await storeStep(() => applyUploadAnswers(company, answers, vouchers));
+    forgetBeforeStates(company.id, answers);
+    progress?.({ kind: 'uploaded', count: marked });
+    if (refused.length > 0) progress?.({ kind: 'refused', refused });
+    return allTaken ? 'uploadResponce' : 'ERROR';
+  });
+}
+
+/**
+ * A decision the server has taken can no longer be taken back on the phone: what was kept of its
+ * voucher from before it goes (a withdrawal would refuse it anyway, as its record changed).
+ */
+function forgetBeforeStates(companyId: number, answers: UploadAnswer[]): void {
+  const record = decisionBeforeRecord();
+  for (const answer of answers) {
+    if (TAKEN.includes(answer.status)) void record.remove(companyId, answer.voucherId).catch(() => undefined);
+  }
 }

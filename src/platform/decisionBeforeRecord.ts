@@ -1,0 +1,81 @@
+import { inStore } from './roomRecord';
+
+/**
+ * Where a voucher's records from before a decision are kept until the decision is uploaded or
+ * taken back: in IndexedDB beside the storage's room record (the key-value storage holds only the
+ * app's own records, in their fixed formats), one entry per company id and voucher id.
+ */
+export interface DecisionBeforeRecord {
+  /** The entry kept for the voucher; `undefined` when none is. Rejects when IndexedDB fails. */
+  read(companyId: number, voucherId: string): Promise<KeptTexts | undefined>;
+  write(companyId: number, voucherId: string, kept: KeptTexts): Promise<void>;
+  remove(companyId: number, voucherId: string): Promise<void>;
+}
+
+export interface KeptTexts {
+  readonly before: readonly string[];
+  readonly decided: readonly string[];
+}
+
+const PREFIX = 'decisionBefore:';
+const keyOf = (companyId: number, voucherId: string): string => `${PREFIX}${companyId}:${voucherId}`;
+
+const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((t) => typeof t === 'string');
+
+function keptTexts(value: unknown): KeptTexts | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { before, decided } = value as Record<string, unknown>;
+  return texts(before) && texts(decided) ? { before, decided } : undefined;
+}
+
+export const indexedDbDecisionBefore: DecisionBeforeRecord = {
+  async read(companyId, voucherId) {
+    return keptTexts(await inStore('readonly', (store) => store.get(keyOf(companyId, voucherId))));
+  },
+  async write(companyId, voucherId, kept) {
+    const value = { before: [...kept.before], decided: [...kept.decided] };
+    await inStore('readwrite', (store) => store.put(value, keyOf(companyId, voucherId)));
+  },
+  async remove(companyId, voucherId) {
+    await inStore('readwrite', (store) => store.delete(keyOf(companyId, voucherId)));
+  },
+};
+
+/** Keeps nothing: where the page has no IndexedDB, every decision is one that cannot be taken back. */
+const unavailable: DecisionBeforeRecord = {
+  read: () => Promise.reject(new Error('no IndexedDB')),
+  write: () => Promise.reject(new Error('no IndexedDB')),
+  remove: () => Promise.resolve(),
+};
+
+let current: DecisionBeforeRecord | undefined;
+
+export function decisionBeforeRecord(): DecisionBeforeRecord {
+  current ??= typeof indexedDB === 'object' && indexedDB !== null ? indexedDbDecisionBefore : unavailable;
+  return current;
+}
+
+export function useDecisionBeforeRecord(replacement: DecisionBeforeRecord | undefined): void {
+  current = replacement;
+}
+
+/** A record in memory (tests), which refuses every write while `refusing` is set. */
+export function memoryDecisionBefore(): DecisionBeforeRecord & { refusing: boolean; entries: Map<string, KeptTexts> } {
+  const entries = new Map<string, KeptTexts>();
+  return {
+    refusing: false,
+    entries,
+    read(companyId, voucherId) {
+      return this.refusing ? Promise.reject(new Error('refused')) : Promise.resolve(entries.get(keyOf(companyId, voucherId)));
+    },
+    write(companyId, voucherId, kept) {
+      if (this.refusing) return Promise.reject(new Error('refused'));
+      entries.set(keyOf(companyId, voucherId), { before: [...kept.before], decided: [...kept.decided] });
+      return Promise.resolve();
+    },
+    remove(companyId, voucherId) {
+      entries.delete(keyOf(companyId, voucherId));
+      return Promise.resolve();
+    },
+  };
+}
