@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { StoredVoucher, VoucherRecord } from '../model/dbhandler/VoucherRecord';
 import { dump, freshPhone, storeStepsDone } from '../test/fakes';
+import { decidedOnPhone, endDetailScreen, freshDetailScreen, openDetail, type HomeStandIn } from '../test/detailScreen';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { CustomerDetailsController, NOT_MARKED_READ, VOUCHER_NOT_ON_PHONE } from './CustomerDetailsController';
-import { GlobalVar, type Screen } from './GlobalVar';
+import { GlobalVar } from './GlobalVar';
 
 const COMPANY = 3;
 let phone: Awaited<ReturnType<typeof freshPhone>>;
-let home: Screen & { render: Mock<() => void>; setView: Mock<() => void> };
+let home: HomeStandIn;
 
 /** Twelve realistic vouchers; "6" is a sales voucher under verification with five items. */
 const realistic = (): VoucherRecord[] => storedVouchers({ count: 12, seed: 5 });
@@ -22,26 +23,17 @@ const storedList = () => dump(phone.storage)[`${COMPANY}_KestrelvantixRQUEST_xml
 
 async function open(voucherId: string, list?: unknown): Promise<CustomerDetailsController> {
   if (list !== undefined) storeList(phone.storage, COMPANY, list);
-  const screen = new CustomerDetailsController();
-  screen.init(home, voucherId);
-  await screen.render();
-  return screen;
+  return openDetail(home, voucherId);
 }
 
 /** A realistic voucher with some fields replaced, stored alone under id "1". */
 const oneVoucher = (fields: Record<string, unknown>) => [{ ...find(realistic(), '6'), VOUCHERID: '1', ...fields }];
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  GlobalVar.activeCompanyId = COMPANY;
-  GlobalVar.activeDisplayCompName = 'Acme Traders';
-  home = { render: vi.fn<() => void>(), setView: vi.fn<() => void>() };
+  ({ phone, home } = await freshDetailScreen());
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await page.viewport(360, 740);
-});
+afterEach(endDetailScreen);
 
 describe('opening', () => {
   it('marks the voucher read in the store before the screen is drawn, and changes nothing else', async () => {
@@ -352,17 +344,7 @@ describe('a decision whose last upload the server refused', () => {
   it("the decision's card says so, in the server's words, as text", async () => {
     const refused = '<b>Invalid Next User</b>';
     const list = realistic().map((v) =>
-      v.VOUCHERID === '6'
-        ? {
-            ...v,
-            PENDINGSTATUS: '1',
-            APPROVEDSTATUS: '1',
-            STATUS: 'NONPENDING',
-            USERREMARK: 'ok',
-            MOBILEACTIONS: { ...v.MOBILEACTIONS, MOBILESENTTO: 'Priya', MOBILESELACTION: 'Authorization' },
-            UPLOADREFUSED: refused,
-          }
-        : v,
+      v.VOUCHERID === '6' ? { ...decidedOnPhone(v, 'Priya', 'ok'), UPLOADREFUSED: refused } : v,
     );
     await open('6', list);
     expect($('#own_decision').hidden).toBe(false);

@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { StoredVoucher, VoucherRecord } from '../model/dbhandler/VoucherRecord';
 import { dump, freshPhone, storeStepsDone } from '../test/fakes';
+import { endDetailScreen, freshDetailScreen, openDetail, type HomeStandIn } from '../test/detailScreen';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { CustomerDetailsController, DECISION_NO_VOUCHER, DECISION_NOT_SAVED } from './CustomerDetailsController';
 import { notSendableNotice } from '../model/sync/xmlText';
-import { GlobalVar, type Screen } from './GlobalVar';
 
 const COMPANY = 3;
 const LIST_KEY = `${COMPANY}_KestrelvantixRQUEST_xml_call`;
 let phone: Awaited<ReturnType<typeof freshPhone>>;
-let home: Screen & { render: Mock<() => void>; setView: Mock<() => void> };
+let home: HomeStandIn;
 
 /** A read sales voucher waiting for Admin, sent by Suresh, to be passed on to Priya or Vikram. */
 function voucher(actions: Record<string, unknown> = {}, fields: Record<string, unknown> = {}): VoucherRecord {
@@ -53,10 +53,7 @@ function type(text: string): void {
 
 async function open(v: VoucherRecord | unknown[]): Promise<CustomerDetailsController> {
   storeList(phone.storage, COMPANY, Array.isArray(v) ? v : listWith(v));
-  const screen = new CustomerDetailsController();
-  screen.init(home, '7');
-  await screen.render();
-  return screen;
+  return openDetail(home, '7');
 }
 
 async function openDialog(v: VoucherRecord = voucher()): Promise<CustomerDetailsController> {
@@ -66,16 +63,10 @@ async function openDialog(v: VoucherRecord = voucher()): Promise<CustomerDetails
 }
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  GlobalVar.activeCompanyId = COMPANY;
-  GlobalVar.activeDisplayCompName = 'Acme Traders';
-  home = { render: vi.fn<() => void>(), setView: vi.fn<() => void>() };
+  ({ phone, home } = await freshDetailScreen());
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await page.viewport(360, 740);
-});
+afterEach(endDetailScreen);
 
 describe('the authorize control on an uploaded voucher', () => {
   it.each([

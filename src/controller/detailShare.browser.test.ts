@@ -2,22 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { VoucherRecord } from '../model/dbhandler/VoucherRecord';
 import { useSharer, type ShareContent, type ShareOutcome } from '../platform/share';
 import { dump, freshPhone } from '../test/fakes';
+import { decidedOnPhone, freshDetailScreen, openDetail, type HomeStandIn } from '../test/detailScreen';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { voucherShareText } from '../view/detailTexts';
-import {
-  CustomerDetailsController,
-  SHARE_COPIED,
-  SHARE_FAILED,
-  SHARE_UNAVAILABLE,
-  VOUCHER_NOT_ON_PHONE,
-} from './CustomerDetailsController';
-import { GlobalVar, type Screen } from './GlobalVar';
+import { SHARE_COPIED, SHARE_FAILED, SHARE_UNAVAILABLE, VOUCHER_NOT_ON_PHONE } from './CustomerDetailsController';
 
 /* The detail screen's share control, over a sharer of the test's own (the platform's are tested apart). */
 
 const COMPANY = 3;
 let phone: Awaited<ReturnType<typeof freshPhone>>;
-let home: Screen & { render: Mock<() => void>; setView: Mock<() => void> };
+let home: HomeStandIn;
 let share: Mock<(content: ShareContent) => Promise<ShareOutcome>>;
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
@@ -26,30 +20,14 @@ const notice = () => ($('#notice_line').hidden ? undefined : $('#notice_line').t
 /** Voucher "6" of a realistic list, decided on this phone for a next user. */
 function decidedList(): VoucherRecord[] {
   return storedVouchers({ count: 12, seed: 5 }).map((v) =>
-    v.VOUCHERID === '6'
-      ? {
-          ...v,
-          PENDINGSTATUS: '1',
-          APPROVEDSTATUS: '1',
-          STATUS: 'NONPENDING',
-          USERREMARK: 'Rate checked <ok>',
-          MOBILEACTIONS: { ...v.MOBILEACTIONS, MOBILESENTTO: 'Ravi', MOBILESELACTION: 'Authorization' },
-        }
-      : v,
+    v.VOUCHERID === '6' ? decidedOnPhone(v, 'Ravi', 'Rate checked <ok>') : v,
   );
 }
 
-async function open(voucherId: string): Promise<void> {
-  const screen = new CustomerDetailsController();
-  screen.init(home, voucherId);
-  await screen.render();
-}
+const open = (voucherId: string) => openDetail(home, voucherId);
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  GlobalVar.activeCompanyId = COMPANY;
-  GlobalVar.activeDisplayCompName = 'Acme Traders';
-  home = { render: vi.fn<() => void>(), setView: vi.fn<() => void>() };
+  ({ phone, home } = await freshDetailScreen());
   storeList(phone.storage, COMPANY, decidedList());
   share = vi.fn<(content: ShareContent) => Promise<ShareOutcome>>(() => Promise.resolve('shared'));
   useSharer({ share });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { customerDetailModel } from '../model/customerDetailModel';
 import type { VoucherRecord } from '../model/dbhandler/VoucherRecord';
@@ -6,6 +6,7 @@ import { voucherListKey } from '../model/dbhandler/storageKeys';
 import { uploadLockName } from '../model/sync/upload';
 import { holding } from '../platform/exclusive';
 import { freshPhone } from '../test/fakes';
+import { endDetailScreen, freshDetailScreen, openDetail, type HomeStandIn } from '../test/detailScreen';
 import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { WITHDRAW_LABEL } from '../view/detailView';
 import {
@@ -16,11 +17,11 @@ import {
   WITHDRAW_REFUSED,
   WITHDRAW_YES,
 } from './CustomerDetailsController';
-import { appSession, GlobalVar, type Screen } from './GlobalVar';
+import { appSession } from './GlobalVar';
 
 const COMPANY = 3;
 let phone: Awaited<ReturnType<typeof freshPhone>>;
-let home: Screen & { render: Mock<() => void>; setView: Mock<() => void> };
+let home: HomeStandIn;
 
 const stored = () => phone.storage.getItem(voucherListKey(COMPANY));
 const withdrawButton = () => page.getByRole('button', { name: WITHDRAW_LABEL });
@@ -29,12 +30,7 @@ const dialog = () => page.getByRole('alertdialog');
 const press = (locator: ReturnType<typeof page.getByRole>) => (locator.element() as HTMLElement).click();
 const notice = () => document.querySelector('#notice_line .notice-text')?.textContent;
 
-async function open(voucherId: string): Promise<CustomerDetailsController> {
-  const screen = new CustomerDetailsController();
-  screen.init(home, voucherId);
-  await screen.render();
-  return screen;
-}
+const open = (voucherId: string): Promise<CustomerDetailsController> => openDetail(home, voucherId);
 
 /** The realistic vouchers, "6" read; then "6" decided on this phone, as the screen decides. */
 async function decidedOnPhone(): Promise<string> {
@@ -48,16 +44,10 @@ async function decidedOnPhone(): Promise<string> {
 }
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  GlobalVar.activeCompanyId = COMPANY;
-  GlobalVar.activeDisplayCompName = 'Acme Traders';
-  home = { render: vi.fn<() => void>(), setView: vi.fn<() => void>() };
+  ({ phone, home } = await freshDetailScreen());
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await page.viewport(360, 740);
-});
+afterEach(endDetailScreen);
 
 describe('the withdraw control of the decision card', () => {
   it('is a named button in the card, reached by keyboard; it asks first, and "Keep decision" keeps it', async () => {
