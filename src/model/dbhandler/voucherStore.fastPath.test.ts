@@ -4,7 +4,7 @@ import { storedVouchers } from '../../test/voucherFixtures';
 import { voucherListKey } from './storageKeys';
 import type { StoredVoucher } from './VoucherRecord';
 import {
-  beforeOfNextDecision,
+  beforeOfDecisionOn,
   clearUploaded,
   newestFirst,
   countVouchers,
@@ -19,6 +19,7 @@ import {
   withdrawDecision,
   writeVoucherList,
   type KeptBefore,
+  voucherRecords,
 } from './voucherStore';
 
 /*
@@ -87,7 +88,7 @@ const open = (id: string) => () => openVoucher(COMPANY, id);
 function decideKeeping(id: string) {
   let kept: KeptBefore = { before: [], decided: [] };
   const decide = () => {
-    const before = beforeOfNextDecision(COMPANY, id, kept);
+    const before = beforeOfDecisionOn(voucherRecords(COMPANY, id), kept);
     const outcome = storeDecision(COMPANY, id, 'Revise', 'Sender', 'again');
     if (outcome.ok) kept = { before: before ?? [], decided: voucherTexts(COMPANY, id) };
     return outcome;

@@ -386,20 +386,12 @@ function carryKeptDecision(records: readonly StoredVoucher[], kept: KeptBefore):
 }
 
 /**
- * The before-state a decision about to be stored on the voucher is to keep: that of an earlier
- * decision still carried (taking back means undecided again, not the decision before), else the
- * records as they are when none of them is decided yet. `undefined` when no before-state can be
+ * The before-state a decision about to be stored on the voucher's records (as `voucherRecords`
+ * read them before it) is to keep: that of an earlier decision still carried (taking back means
+ * undecided again, not the decision before), else the records as they are when none of them is
+ * decided yet. `undefined` when no before-state can be
  * known (a voucher decided while none could be kept): that decision cannot be taken back.
  */
-export function beforeOfNextDecision(
-  companyId: number | string,
-  voucherId: string,
-  kept: KeptBefore | undefined,
-): readonly string[] | undefined {
-  return beforeOfDecisionOn(recordsWithId(companyId, voucherId), kept);
-}
-
-/** `beforeOfNextDecision` for the records with the id as they were read (see `voucherRecords`). */
 export function beforeOfDecisionOn(
   records: readonly StoredVoucher[],
   kept: KeptBefore | undefined,
