@@ -1,6 +1,8 @@
 import { startApp } from './controller/index';
+import { startBehindLock } from './controller/lockController';
 import { keepPluginCallsOutOfLog } from './platform/bridgeLog';
 import { readStartList } from './model/startList';
+import { appLock } from './platform/appLock';
 import { credentials } from './platform/credentials';
 import { isFramed, showFramedRefusal } from './platform/framing';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
@@ -17,10 +19,13 @@ function openApp(): void {
   // draws it while the passwords load). Neither stores nor shows anything, so a new build that
   // takes over loses nothing.
   credentials().openEarly();
+  // Whether the app lock is on: one small read beside the opening. With it on, nothing of the
+  // vouchers or companies is drawn until the lock screen has been passed.
+  const lockStatus = appLock().status();
   const startList = readStartList();
   void newBuild.then((reloading) => {
     if (reloading) return;
-    whenPageReady(() => void startApp(startList));
+    whenPageReady(() => void startBehindLock(startList, lockStatus, startApp));
     registerOfflineApp();
   });
 }

@@ -1,0 +1,149 @@
+import { Capacitor } from '@capacitor/core';
+import { credentials } from '../credentials';
+import {
+  FREE_TRIES,
+  LOCK_ITERATIONS,
+  waitAfter,
+  type LockBackend,
+  type LockKind,
+  type LockRecord,
+  type LockStatus,
+  type UnlockAnswer,
+} from './definitions';
+import { NativeLockBackend } from './native';
+import { deriveKeys, fromBase64, lockPossible, randomSalt, sameBytes, toBase64, type DerivedKeys } from './shared';
+import { WebLockBackend } from './web';
+
+/**
+ * The app lock: a PIN or passphrase (and on a phone the fingerprint or face) that the app asks
+ * for at every start and after a while away. Picks the back end of the platform the app runs on;
+ * the rules (the derivation, the check, the count of wrong entries and the waits) are the same
+ * on both. No entry, and no key derived from one, is kept beyond the call that takes it.
+ */
+
+export * from './definitions';
+export { lockPossible } from './shared';
+export { watchAway, type AwaySource } from './away';
+
+export class AppLock {
+  constructor(
+    private readonly backend: LockBackend,
+    private readonly now: () => number = () => Date.now(),
+    private readonly iterations = LOCK_ITERATIONS,
+  ) {}
+
+  /** Whether the lock can be turned on here. */
+  get possible(): boolean {
+    return lockPossible() && (!(this.backend instanceof WebLockBackend) || credentials().wrapping !== undefined);
+  }
+
+  /** What start-up asks first: one small read. A record that cannot be read keeps the app locked. */
+  async status(): Promise<LockStatus> {
+    let record: LockRecord | undefined;
+    try {
+      record = await this.backend.read();
+    } catch {
+      return { on: 'unknown' };
+    }
+    if (!record) return { on: false };
+    return { on: true, kind: record.kind, biometric: record.biometric, failures: record.failures, waitUntil: record.waitUntil };
+  }
+
+  biometryAvailable(): Promise<boolean> {
+    return this.backend.biometryAvailable();
+  }
+
+  async turnOn(kind: LockKind, secret: string, biometric: boolean): Promise<void> {
+    const { record, keys } = await this.newRecord(kind, secret, biometric);
+    await this.backend.turnOn(record, keys.wrapping);
+  }
+
+  /** An entry on the lock screen: a right one opens the passwords for this run. */
+  async unlock(secret: string): Promise<UnlockAnswer> {
+    const checked = await this.check(secret);
+    if ('result' in checked) return checked;
+    await this.backend.open(checked.record, checked.keys.wrapping);
+    return { result: 'unlocked' };
+  }
+
+  /** The fingerprint or face, where the user allowed it; counts no wrong entry when refused. */
+  async unlockWithBiometry(reason: string): Promise<boolean> {
+    const record = await this.backend.read();
+    if (!record?.biometric) return false;
+    if (!(await this.backend.biometricCheck(reason))) return false;
+    if (record.failures > 0) await this.backend.writeCount({ ...record, failures: 0, waitUntil: 0 });
+    return true;
+  }
+
+  /** A new PIN or passphrase, after the current one. */
+  async change(current: string, kind: LockKind, next: string, biometric: boolean): Promise<UnlockAnswer> {
+    const checked = await this.check(current);
+    if ('result' in checked) return checked;
+    const made = await this.newRecord(kind, next, biometric);
+    await this.backend.change(checked.keys.wrapping, made.record, made.keys.wrapping);
+    return { result: 'unlocked' };
+  }
+
+  /** Turns the lock off, after the current PIN or passphrase. */
+  async turnOff(current: string): Promise<UnlockAnswer> {
+    const checked = await this.check(current);
+    if ('result' in checked) return checked;
+    await this.backend.turnOff(checked.keys.wrapping);
+    return { result: 'unlocked' };
+  }
+
+  /** Drops the lock's own records ("Forgot?"); the caller removes everything else. */
+  forget(): Promise<void> {
+    return this.backend.forget();
+  }
+
+  private async newRecord(kind: LockKind, secret: string, biometric: boolean) {
+    const salt = randomSalt();
+    const keys = await deriveKeys(secret, salt, this.iterations);
+    const record: LockRecord = {
+      version: 1,
+      kind,
+      salt: toBase64(salt),
+      iterations: this.iterations,
+      check: toBase64(keys.check),
+      biometric,
+      failures: 0,
+      waitUntil: 0,
+    };
+    return { record, keys };
+  }
+
+  /**
+   * Checks an entry against the record. While a wait runs nothing is derived. A wrong entry is
+   * counted, and from the fifth in a row the next try waits; the count is stored before the
+   * answer is given, so a restart does not clear it.
+   */
+  private async check(secret: string): Promise<{ record: LockRecord; keys: DerivedKeys } | UnlockAnswer> {
+    const record = await this.backend.read();
+    if (!record) throw new Error('the app lock is off');
+    if (record.waitUntil > this.now()) return { result: 'waiting', waitUntil: record.waitUntil };
+    const keys = await deriveKeys(secret, fromBase64(record.salt), record.iterations);
+    if (sameBytes(keys.check, fromBase64(record.check))) {
+      if (record.failures > 0 || record.waitUntil > 0) await this.backend.writeCount({ ...record, failures: 0, waitUntil: 0 });
+      return { record, keys };
+    }
+    const failures = record.failures + 1;
+    const waitUntil = failures >= FREE_TRIES ? this.now() + waitAfter(failures) : 0;
+    await this.backend.writeCount({ ...record, failures, waitUntil });
+    return { result: 'wrong', failures, waitUntil };
+  }
+}
+
+let current: AppLock | undefined;
+
+/** The app's lock; on first use it picks the back end of the platform it runs on. */
+export function appLock(): AppLock {
+  current ??= new AppLock(Capacitor.isNativePlatform() ? new NativeLockBackend() : new WebLockBackend(credentials));
+  return current;
+}
+
+export function useAppLock(replacement: AppLock | undefined): void {
+  current = replacement;
+}
+
+export { NativeLockBackend, WebLockBackend };
