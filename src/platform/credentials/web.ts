@@ -332,13 +332,22 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
   ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
+      let tx: IDBTransaction | undefined;
       try {
-        const tx = db.transaction(storeNames, mode);
+        tx = db.transaction(storeNames, mode);
         const result = action(tx);
-        tx.oncomplete = () => resolve(result());
-        tx.onerror = () => reject(storageFailure(tx.error));
-        tx.onabort = () => reject(storageFailure(tx.error));
+        const done = tx;
+        done.oncomplete = () => resolve(result());
+        done.onerror = () => reject(storageFailure(done.error));
+        done.onabort = () => reject(storageFailure(done.error));
       } catch (error) {
+        // A request that could not even be made (a value the database cannot store) undoes the
+        // ones made before it: the transaction is all or nothing.
+        try {
+          tx?.abort();
+        } catch {
+          // already finished
+        }
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
