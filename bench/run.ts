@@ -17,6 +17,7 @@ import { requireChromium } from '../scripts/chromium.ts';
 import { buildApp } from '../scripts/buildApp.ts';
 import { chart, figure, median, table, type Figure } from './results.ts';
 import { startToInteractive } from './startup.ts';
+import { unlockFigures } from './unlock.ts';
 import { benchCompany, listText } from './benchData.ts';
 import type { ScreenFigures, StorageFigures } from './homePage.ts';
 import type { SyncFigures } from './syncPage.ts';
@@ -278,6 +279,9 @@ async function main(): Promise<void> {
       ),
     );
 
+    const lock = await unlockFigures(browser, base, RUNS);
+    figures.push(...lock.figures);
+
     const order = (f: Figure) => (f.goal ? 0 : 1);
     const shown = [...figures].sort((a, b) => order(a) - order(b));
     const where = `headless Chromium ${browser.version()}, 360 x 740, median of ${RUNS} runs`;
@@ -287,6 +291,7 @@ async function main(): Promise<void> {
       `* The merge that appends N/2 makes a list of 1.5 x N; where that exceeds the browser's storage it runs, with its floor, on an in-memory storage.`,
       `Upload: the demo server's added latency waited ${median(waited).toFixed(0)} ms per run (stated: ${2 * decided * LATENCY_MS} ms); the bare exchanges took ${median(bare).toFixed(0)} ms without it and ${median(bareSlow).toFixed(0)} ms with it,`,
       `so an exchange that waits costs ${((median(bareSlow) - median(waited) - median(bare)) / (2 * decided)).toFixed(1)} ms more than one answered at once, which the goal's floor leaves out; the same bare exchanges with the latency are the guard.`,
+      lock.note,
     ];
     const results = {
       when: new Date().toISOString(),
