@@ -1,47 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { asLockRecord, refusalOf, waitAfter, type LockBackend, type LockRecord } from './definitions';
+import { MemoryLockBackend } from '../../test/memoryLock';
+import { asLockRecord, refusalOf, waitAfter, type LockRecord } from './definitions';
 import { AppLock } from './index';
 import { sameBytes } from './shared';
-
-/** A back end that keeps the record in memory, as the stored one, with a switch for the fingerprint. */
-class MemoryLockBackend implements LockBackend {
-  record?: LockRecord;
-  /** Every record written, in order: what the storage saw. */
-  readonly written: LockRecord[] = [];
-  biometryGiven = true;
-  opened = 0;
-  async read() {
-    return this.record && asLockRecord(structuredClone(this.record));
-  }
-  async writeCount(record: LockRecord) {
-    this.store(record);
-  }
-  async turnOn(record: LockRecord) {
-    this.store(record);
-  }
-  async open() {
-    this.opened += 1;
-  }
-  async change(_current: CryptoKey, next: LockRecord) {
-    this.store(next);
-  }
-  async turnOff() {
-    this.record = undefined;
-  }
-  async forget() {
-    this.record = undefined;
-  }
-  async biometryAvailable() {
-    return true;
-  }
-  async biometricCheck() {
-    return this.biometryGiven;
-  }
-  private store(record: LockRecord) {
-    this.record = structuredClone(record);
-    this.written.push(this.record);
-  }
-}
 
 /** A lock over the memory back end with a clock the test moves; few rounds, so the test is quick. */
 function lockWithClock(backend = new MemoryLockBackend()) {
