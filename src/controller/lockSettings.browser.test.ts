@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { AppLock } from '../platform/appLock';
 import { useTemplates, type ViewName } from '../platform/page';
-import { freshPhone } from '../test/fakes';
+import { freshPhone, sampleCompany } from '../test/fakes';
 import { MemoryLockBackend } from '../test/memoryLock';
 import { CompanyListController, type HomeScreen } from './CompanyListController';
 import { appSession } from './GlobalVar';
-import { LOCK_CHANGED, LOCK_TURNED_ON, LockGuard, useLockGuard } from './lockController';
+import { LOCK_CHANGED, LOCK_TURNED_ON, LOCK_UNREADABLE, LockGuard, UNLOCK_FAILED, useLockGuard } from './lockController';
+import { credentials } from '../platform/credentials';
 
 /*
  * The app lock's settings on the company list, in Chromium: what is refused while turning it on,
@@ -17,10 +18,11 @@ import { LOCK_CHANGED, LOCK_TURNED_ON, LockGuard, useLockGuard } from './lockCon
 const bundled = import.meta.glob<string>('../view/*.html', { query: '?raw', import: 'default', eager: true });
 
 let backend: MemoryLockBackend;
+let phone: Awaited<ReturnType<typeof freshPhone>>;
 let home: HomeScreen & { init: Mock; render: Mock; setView: Mock };
 
 beforeEach(async () => {
-  const phone = await freshPhone();
+  phone = await freshPhone();
   useTemplates(async (name: ViewName) => bundled[`../view/${name}.html`]);
   backend = new MemoryLockBackend();
   useLockGuard(new LockGuard(new AppLock(backend, () => Date.now(), 1000)));
@@ -105,5 +107,31 @@ describe('the app lock in the company list', () => {
     await expect.poll(() => $('#notice_line').textContent).toContain(LOCK_CHANGED);
     expect(backend.record).toMatchObject({ kind: 'passphrase', failures: 0 });
     expect(document.querySelector('.lock-settings')).toBeNull();
+  });
+});
+
+describe('the lock screen', () => {
+  it('stays locked when its record cannot be read; "Forgot?" then leaves only a fresh demo company', async () => {
+    expect(new CompanyDb(appSession).SaveCompany(sampleCompany('Second')).ok).toBe(true);
+    phone.storage.setItem('2_KestrelvantixRQUEST_xml_call', '[]');
+    backend.read = () => Promise.reject(new Error('storage failed'));
+    const guard = new LockGuard(new AppLock(backend, () => Date.now(), 1000));
+    const outcome = guard.atStart({ on: 'unknown' });
+    expect($('#lock_message').textContent).toBe(LOCK_UNREADABLE);
+    field('lock_entry').value = '123456';
+    $<HTMLFormElement>('#lock_form').requestSubmit();
+    await expect.poll(() => $('#lock_message').textContent).toBe(UNLOCK_FAILED);
+    expect(field('lock_entry').value).toBe('');
+
+    $('#lock_forgot').click();
+    expect($('#lock_forget').hidden).toBe(false);
+    expect($('#lock_form').hidden).toBe(true);
+    $('#lock_forget_confirm').click();
+    expect(await outcome).toBe('forgotten');
+    expect(document.getElementById('lock_screen')).toBeNull();
+    const keys = Array.from({ length: phone.storage.length }, (_, i) => phone.storage.key(i)).sort();
+    expect(keys).toEqual(['COMPANY_1', 'GENERATE_ID']);
+    expect(credentials().keys()).toEqual(['1']);
+    expect(guard.isOn).toBe(false);
   });
 });
