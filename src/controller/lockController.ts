@@ -1,4 +1,5 @@
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
+import { COUNTER_KEY } from '../model/dbhandler/storageKeys';
 import { storeStep } from '../model/dbhandler/storeStep';
 import { readStartList, type StartList } from '../model/startList';
 import {
@@ -16,6 +17,7 @@ import {
 import { credentials } from '../platform/credentials';
 import { dropAllDecisionBefore } from '../platform/decisionBeforeRecord';
 import { bringPageBack, log, pageIsAway, takePageAway } from '../platform/page';
+import { storage } from '../platform/storage';
 import { timers, type TimerHandle } from '../platform/timers';
 import { LockScreenView, LockSettingsView, type LockSettingsEntries, type LockSettingsMode } from '../view/lockView';
 import { appSession } from './GlobalVar';
@@ -266,9 +268,15 @@ export async function startBehindLock(
   status: Promise<LockStatus>,
   startApp: (startList?: StartList) => Promise<unknown>,
 ): Promise<void> {
-  const lockStatus = await status;
+  let lockStatus = await status;
   const current = lockGuard();
   current.watch();
+  // A lock with nothing stored to guard is one an earlier install left behind (an iPhone keeps
+  // its Keychain when the app is removed): it goes, and the app starts as on a new phone.
+  if (lockStatus.on !== false && storage().getItem(COUNTER_KEY) === null) {
+    await current.lock.forget().catch(() => log('the old app lock could not be removed'));
+    lockStatus = { on: false };
+  }
   if (lockStatus.on === false) {
     await startApp(startList);
     return;

@@ -6,7 +6,15 @@ import { freshPhone, sampleCompany } from '../test/fakes';
 import { MemoryLockBackend } from '../test/memoryLock';
 import { CompanyListController, type HomeScreen } from './CompanyListController';
 import { appSession } from './GlobalVar';
-import { LOCK_CHANGED, LOCK_TURNED_ON, LOCK_UNREADABLE, LockGuard, UNLOCK_FAILED, useLockGuard } from './lockController';
+import {
+  LOCK_CHANGED,
+  LOCK_TURNED_ON,
+  LOCK_UNREADABLE,
+  LockGuard,
+  startBehindLock,
+  UNLOCK_FAILED,
+  useLockGuard,
+} from './lockController';
 import { credentials } from '../platform/credentials';
 
 /*
@@ -133,5 +141,29 @@ describe('the lock screen', () => {
     expect(keys).toEqual(['COMPANY_1', 'GENERATE_ID']);
     expect(credentials().keys()).toEqual(['1']);
     expect(guard.isOn).toBe(false);
+  });
+});
+
+describe('a start behind the lock', () => {
+  it('shows the lock screen before the app starts; a lock left by an earlier install, with nothing stored, goes', async () => {
+    const lock = new AppLock(backend, () => Date.now(), 1000);
+    useLockGuard(new LockGuard(lock));
+    await lock.turnOn('pin', '864200', false);
+    const started = vi.fn(() => Promise.resolve());
+    const start = startBehindLock(undefined, lock.status(), started);
+    await expect.poll(() => document.getElementById('lock_screen')).not.toBeNull();
+    expect(started).not.toHaveBeenCalled();
+    field('lock_entry').value = '864200';
+    $<HTMLFormElement>('#lock_form').requestSubmit();
+    await start;
+    expect(started).toHaveBeenCalledOnce();
+
+    // The app's storage emptied (a new install), the lock's record still there.
+    phone.storage.clear();
+    useLockGuard(new LockGuard(lock));
+    await startBehindLock(undefined, lock.status(), started);
+    expect(document.getElementById('lock_screen')).toBeNull();
+    expect(started).toHaveBeenCalledTimes(2);
+    expect(backend.record).toBeUndefined();
   });
 });
