@@ -230,3 +230,21 @@ test('turning the lock off asks for the current PIN, and puts the passwords back
   await sync(app);
   expect((await storedVouchers(app)).length).toBeGreaterThan(0);
 });
+
+test('a second window of the app locks when the lock is turned on in the first, and opens with the PIN', async ({ app }) => {
+  const two = await app.context().newPage();
+  await two.goto(process.env.E2E_APP_URL!);
+  await expect(two.locator('#home_title')).toHaveText(DEMO_COMPANY_NAME);
+  await turnOnLock(app, 'pin', PIN);
+  // The first window stays open; the second, whose key in memory is no longer the passwords', locks.
+  await expect(lockScreen(app)).toHaveCount(0);
+  await expect(lockScreen(two)).toBeVisible();
+  expect(await pageText(two)).not.toContain(DEMO_COMPANY_NAME);
+  await enter(two, PIN);
+  await expect(lockScreen(two)).toHaveCount(0);
+  await expect(two.locator('#home_title')).toHaveText(DEMO_COMPANY_NAME);
+  // With the new key in hand it syncs with the password as before.
+  await sync(two);
+  expect((await storedVouchers(two)).length).toBeGreaterThan(0);
+  await two.close();
+});

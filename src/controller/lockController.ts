@@ -3,7 +3,9 @@ import { COUNTER_KEY } from '../model/dbhandler/storageKeys';
 import { storeStep } from '../model/dbhandler/storeStep';
 import { readStartList, type StartList } from '../model/startList';
 import {
+  announceLockChange,
   appLock,
+  onLockChange,
   AWAY_LOCK_MS,
   FREE_TRIES,
   refusalOf,
@@ -86,13 +88,26 @@ export class LockGuard {
     this.on = on;
   }
 
-  /** Covers the page when the app goes out of sight; locks it when it was away too long. */
+  /**
+   * Covers the page when the app goes out of sight; locks it when it was away too long. And
+   * follows what another window of the app does to the lock: turned on or changed there, this
+   * window locks too (its key in memory is no longer the passwords'; the right entry brings the
+   * new one), turned off there, it reads the passwords' key afresh; forgotten there, it starts
+   * afresh, as everything it showed is gone.
+   */
   watch(source?: AwaySource): void {
     watchAway(
       () => this.cover(),
       (away) => this.back(away),
       source,
     );
+    onLockChange((change) => {
+      this.lock.changedElsewhere();
+      if (change.change === 'forgotten') return location.reload();
+      if (change.change === 'off') return this.setOn(undefined);
+      this.setOn({ kind: change.kind, biometric: change.biometric });
+      if (!this.locked) void this.lockNow();
+    });
   }
 
   /**
@@ -195,6 +210,7 @@ export class LockGuard {
         forgetEverything(this.lock).then(
           () => {
             this.on = undefined;
+            announceLockChange({ change: 'forgotten' });
             done('forgotten');
           },
           () => {
@@ -364,7 +380,9 @@ export class LockSettings {
       view.clearEntries();
       return view.showMessage(answerText(answer, kind, Date.now()));
     }
-    guard.setOn(mode === 'turnOff' ? undefined : { kind: entries.kind, biometric: entries.biometric });
+    const on = mode === 'turnOff' ? undefined : { kind: entries.kind, biometric: entries.biometric };
+    guard.setOn(on);
+    announceLockChange(on ? { change: 'on', ...on } : { change: 'off' });
     view.close();
     told(mode === 'turnOn' ? LOCK_TURNED_ON : mode === 'change' ? LOCK_CHANGED : LOCK_TURNED_OFF);
     changed();

@@ -31,6 +31,7 @@ export class MemoryLockBackend implements LockBackend {
   async forget() {
     this.record = undefined;
   }
+  changedElsewhere() {}
   biometryOffered = true;
   async biometryAvailable() {
     return this.biometryOffered;

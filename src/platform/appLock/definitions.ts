@@ -98,6 +98,8 @@ export interface LockBackend {
   turnOff(current: CryptoKey): Promise<void>;
   /** Removes the lock's record and wrapped key ("Forgot?": everything goes). */
   forget(): Promise<void>;
+  /** Another window changed the lock: what this one keeps of the passwords' key is read again. */
+  changedElsewhere(): void;
   /** Whether the phone can unlock with a fingerprint or face now. */
   biometryAvailable(): Promise<boolean>;
   /** Asks for the fingerprint or face; true when it was given. */
@@ -132,3 +134,6 @@ export function asLockRecord(value: unknown): LockRecord {
     waitUntil: r.waitUntil!,
   };
 }
+
+/** What one window of the app tells the others when the lock changes. */
+export type LockChange = { change: 'on'; kind: LockKind; biometric: boolean } | { change: 'off' } | { change: 'forgotten' };

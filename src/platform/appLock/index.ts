@@ -5,6 +5,7 @@ import {
   LOCK_ITERATIONS,
   waitAfter,
   type LockBackend,
+  type LockChange,
   type LockKind,
   type LockRecord,
   type LockStatus,
@@ -92,6 +93,11 @@ export class AppLock {
     return { result: 'unlocked' };
   }
 
+  /** Another window of the app changed the lock (its key, its record). */
+  changedElsewhere(): void {
+    this.backend.changedElsewhere();
+  }
+
   /** Drops the lock's own records ("Forgot?"); the caller removes everything else. */
   forget(): Promise<void> {
     return this.backend.forget();
@@ -132,6 +138,27 @@ export class AppLock {
     await this.backend.writeCount({ ...record, failures, waitUntil });
     return { result: 'wrong', failures, waitUntil };
   }
+}
+
+/**
+ * One channel per window, for telling and hearing alike: a channel does not hear its own
+ * messages, so a window is never told of the change it made itself.
+ */
+let channel: BroadcastChannel | undefined;
+const lockChannel = (): BroadcastChannel | undefined => {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  channel ??= new BroadcastChannel('voucher-approvals-app-lock');
+  return channel;
+};
+
+/** Tells the app's other open windows (an installed web app can be open twice) of a change. */
+export function announceLockChange(change: LockChange): void {
+  lockChannel()?.postMessage(change);
+}
+
+/** Hears the changes that the app's other windows announce. */
+export function onLockChange(listener: (change: LockChange) => void): void {
+  lockChannel()?.addEventListener('message', (event: MessageEvent<LockChange>) => listener(event.data));
 }
 
 let current: AppLock | undefined;

@@ -44,6 +44,10 @@ export class NativeLockBackend implements LockBackend {
     return this.turnOff();
   }
 
+  changedElsewhere(): void {
+    // The passwords stay in the Keychain or Keystore under no key of the lock's.
+  }
+
   async biometryAvailable(): Promise<boolean> {
     try {
       const { BiometricAuth } = await biometricModule();

@@ -50,6 +50,10 @@ export class WebLockBackend implements LockBackend {
     return this.wrapping().forgetLock();
   }
 
+  changedElsewhere(): void {
+    this.vault().wrapping?.dropKeyInMemory();
+  }
+
   biometryAvailable(): Promise<boolean> {
     return Promise.resolve(false);
   }

@@ -64,4 +64,6 @@ export interface KeyWrapping {
   unwrapForGood(current: CryptoKey): Promise<void>;
   /** Drops the lock's record, the wrapped key and every password. */
   forgetLock(): Promise<void>;
+  /** Another window moved the passwords to another key: the one in memory is read again at its next use. */
+  dropKeyInMemory(): void;
 }

@@ -238,6 +238,11 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
     this.key = undefined;
   }
 
+  dropKeyInMemory(): void {
+    this.key = undefined;
+    this.readAhead.clear();
+  }
+
   /**
    * Seals every stored password anew under `to`, and makes `keyChanges` to the key store, in one
    * transaction: it commits whole or not at all, so a failure at any step loses nothing. An
