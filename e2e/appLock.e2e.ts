@@ -102,6 +102,8 @@ test('locked at start with nothing of the vouchers on the page; wrong entries wa
 
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
+  // Its own sheet applies under the page's content policy: it covers the whole window.
+  await expect(lockScreen(page)).toHaveCSS('position', 'fixed');
   await expect(page.locator('#lock_entry')).toHaveAttribute('type', 'password');
   await expect(page.locator('#lock_entry')).toHaveAttribute('inputmode', 'numeric');
   const locked = await pageText(page);
