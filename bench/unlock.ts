@@ -103,7 +103,7 @@ export async function unlockFigures(browser: Browser, base: string, runs: number
         'start, lock off: reading the lock record',
         result.statusOff,
         { label: "opening and loading the passwords' database", ms: median(result.openOnly) },
-        0.5,
+        1,
       ),
     ];
     const note = `App lock: one derivation at ${result.iterations.toLocaleString('en')} rounds took ${median(result.derivation).toFixed(0)} ms here; a phone's processor takes several times that (not measured here).`;
