@@ -151,7 +151,7 @@ export class LockGuard {
     this.locked = true;
     const kind: LockKind = status.on === true ? status.kind : 'passphrase';
     const view = LockScreenView.show('locked');
-    view.setLocked(kind, status.on === true && status.biometric);
+    view.setLocked(status.on === true ? status.kind : undefined, status.on === true && status.biometric);
     if (status.on === 'unknown') view.showMessage(LOCK_UNREADABLE);
     return new Promise<Outcome>((resolve) => {
       let busy = false;

@@ -126,6 +126,7 @@ describe('the lock screen', () => {
     const guard = new LockGuard(new AppLock(backend, () => Date.now(), 1000));
     const outcome = guard.atStart({ on: 'unknown' });
     expect($('#lock_message').textContent).toBe(LOCK_UNREADABLE);
+    expect($('#lock_label').textContent).toBe('PIN or passphrase');
     field('lock_entry').value = '123456';
     $<HTMLFormElement>('#lock_form').requestSubmit();
     await expect.poll(() => $('#lock_message').textContent).toBe(UNLOCK_FAILED);

@@ -86,10 +86,12 @@ export class LockScreenView {
     return this.root.dataset.state === 'cover' ? 'cover' : 'locked';
   }
 
-  setLocked(kind: LockKind, biometric: boolean): void {
+  /** The lock screen for a PIN or a passphrase; for neither when the lock's record cannot be read. */
+  setLocked(kind: LockKind | undefined, biometric: boolean): void {
     this.root.dataset.state = 'locked';
     part(this.root, 'lock_title').textContent = LOCKED_TITLE;
-    part(this.root, 'lock_label').textContent = labelOf(kind);
+    part(this.root, 'lock_label').textContent = kind ? labelOf(kind) : 'PIN or passphrase';
+    kind ??= 'passphrase'; // the keyboard takes both
     fitEntry(this.entry, kind);
     this.biometric.hidden = !biometric;
     this.showForget(false);
