@@ -166,8 +166,18 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
     return true;
   }
 
-  readLock(): Promise<unknown> {
-    return this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(LOCK_ID));
+  /**
+   * The lock's record. A wrapped key without its record (the record deleted by hand, or lost)
+   * is a lock still on whose record is damaged: never "off", which would start the app unlocked.
+   */
+  async readLock(): Promise<unknown> {
+    const { record, wrapped } = await this.transaction(KEY_STORE, 'readonly', (tx) => {
+      const keys = tx.objectStore(KEY_STORE);
+      const lock = keys.get(LOCK_ID);
+      const sealed = keys.getKey(WRAPPED_ID);
+      return () => ({ record: lock.result as unknown, wrapped: sealed.result });
+    });
+    return record === undefined && wrapped !== undefined ? 'record missing' : record;
   }
 
   async writeLock(record: unknown): Promise<void> {

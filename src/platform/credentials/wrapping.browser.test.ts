@@ -141,6 +141,14 @@ describe('the passwords under the app lock', () => {
     expect(await lockLater.unlock('314159')).toEqual({ result: 'unlocked' });
     expect(await passwords(later.store)).toEqual({ read: { '1': 'the secret' }, unreadable: [] });
 
+    // The record deleted by hand, the wrapped key left: still locked, never started as if off.
+    const db = await idb(indexedDB.open(DB));
+    const tx = db.transaction('keys', 'readwrite');
+    tx.objectStore('keys').delete('app-lock');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    expect(await new AppLock(new WebLockBackend(() => restart().store), Date.now, ROUNDS).status()).toEqual({ on: 'unknown' });
+
     await lockLater.forget();
     expect((await readStore('keys')).size).toBe(0);
     expect((await readStore('secrets')).size).toBe(0);
