@@ -153,6 +153,17 @@ describe('the lock', () => {
     expect(backend.record!.failures).toBe(0);
   });
 
+  it('never waits longer than the schedule, also when the clock was set back after the wrong entries', async () => {
+    const { lock, clock } = lockWithClock();
+    await lock.turnOn('pin', '246810', false);
+    for (let n = 1; n <= 5; n++) await lock.unlock('000000');
+    clock.now -= 24 * 60 * 60_000;
+    expect(await lock.status()).toMatchObject({ waitUntil: clock.now + 30_000 });
+    expect(await lock.unlock('246810')).toEqual({ result: 'waiting', waitUntil: clock.now + 30_000 });
+    clock.now += 30_000;
+    expect(await lock.unlock('246810')).toEqual({ result: 'unlocked' });
+  });
+
   it('keeps the app locked when the record cannot be read', async () => {
     const backend = new MemoryLockBackend();
     backend.read = () => Promise.reject(new Error('storage failed'));

@@ -47,6 +47,7 @@ export class AppLock {
       return { on: 'unknown' };
     }
     if (!record) return { on: false };
+    record = await this.inTime(record);
     return { on: true, kind: record.kind, biometric: record.biometric, failures: record.failures, waitUntil: record.waitUntil };
   }
 
@@ -103,6 +104,19 @@ export class AppLock {
     return this.backend.forget();
   }
 
+  /**
+   * The record with its wait never ending later than its own length from now: a clock set back
+   * after the wrong entries must not make the user wait longer than the schedule says. A wait
+   * cut so is stored, so it runs out like any other.
+   */
+  private async inTime(record: LockRecord): Promise<LockRecord> {
+    const latest = this.now() + waitAfter(record.failures);
+    if (record.waitUntil <= latest) return record;
+    const cut = { ...record, waitUntil: latest };
+    await this.backend.writeCount(cut).catch(() => undefined);
+    return cut;
+  }
+
   private async newRecord(kind: LockKind, secret: string, biometric: boolean) {
     const salt = randomSalt();
     const keys = await deriveKeys(secret, salt, this.iterations);
@@ -125,8 +139,9 @@ export class AppLock {
    * answer is given, so a restart does not clear it.
    */
   private async check(secret: string): Promise<{ record: LockRecord; keys: DerivedKeys } | UnlockAnswer> {
-    const record = await this.backend.read();
-    if (!record) throw new Error('the app lock is off');
+    const stored = await this.backend.read();
+    if (!stored) throw new Error('the app lock is off');
+    const record = await this.inTime(stored);
     if (record.waitUntil > this.now()) return { result: 'waiting', waitUntil: record.waitUntil };
     const keys = await deriveKeys(secret, fromBase64(record.salt), record.iterations);
     if (sameBytes(keys.check, fromBase64(record.check))) {
