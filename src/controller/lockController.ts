@@ -18,7 +18,7 @@ import {
 } from '../platform/appLock';
 import { credentials } from '../platform/credentials';
 import { dropAllDecisionBefore } from '../platform/decisionBeforeRecord';
-import { bringPageBack, log, pageIsAway, takePageAway } from '../platform/page';
+import { bringPageBack, log, takePageAway } from '../platform/page';
 import { storage } from '../platform/storage';
 import { timers, type TimerHandle } from '../platform/timers';
 import { LockScreenView, LockSettingsView, type LockSettingsEntries, type LockSettingsMode } from '../view/lockView';
@@ -388,6 +388,3 @@ export class LockSettings {
     changed();
   }
 }
-
-/** Whether the page is out of sight behind the lock (for tests and the task switcher's picture). */
-export const lockedOut = (): boolean => pageIsAway() || LockScreenView.current() !== undefined;

@@ -90,10 +90,6 @@ export function bringPageBack(): void {
   document.body.prepend(root);
 }
 
-export function pageIsAway(): boolean {
-  return away !== undefined;
-}
-
 /** Takes the page's content out for a later return, leaving the page empty. */
 export function keepPage(): DocumentFragment {
   const kept = document.createDocumentFragment();
