@@ -162,6 +162,12 @@ describe('the rules over many vouchers', () => {
       ok: false,
       message: SELECT_USER,
     });
+    // The missing user is said first, as alone, whichever voucher comes first.
+    const lastStepFirst = [...vouchers].reverse();
+    expect(checkMany(lastStepFirst, { choice: 'Authorize', chosenUser: '0', remark: '' })).toEqual({
+      ok: false,
+      message: SELECT_USER,
+    });
   });
 
   it('an uploaded voucher cannot be chosen', () => {

@@ -1,7 +1,7 @@
-import { currentStatusOf, fieldText, voucherIdOf, type StoredVoucher } from './dbhandler/VoucherRecord';
+import { fieldText, voucherIdOf, type StoredVoucher } from './dbhandler/VoucherRecord';
 import { nextUsersOf } from './dbhandler/voucherParts';
 import type { VoucherDecision } from './dbhandler/voucherStore';
-import { checkDecision, isFinalApproval, NO_USER, refusalNotice, UNDER_AUTHORIZATION, type DialogEntries } from './decisionRules';
+import { checkDecision, isFinalApproval, NO_USER, refusalNotice, SELECT_USER, type DialogEntries } from './decisionRules';
 
 /**
  * Deciding many vouchers at once from the home list. Each voucher gets exactly the decision the
@@ -34,26 +34,22 @@ export function lastStepVouchers(vouchers: readonly StoredVoucher[]): StoredVouc
 export const voucherName = (voucher: StoredVoucher): string =>
   `${fieldText(voucher.VOUCHERTYPE)} ${fieldText(voucher.VOUCHERNUMBER)}`.trim() || (voucherIdOf(voucher) ?? '');
 
-/** The heading of the dialog for many: how many, and the stage when they share one. */
-export function manyHeading(vouchers: readonly StoredVoucher[]): string {
-  const count = vouchers.length === 1 ? '1 voucher' : `${vouchers.length} vouchers`;
-  const stages = new Set(vouchers.map(currentStatusOf));
-  return stages.size === 1 && stages.has(UNDER_AUTHORIZATION) ? `Decide ${count}: last step` : `Decide ${count}`;
-}
-
 export type ManyCheck = { ok: true; decisions: VoucherDecision[] } | { ok: false; message: string };
 
 /**
- * The dialog's checks for every chosen voucher, in their order, and the decision each one would
- * store alone. The first voucher that fails a check fails them all: nothing is stored then.
+ * The dialog's checks for every chosen voucher, and the decision each one would store alone. One
+ * voucher that fails a check fails them all: nothing is stored then.
  */
 export function checkMany(vouchers: readonly StoredVoucher[], entries: DialogEntries): ManyCheck {
   const decisions: VoucherDecision[] = [];
+  const failures: string[] = [];
   for (const voucher of vouchers) {
     const checked = checkDecision(voucher, entries);
-    if (!checked.ok) return { ok: false, message: checked.message };
-    decisions.push({ voucherId: voucherIdOf(voucher) ?? '', ...checked.decision });
+    if (checked.ok) decisions.push({ voucherId: voucherIdOf(voucher) ?? '', ...checked.decision });
+    else failures.push(checked.message);
   }
+  // The checks keep their order across the vouchers: a missing user is said before a missing remark.
+  if (failures.length > 0) return { ok: false, message: failures.includes(SELECT_USER) ? SELECT_USER : failures[0] };
   return { ok: true, decisions };
 }
 
