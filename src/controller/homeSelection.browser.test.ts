@@ -7,7 +7,7 @@ import { REMARK_EMPTY } from '../model/decisionRules';
 import type { MemoryStorage } from '../platform/storage';
 import { firstStartedPhone, storeStepsDone } from '../test/fakes';
 import { storeList, tenVouchers } from '../test/voucherFixtures';
-import { CANNOT_CHOOSE, LONG_PRESS_MS } from '../view/homeSelectionView';
+import { CANNOT_CHOOSE, CHOOSING_LABEL, LONG_PRESS_MS } from '../view/homeSelectionView';
 import { backClosedSomething } from './backFirst';
 import { homeController, type DetailScreen } from './homeController';
 import { DECISIONS_NOT_SAVED, lastStepNote, UPLOADED_NOT_CHOSEN } from './homeSelection';
@@ -68,7 +68,10 @@ describe('the selection mode by keyboard', () => {
     expect($('select_mode').hidden).toBe(true);
     expect(document.activeElement).toBe($('selection_done'));
     expect(rows().every((r) => r.getAttribute('role') === 'checkbox' && r.getAttribute('aria-checked') === 'false')).toBe(true);
-    expect($('voucher_list').getAttribute('aria-multiselectable')).toBe('true');
+    expect([$('voucher_list').getAttribute('role'), $('voucher_list').getAttribute('aria-label')]).toEqual([
+      'group',
+      CHOOSING_LABEL,
+    ]);
 
     row('2').focus();
     await userEvent.keyboard(' ');
@@ -87,6 +90,7 @@ describe('the selection mode by keyboard', () => {
     expect($('selection_bar').hidden).toBe(true);
     expect(document.activeElement).toBe($('select_mode'));
     expect(rows().some((r) => r.hasAttribute('aria-checked') || r.getAttribute('role') !== 'button')).toBe(false);
+    expect($('voucher_list').hasAttribute('role')).toBe(false);
     row('2').focus();
     await userEvent.keyboard('{Enter}');
     expect(opened).toEqual(['2']);

@@ -14,7 +14,8 @@ export const LONG_PRESS_MS = 500;
 /** How far a held pointer may move before it counts as a scroll, not a press. */
 export const LONG_PRESS_SLOP_PX = 8;
 
-export const SELECT_LABEL = 'Select vouchers';
+/** The list's name while vouchers are being chosen. */
+export const CHOOSING_LABEL = 'Vouchers to decide at once';
 export const selectedText = (count: number): string => `${count} selected`;
 /** What a screen reader hears on a row that cannot be chosen. */
 export const CANNOT_CHOOSE = 'Uploaded: cannot be chosen';
@@ -180,8 +181,14 @@ export class HomeSelectionView {
     e.content.classList.toggle('selecting', marks.active);
     e.bar.hidden = !marks.active;
     e.select.hidden = marks.active;
-    if (marks.active) e.list.setAttribute('aria-multiselectable', 'true');
-    else e.list.removeAttribute('aria-multiselectable');
+    // While choosing, the rows are a group of checkboxes, named for what they are for.
+    if (marks.active) {
+      e.list.setAttribute('role', 'group');
+      e.list.setAttribute('aria-label', CHOOSING_LABEL);
+    } else {
+      e.list.removeAttribute('role');
+      e.list.removeAttribute('aria-label');
+    }
     e.count.textContent = marks.active ? selectedText(marks.chosen.size) : '';
     e.decide.disabled = marks.chosen.size === 0;
     this.markWithin(e.list);
