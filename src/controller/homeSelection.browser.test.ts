@@ -184,6 +184,27 @@ describe('what can be chosen', () => {
   });
 });
 
+describe('a row that comes into the list later', () => {
+  it('shows its tick as it is now (a list drawn in parts, a row moved from an earlier drawing)', async () => {
+    await userEvent.click($('select_mode'));
+    row('2').click();
+    const kept = row('2');
+    const block = kept.parentElement!;
+    kept.remove();
+    home.selection.toggle('2'); // unticked while the row is off the page
+    block.append(kept);
+    await Promise.resolve();
+    expect(kept.getAttribute('aria-checked')).toBe('false');
+    home.selection.exit();
+    const later = row('5');
+    later.remove();
+    await userEvent.click($('select_mode'));
+    block.append(later);
+    await Promise.resolve();
+    expect([later.getAttribute('role'), later.getAttribute('aria-checked')]).toEqual(['checkbox', 'false']);
+  });
+});
+
 describe('one decision for all chosen', () => {
   async function chooseAndOpen(ids: string[]) {
     await userEvent.click($('select_mode'));

@@ -180,6 +180,20 @@ describe('the rules over many vouchers', () => {
 });
 
 describe('one write for all, or nothing', () => {
+  it('seven decisions are one write of the list', async () => {
+    const model = await phoneWithShapes();
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    const checked = checkMany(chosen(), { choice: 'Reject', chosenUser: '0', remark: 'no' });
+    await model.makeManyAuthorize(checked.ok ? checked.decisions : []);
+    expect(writes).toEqual([KEY]);
+    expect(readVoucherList(COMPANY)!.filter((v) => v.MOBILEACTIONS?.MOBILESELACTION === 'Reject')).toHaveLength(7);
+  });
+
   it('a refused write changes no voucher and keeps no before-state', async () => {
     const model = await phoneWithShapes();
     const text = storage.getItem(KEY);
