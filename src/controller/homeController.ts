@@ -215,7 +215,7 @@ export class homeController implements Screen {
    * again from the store, so no row or count shows what is no longer stored. The filter, the
    * search and the place in the list stay.
    */
-  showChangeElsewhere(): void {
+  private showChangeElsewhere(): void {
     if (!this.isOnShow() || !this.view.attached) return;
     const filter = this.chosen;
     const top = this.view.scrollTop;
@@ -229,6 +229,7 @@ export class homeController implements Screen {
     this.view.refreshScrollingSoon();
   }
 
+  /** Draws rows, counts and panel again from the store, keeping filter, search and place (after many decisions). */
   redrawInPlace = (): void => this.showChangeElsewhere();
 
   /** Draws the count bar ("Total Transactions" and the total) and the Display panel, "Total" chosen. */
