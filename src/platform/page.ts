@@ -111,7 +111,8 @@ export function emptyPage(): void {
 /** The viewport of every screen: the device's width, scale 1.0, zoom left to the user. */
 export const VIEWPORT = 'width=device-width, initial-scale=1.0';
 
-export type StyleName = 'common' | 'home' | 'details' | 'companyList' | 'companySetup' | 'lock';
+export type StyleName =
+  'common' | 'home' | 'homeSelection' | 'details' | 'decisionDialog' | 'companyList' | 'companySetup' | 'lock';
 
 /** A style sheet's text, for a part of the page that keeps its own sheet across screens. */
 export function sheetText(sheet: StyleName): string {

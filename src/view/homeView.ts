@@ -106,7 +106,7 @@ export class HomeView {
   async load(): Promise<boolean> {
     this.elements = undefined;
     emptyPage();
-    setHead(['common', 'home']);
+    setHead(['common', 'home', 'homeSelection', 'decisionDialog']);
     try {
       await loadPage('HomeView');
     } catch {
