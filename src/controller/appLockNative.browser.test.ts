@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLock, NativeLockBackend } from '../platform/appLock';
 import { pageRoot } from '../platform/page';
 import { installNativeBridge, installPhonePlugins } from '../test/nativeBridge';
-import { BIOMETRIC_REASON, LockGuard } from './lockController';
+import { MemoryStorage, useStorage } from '../platform/storage';
+import { EXIT_QUESTION, startApp } from './index';
+import { BIOMETRIC_REASON, LockGuard, useLockGuard } from './lockController';
 
 /*
  * The app lock on a phone, over a fake native side: Capacitor's real native-bridge.js, the
@@ -40,6 +42,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  useLockGuard(undefined);
   document.getElementById('lock_screen')?.remove();
 });
 
@@ -131,5 +134,33 @@ describe('the app lock on a phone', () => {
     (document.getElementById('lock_form') as HTMLFormElement).requestSubmit();
     await expect.poll(() => document.getElementById('shown')?.textContent).toBe('Voucher 42 of Acme');
     expect(lockScreen()).toBeNull();
+  });
+
+  it('leaves the back button without effect while locked: no exit question waits unseen behind the lock', async () => {
+    useStorage(new MemoryStorage());
+    const lock = lockOnPhone();
+    await lock.turnOn('pin', '975310', false);
+    const guard = new LockGuard(lock);
+    guard.setOn({ kind: 'pin', biometric: false });
+    useLockGuard(guard);
+    await startApp();
+    await expect.poll(() => document.querySelector('#home_title')?.textContent).toBe('Sample Data - Kestrelvantix');
+    const back = await vi.waitFor(() => {
+      const found = fake.calls.find((call) => call.pluginId === 'App' && call.options.eventName === 'backButton');
+      if (!found) throw new Error('no back-button listener yet');
+      return found;
+    });
+    const exitQuestion = () => pageRoot().querySelector('#dialog_area .dialog-message')?.textContent;
+
+    const unlocked = guard.lockNow();
+    await fake.emit(back, {});
+    expect(exitQuestion()).toBeUndefined();
+    (document.getElementById('lock_entry') as HTMLInputElement).value = '975310';
+    (document.getElementById('lock_form') as HTMLFormElement).requestSubmit();
+    expect(await unlocked).toBe('unlocked');
+    expect(exitQuestion()).toBeUndefined();
+
+    await fake.emit(back, {});
+    expect(exitQuestion()).toBe(EXIT_QUESTION);
   });
 });
