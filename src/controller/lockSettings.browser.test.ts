@@ -146,6 +146,17 @@ describe('the lock screen', () => {
 });
 
 describe('a start behind the lock', () => {
+  it('with the lock off starts the app at once and derives nothing', async () => {
+    const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+    const lock = new AppLock(backend, () => Date.now(), 1000);
+    useLockGuard(new LockGuard(lock));
+    const started = vi.fn(() => Promise.resolve());
+    await startBehindLock(undefined, lock.status(), started);
+    expect(started).toHaveBeenCalledOnce();
+    expect(document.getElementById('lock_screen')).toBeNull();
+    expect(derive).not.toHaveBeenCalled();
+  });
+
   it('shows the lock screen before the app starts; a lock left by an earlier install, with nothing stored, goes', async () => {
     const lock = new AppLock(backend, () => Date.now(), 1000);
     useLockGuard(new LockGuard(lock));
