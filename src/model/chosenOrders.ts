@@ -1,4 +1,5 @@
 import { orderRecord } from '../platform/orderRecord';
+import { storedActiveCompanyId } from './dbhandler/CompanyDb';
 import { timers } from '../platform/timers';
 import { DEFAULT_ORDER, isOrder, type HomeOrder } from './homeOrder';
 
@@ -70,3 +71,17 @@ function withinLimit<T>(reading: Promise<T>): Promise<T | undefined> {
 
 /** The phone's kept orders of the home list: one for the app. */
 export const chosenOrders = new ChosenOrders();
+
+/**
+ * At start: the order of the company marked active, read while the rest of the start goes on,
+ * so the first drawing of the list is in it. Newest first where the storage cannot say.
+ */
+export function readActiveOrder(): Promise<HomeOrder> {
+  let companyId = 0;
+  try {
+    companyId = storedActiveCompanyId();
+  } catch {
+    // An unreadable storage: the home screen reads the company as always, newest first.
+  }
+  return chosenOrders.load(companyId);
+}
