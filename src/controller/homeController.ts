@@ -590,8 +590,13 @@ export interface PreparedHome {
 export async function prepareHome(list: StartList | undefined = readStartList()): Promise<PreparedHome | undefined> {
   try {
     if (!list) return undefined;
-    const order = await chosenOrders.load(list.companyId);
-    return { list, order, ...(await drawTotalOffPage(inOrder(list.vouchers, order))) };
+    // The kept order is read while the rows are drawn newest first, as most lists are shown; a
+    // list kept in another order is drawn again in it, still off the page, so the page gets one
+    // drawing either way.
+    const orderRead = chosenOrders.load(list.companyId);
+    const newest = await drawTotalOffPage(list.vouchers);
+    const order = await orderRead;
+    return { list, order, ...(order === 'newest' ? newest : await drawTotalOffPage(inOrder(list.vouchers, order))) };
   } catch {
     return undefined;
   }
