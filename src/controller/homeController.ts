@@ -3,6 +3,8 @@ import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { roomInUse, WARN_SHARE } from '../model/dbhandler/storageRoom';
 import { FILTER_RULES, FILTERS, type FilterRule, type HomeFilter } from '../model/homeFilters';
 import { homeModel } from '../model/homeModel';
+import { chosenOrders } from '../model/chosenOrders';
+import { inOrder, type HomeOrder } from '../model/homeOrder';
 import { lastSyncs } from '../model/lastSyncs';
 import { isStillStored, readStartList, type StartList } from '../model/startList';
 import type { Connection } from '../model/sync/connection';
@@ -129,7 +131,8 @@ export class homeController implements Screen {
 
   /** Builds the screen; settles when it is built (or its page could not be loaded). */
   render(): Promise<void> {
-    return this.view.load().then((loaded) => {
+    // The company's kept order is read while the page loads, so the list is drawn once, in it.
+    return Promise.all([this.view.load(), chosenOrders.load(GlobalVar.activeCompanyId)]).then(([loaded]) => {
       if (loaded) this.pageLoaded();
     });
   }
@@ -158,7 +161,8 @@ export class homeController implements Screen {
     if (!this.view.attached) return;
     const prepared = this.prepared;
     this.prepared = undefined;
-    const early = prepared && isStillStored(prepared.list, GlobalVar.activeCompanyId) ? prepared : undefined;
+    const id = GlobalVar.activeCompanyId;
+    const early = prepared && isStillStored(prepared.list, id) && prepared.order === chosenOrders.of(id) ? prepared : undefined;
     if (early) this.view.adoptTotalRows(early.kept);
     this.cachedList = early ? early.list.vouchers : (this.model.getAllVaucherDataFromDb().value ?? []);
     this.chosen = 'Total';
@@ -189,6 +193,7 @@ export class homeController implements Screen {
     view.bindSearch(() => this.searchChanged());
     view.bindEscape((closes) => (closes === 'panel' ? this.ope() : this.closeSearch()));
     view.bindSync(() => void this.download());
+    view.bindOrder((order) => this.chooseOrder(order));
     view.bindClear(() => this.clearUploaded());
     view.bindCompanies(() => this.openCompanySetupPage());
     view.startScrolling();
@@ -261,6 +266,15 @@ export class homeController implements Screen {
       this.chosen = filter;
       this.drawList(filter);
     }
+    this.view.scrollTop = 0;
+    this.view.refreshScrollingSoon();
+  }
+
+  /** The panel's order group: the list on show in the new order, kept for the company. */
+  private chooseOrder(order: HomeOrder): void {
+    if (!this.view.attached) return;
+    void chosenOrders.choose(GlobalVar.activeCompanyId, order);
+    this.drawList(this.chosen);
     this.view.scrollTop = 0;
     this.view.refreshScrollingSoon();
   }
@@ -484,6 +498,7 @@ export class homeController implements Screen {
    */
   private drawList(filter: HomeFilter, drawnTotal?: DocumentFragment): void {
     const rule = FILTER_RULES[filter];
+    this.view.showOrder(chosenOrders.of(GlobalVar.activeCompanyId));
     const { inFilter, rows, typed } = this.rowsOf(filter);
     this.view.showList(filter, rows, {
       // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
@@ -496,7 +511,8 @@ export class homeController implements Screen {
 
   /** The vouchers of the filter, and those of them the search finds (all, drawn yet or not). */
   private rowsOf(filter: HomeFilter) {
-    const inFilter = filter === 'Total' ? this.cachedList : this.cachedList.filter(FILTER_RULES[filter].keeps);
+    const list = inOrder(this.cachedList, chosenOrders.of(GlobalVar.activeCompanyId));
+    const inFilter = filter === 'Total' ? list : list.filter(FILTER_RULES[filter].keeps);
     const typed = this.view.searchText();
     return { inFilter, typed, rows: typed.trim() === '' ? inFilter : inFilter.filter(voucherMatcher(typed)) };
   }
@@ -573,6 +589,8 @@ interface ListPlace extends ViewPlace {
 /** A start's home list with its "Total" rows, drawn off the page while the passwords load. */
 export interface PreparedHome {
   list: StartList;
+  /** The order the rows were drawn in. */
+  order: HomeOrder;
   rows: DocumentFragment;
   /** The rows of that drawing, for the next "Total" drawing to take. */
   kept: KeptRows;
@@ -587,7 +605,13 @@ export interface PreparedHome {
 export async function prepareHome(list: StartList | undefined = readStartList()): Promise<PreparedHome | undefined> {
   try {
     if (!list) return undefined;
-    return { list, ...(await drawTotalOffPage(list.vouchers)) };
+    // The kept order is read while the rows are drawn newest first, as most lists are shown; a
+    // list kept in another order is drawn again in it, still off the page, so the page gets one
+    // drawing either way.
+    const orderRead = chosenOrders.load(list.companyId);
+    const newest = await drawTotalOffPage(list.vouchers);
+    const order = await orderRead;
+    return { list, order, ...(order === 'newest' ? newest : await drawTotalOffPage(inOrder(list.vouchers, order))) };
   } catch {
     return undefined;
   }
