@@ -226,6 +226,12 @@ describe('removing', () => {
   it('"Remove" deletes the company and its vouchers, tells so and rebuilds the list', async () => {
     await registryWith('Beta', 'Gamma');
     phone.storage.setItem('2_KestrelvantixRQUEST_xml_call', '[]');
+    // What the phone keeps beside a company goes with it, and only its own.
+    const kept = { before: ['{}'], decided: ['{}'] };
+    for (const id of [2, 3]) {
+      phone.orders.kept.set(id, 'amount');
+      await phone.beforeStates.write(id, '7', kept);
+    }
     await openList();
     row('Beta').click();
     action('Remove').click();
@@ -235,6 +241,8 @@ describe('removing', () => {
     expect(phone.storage.getItem('COMPANY_2')).toBeNull();
     expect(phone.storage.getItem('2_KestrelvantixRQUEST_xml_call')).toBeNull();
     expect(phone.credentials.get('2')).toBeUndefined();
+    await vi.waitFor(() => expect([...phone.orders.kept.keys()]).toEqual([3]));
+    expect([...phone.beforeStates.entries.keys()]).toEqual(['decisionBefore:3:7']);
     expect(rowTexts()).toEqual([DEMO_COMPANY_NAME, 'Gamma']);
     expect(notice().textContent).toBe('Successfully remove company');
     expect(notice().hidden).toBe(false);
@@ -273,6 +281,9 @@ describe('deleting all', () => {
   it('asks, deletes everything, tells so and leaves the list empty until it is built again', async () => {
     await registryWith('Beta', 'Gamma');
     phone.storage.setItem('3_KestrelvantixRQUEST_xml_call', '[]');
+    // Ids start over: the new demo company must not take company 1's order or before-states.
+    phone.orders.kept.set(1, 'amount');
+    await phone.beforeStates.write(1, '7', { before: ['{}'], decided: ['{}'] });
     const list = await openList();
     $('#deleteAll').click();
     expect(confirmHolder().querySelector('.dialog-message')!.textContent).toBe('Do you want to delete all Companies ?');
@@ -283,6 +294,8 @@ describe('deleting all', () => {
     expect(notice().textContent).toBe('Successfully delete all companies');
     expect(rows()).toHaveLength(0);
     expect(Object.keys(dump(phone.storage)).sort()).toEqual(['COMPANY_1', 'GENERATE_ID']);
+    await vi.waitFor(() => expect(phone.orders.kept.size).toBe(0));
+    expect(phone.beforeStates.entries.size).toBe(0);
     expect(GlobalVar.activeDisplayCompName).toBe(DEMO_COMPANY_NAME);
     await list.render();
     expect(rowTexts()).toEqual([DEMO_COMPANY_NAME]);

@@ -190,7 +190,8 @@ describe('the kept order', () => {
     expect(checked()).toEqual(['newest']);
     expect(rowIds()).toEqual(NEWEST);
 
-    useOrderRecord({ read: () => Promise.reject(new Error('broken')), write: () => Promise.reject(new Error('broken')) });
+    const broken = () => Promise.reject(new Error('broken'));
+    useOrderRecord({ read: broken, write: broken, forget: broken });
     await restart();
     expect(rowIds()).toEqual(NEWEST);
     // A choice that cannot be kept still orders the list of this run.

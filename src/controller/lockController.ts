@@ -1,3 +1,4 @@
+import { forgetCompanyTraces } from '../model/companyTraces';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { COUNTER_KEY } from '../model/dbhandler/storageKeys';
 import { storeStep } from '../model/dbhandler/storeStep';
@@ -17,7 +18,6 @@ import {
   type UnlockAnswer,
 } from '../platform/appLock';
 import { credentials } from '../platform/credentials';
-import { dropAllDecisionBefore } from '../platform/decisionBeforeRecord';
 import { bringPageBack, log, takePageAway } from '../platform/page';
 import { storage } from '../platform/storage';
 import { timers, type TimerHandle } from '../platform/timers';
@@ -252,7 +252,7 @@ export class LockGuard {
 /**
  * "Forgot?": the lock's own records (and in a browser the wrapped key with every password),
  * then what "Delete all" removes (every company, voucher list and password; the demo company
- * comes again), and the before-states of decisions, which hold vouchers' texts.
+ * comes again), and what the phone kept beside each company (before-states hold vouchers' texts).
  */
 export async function forgetEverything(lock: AppLock): Promise<void> {
   await lock.forget();
@@ -260,7 +260,7 @@ export async function forgetEverything(lock: AppLock): Promise<void> {
   if (!credentials().available) await credentials().load();
   await storeStep(() => new CompanyDb(appSession).DeleteAllCompany());
   await credentials().flushed();
-  await dropAllDecisionBefore().catch(() => log('before-states could not be dropped'));
+  await forgetCompanyTraces('all');
 }
 
 let guard: LockGuard | undefined;

@@ -1,3 +1,4 @@
+import { forgetCompanyTraces } from './companyTraces';
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import { countVouchers } from './dbhandler/voucherStore';
@@ -22,7 +23,7 @@ export class CompanyListModel {
   /** Removes the company and its vouchers, as one step across the app's windows. */
   RemoveCompany(companyId: number): Promise<void> {
     const db = this.store();
-    return inStep(() => db.RemoveByCompanyId(companyId));
+    return inStep(() => db.RemoveByCompanyId(companyId)).then(() => forgetCompanyTraces(companyId));
   }
 
   /** How many of the company's decisions wait to be uploaded: a removal loses them. */
@@ -33,7 +34,7 @@ export class CompanyListModel {
   /** Deletes every company and voucher list, as one step across the app's windows. */
   DeleteAllCompanyData(): Promise<void> {
     const db = this.store();
-    return inStep(() => db.DeleteAllCompany());
+    return inStep(() => db.DeleteAllCompany()).then(() => forgetCompanyTraces('all'));
   }
 
   private store(): CompanyDb {

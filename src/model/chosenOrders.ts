@@ -48,6 +48,13 @@ export class ChosenOrders {
       .catch(() => undefined);
   }
 
+  /** The company, or every company, is gone: a later company with its id starts newest first. */
+  drop(companies: number | 'all'): void {
+    if (companies === 'all') return this.forget();
+    this.known.delete(companies);
+    this.reading.delete(companies);
+  }
+
   /** Forgets what was read and chosen (a fresh run, under test). */
   forget(): void {
     this.known.clear();

@@ -21,6 +21,17 @@ export class LastSyncs {
   /** The company's sync ended well now; the times are written, and a refused write is let be. */
   keep(companyId: number): void {
     this.times.set(companyId, new Date());
+    this.write();
+  }
+
+  /** The company, or every company, is gone: a later company with its id is "Not synced". */
+  drop(companies: number | 'all'): void {
+    if (companies === 'all') this.times.clear();
+    else this.times.delete(companies);
+    this.write();
+  }
+
+  private write(): void {
     const times = Object.fromEntries([...this.times].map(([id, at]) => [String(id), at.getTime()]));
     lastSyncRecord()
       .write(times)

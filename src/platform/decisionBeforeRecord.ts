@@ -17,6 +17,8 @@ export interface DecisionBeforeRecord {
    * them or, when IndexedDB fails, none (it rejects then).
    */
   keepMany(companyId: number, entries: ReadonlyMap<string, KeptTexts | undefined>): Promise<void>;
+  /** Drops the entries of the company, or of every company, whose records are gone. */
+  forget(companies: number | 'all'): Promise<void>;
 }
 
 export interface KeptTexts {
@@ -26,6 +28,8 @@ export interface KeptTexts {
 
 const PREFIX = 'decisionBefore:';
 const keyOf = (companyId: number, voucherId: string): string => `${PREFIX}${companyId}:${voucherId}`;
+/** The keys of a company's entries; the colon after the id keeps company 1 apart from 12. */
+const prefixOf = (companies: number | 'all'): string => (companies === 'all' ? PREFIX : `${PREFIX}${companies}:`);
 
 const texts = (value: unknown): value is string[] => Array.isArray(value) && value.every((t) => typeof t === 'string');
 
@@ -64,6 +68,10 @@ export const indexedDbDecisionBefore: DecisionBeforeRecord = {
       return last;
     });
   },
+  async forget(companies) {
+    const prefix = prefixOf(companies);
+    await inStore('readwrite', (store) => store.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
+  },
 };
 
 /** Keeps nothing: where the page has no IndexedDB, every decision is one that cannot be taken back. */
@@ -73,6 +81,7 @@ const unavailable: DecisionBeforeRecord = {
   remove: () => Promise.resolve(),
   readMany: () => Promise.reject(new Error('no IndexedDB')),
   keepMany: () => Promise.reject(new Error('no IndexedDB')),
+  forget: () => Promise.resolve(),
 };
 
 let current: DecisionBeforeRecord | undefined;
@@ -115,14 +124,9 @@ export function memoryDecisionBefore(): DecisionBeforeRecord & { refusing: boole
         else entries.delete(keyOf(companyId, id));
       return Promise.resolve();
     },
+    forget(companies) {
+      for (const key of [...entries.keys()]) if (key.startsWith(prefixOf(companies))) entries.delete(key);
+      return Promise.resolve();
+    },
   };
-}
-
-/**
- * Drops every kept entry, of every company, where the page has IndexedDB: when everything on
- * the phone is removed (the app lock forgotten), no voucher's text may stay behind here.
- */
-export async function dropAllDecisionBefore(): Promise<void> {
-  if (typeof indexedDB !== 'object' || indexedDB === null) return;
-  await inStore('readwrite', (store) => store.delete(IDBKeyRange.bound(PREFIX, `${PREFIX}\uffff`)));
 }

@@ -9,6 +9,8 @@ export interface OrderRecord {
   /** The value kept for the company; `undefined` when none is. Rejects when IndexedDB fails. */
   read(companyId: number): Promise<unknown>;
   write(companyId: number, order: string): Promise<void>;
+  /** Drops the value kept for the company, or for every company. */
+  forget(companies: number | 'all'): Promise<void>;
 }
 
 const keyOf = (companyId: number): string => `order:${companyId}`;
@@ -20,12 +22,18 @@ export const indexedDbOrderRecord: OrderRecord = {
   async write(companyId, order) {
     await inStore('readwrite', (store) => store.put(order, keyOf(companyId)));
   },
+  async forget(companies) {
+    await inStore('readwrite', (store) =>
+      store.delete(companies === 'all' ? IDBKeyRange.bound('order:', 'order:\uffff') : keyOf(companies)),
+    );
+  },
 };
 
 /** Keeps nothing: where the page has no IndexedDB, every start shows the default order. */
 const unavailable: OrderRecord = {
   read: () => Promise.resolve(undefined),
   write: () => Promise.resolve(),
+  forget: () => Promise.resolve(),
 };
 
 /** Keeps the orders in memory, as a phone's IndexedDB would: for tests. */
@@ -35,6 +43,7 @@ export function memoryOrderRecord(): OrderRecord & { kept: Map<number, unknown> 
     kept,
     read: (companyId) => Promise.resolve(kept.get(companyId)),
     write: (companyId, order) => Promise.resolve(void kept.set(companyId, order)),
+    forget: (companies) => Promise.resolve(companies === 'all' ? kept.clear() : void kept.delete(companies)),
   };
 }
 
