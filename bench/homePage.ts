@@ -11,6 +11,7 @@ import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/
 import { STORAGE_FLOOR } from '../src/model/dbhandler/storageRoom';
 import { forgetVoucherMemo } from '../src/model/dbhandler/voucherStore';
 import { byId, emptyPage } from '../src/platform/page';
+import type { PartScheduler } from '../src/view/drawInParts';
 import { drawRows, rowMark, ROW_HEIGHT } from '../src/view/homeRows';
 import { storedVouchers } from '../src/test/voucherFixtures';
 import { benchCompany, listText, STATES } from './benchData';
@@ -58,11 +59,11 @@ export interface ScreenFigures {
    * until its first screen can be tapped (the rest is drawn in parts after it).
    */
   homeBuild: number[];
-  /** The same build until every row is on the page. */
+  /** The same build until every row is on the page, its later parts run back to back: its cost. */
   homeBuildAll: number[];
   /** The home screen built on a list the store has not read before (another company, a download). */
   homeBuildCold: number[];
-  /** The same build until every row is on the page. */
+  /** The same build until every row is on the page, its later parts run back to back: its cost. */
   homeBuildColdAll: number[];
   homeReturn: number[];
   filters: Record<HomeFilter, number[]>;
@@ -78,6 +79,23 @@ export interface ScreenFigures {
 
 let home: homeController;
 
+/**
+ * The later parts of a list drawing held until the bench runs them back to back: the build's cost
+ * until every row is on the page, without the frames the browser draws between parts.
+ */
+class BackToBack implements PartScheduler {
+  private queue: Array<() => void> = [];
+  schedule(part: () => void): () => void {
+    this.queue.push(part);
+    return () => {
+      this.queue = this.queue.filter((waiting) => waiting !== part);
+    };
+  }
+  runAll(): void {
+    for (let part = this.queue.shift(); part; part = this.queue.shift()) part();
+  }
+}
+
 function rowsDrawn(): number {
   return document.querySelectorAll('#voucher_list .voucher-row').length;
 }
@@ -85,10 +103,13 @@ function rowsDrawn(): number {
 async function screens(count: number, runs: number): Promise<ScreenFigures> {
   const chars = seed(count);
   home = new homeController();
+  const parts = new BackToBack();
+  home.view.parts = parts;
   home.init();
   const key = voucherListKey(GlobalVar.activeCompanyId);
   const build = async () => {
     await home.render();
+    parts.runAll();
     await home.whenDrawn();
     if (rowsDrawn() !== count) throw new Error(`drew ${rowsDrawn()} rows of ${count}`);
   };
@@ -103,6 +124,7 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
       await home.render();
       layout();
       const interactive = performance.now() - start;
+      parts.runAll();
       await home.whenDrawn();
       layout();
       const whole = performance.now() - start;
@@ -137,6 +159,7 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     if (!document.querySelector('#pane_transaction')?.childElementCount) throw new Error('the detail screen was not drawn');
     await nextFrame();
     const back = await timed(() => home.setView());
+    parts.runAll();
     await home.whenDrawn();
     if (rowsDrawn() !== count) throw new Error('the home screen was not rebuilt');
     if (i >= 0) {
@@ -154,7 +177,10 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
         home.setclass(filter);
         home.setDATA_by_filter(filter);
       },
-      () => home.whenDrawn(),
+      () => {
+        parts.runAll();
+        return home.whenDrawn();
+      },
     );
   }
 

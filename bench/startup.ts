@@ -85,16 +85,17 @@ export async function startToInteractive(
     );
     if (cpuRate !== 1) await throttleCpu(page, cpuRate);
     const times: StartTimes = { interactive: [], allDrawn: [], longestTask: 0 };
-    const start = async () => {
-      // An app start has no page before it to tear down: the page with N rows is left first (a
-      // reload would time its teardown too, some 13 ms at 2,000 vouchers).
-      await page.goto('about:blank');
+    // An app start has no page before it to tear down: the page with N rows is left first (a
+    // reload would time its teardown too, some 13 ms at 2,000 vouchers).
+    const leave = () => page.goto('about:blank');
+    const open = async () => {
       const drawn = page.waitForEvent('console', { predicate: (line) => line.text() === 'bench: all drawn', timeout: 120_000 });
       await page.goto(url, { waitUntil: 'commit' });
       await drawn;
     };
     for (let i = -1; i < runs; i++) {
-      await start();
+      await leave();
+      await open();
       const [interactive, allDrawn, drawn] = await page.evaluate(() => [
         window.benchInteractive!,
         window.benchAllDrawn!,
@@ -106,7 +107,8 @@ export async function startToInteractive(
         times.allDrawn.push(allDrawn);
       }
     }
-    times.longestTask = await longestTask(browser, page, start);
+    await leave();
+    times.longestTask = await longestTask(browser, page, open);
     return times;
   } finally {
     await context.close();

@@ -4,6 +4,7 @@ import { readStartList } from './model/startList';
 import { credentials } from './platform/credentials';
 import { isFramed, showFramedRefusal } from './platform/framing';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
+import { nextTurn } from './platform/timers';
 
 function whenPageReady(start: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
@@ -13,12 +14,13 @@ function whenPageReady(start: () => void): void {
 function openApp(): void {
   // A new build that is already on the phone replaces this one before any screen is shown.
   const newBuild = startNewBuildIfWaiting();
-  // While that is asked: the protected storage starts opening, and the home list is read (start-up
-  // draws it while the passwords load). Neither stores nor shows anything, so a new build that
-  // takes over loses nothing.
+  // While that is asked: the protected storage starts opening, and the home list is read (the home
+  // screen's first build takes it). Neither stores nor shows anything, so a new build that takes
+  // over loses nothing. The list is read and parsed in a task of its own, not in the one that runs
+  // the app's script: on a slow phone the two together would hold a tap back twice as long.
   credentials().openEarly();
-  const startList = readStartList();
-  void newBuild.then((reloading) => {
+  const listRead = nextTurn().then(readStartList);
+  void Promise.all([newBuild, listRead]).then(([reloading, startList]) => {
     if (reloading) return;
     whenPageReady(() => void startApp(startList));
     registerOfflineApp();

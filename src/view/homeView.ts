@@ -43,9 +43,11 @@ const PANEL_SLIDE_MS = 331;
 /**
  * The rows drawn at once when a list is shown: enough to fill the screen of a tall phone or a
  * tablet, in whole blocks, so the user sees and can tap a full screen before the rest is drawn.
+ * The list is never taller than the window; its own height is not read, since that would lay
+ * out the page just loaded before its rows are in.
  */
-function firstScreenRows(list: HTMLElement): number {
-  const tallest = Math.max(list.clientHeight, window.innerHeight, window.screen?.height ?? 0);
+function firstScreenRows(): number {
+  const tallest = Math.max(window.innerHeight, window.screen?.height ?? 0);
   return wholeBlocks(Math.ceil(tallest / ROW_HEIGHT));
 }
 
@@ -288,7 +290,7 @@ export class HomeView {
     e.list.replaceChildren();
     e.list.dataset.filter = filter;
     this.drawing = { list: e.list, vouchers, look, next: 0 };
-    this.drawUpTo(firstScreenRows(e.list));
+    this.drawUpTo(firstScreenRows());
     if (this.drawing) this.drawing.cancel = this.parts.schedule(this.drawPart);
     if (empty !== undefined) e.list.append(emptyNote(empty));
     if (e.searchCount) e.searchCount.textContent = searchCount;
