@@ -37,14 +37,18 @@ export function browserParts(): PartScheduler {
       },
     };
   }
-  const channel = new MessageChannel();
+  // Opened at the first part: a page that never draws a long list holds no channel open.
+  let channel: MessageChannel | undefined;
   const waiting: Array<{ part: () => void; cancelled: boolean }> = [];
-  channel.port1.onmessage = () => {
-    const next = waiting.shift();
-    if (next && !next.cancelled) next.part();
-  };
   return {
     schedule(part) {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const next = waiting.shift();
+          if (next && !next.cancelled) next.part();
+        };
+      }
       const entry = { part, cancelled: false };
       waiting.push(entry);
       channel.port2.postMessage(null);
