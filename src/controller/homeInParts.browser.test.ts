@@ -6,8 +6,9 @@ import { FILTER_RULES } from '../model/homeFilters';
 import type { MemoryStorage } from '../platform/storage';
 import { firstStartedPhone } from '../test/fakes';
 import { storeList, storedVouchers, type VoucherState } from '../test/voucherFixtures';
-import type { PartScheduler } from '../view/drawInParts';
+import { useParts, type PartScheduler } from '../view/drawInParts';
 import { homeController, type HomeFilter } from './homeController';
+import { startApp } from './index';
 
 /** Parts of a drawing held back until the test lets them run; cancelled ones never run. */
 class HeldParts implements PartScheduler {
@@ -182,5 +183,36 @@ describe('the parts as the browser runs them', () => {
     expect(opened).toHaveLength(1);
     await drawn;
     expect(rowIds()).toEqual(idsOf(home.cachedVouchers));
+  });
+});
+
+describe('at start-up', () => {
+  it('the first screen, the counts and the search are right before the rest is drawn, and a tap is answered', async () => {
+    const held = new HeldParts();
+    useParts(held);
+    try {
+      const started = await startApp();
+      started.details = { init: (_screen, id) => void opened.push(id), render: () => undefined };
+      await expect.poll(() => rows().length).toBeGreaterThan(0);
+      expect(held.waiting).toBe(1);
+      const all = started.cachedVouchers;
+      expect(all).toHaveLength(COUNT);
+      expect(rowIds()).toEqual(idsOf(all.slice(0, rows().length)));
+      expect($('count_heading').textContent).toBe(`Total Transactions ${COUNT}`);
+      expect(panelCounts()).toEqual(expectedCounts(all));
+
+      await userEvent.click(rows()[1]);
+      expect(opened).toEqual([rows()[1].dataset.voucherId]);
+      await userEvent.click($('search_open'));
+      await userEvent.type($('voucher_search'), 'quillfeather');
+      const deep = all.find((voucher) => voucher.CUSTOMERNAME === DEEP_NAME)!;
+      expect(rowIds()).toEqual([String(deep.VOUCHERID)]);
+
+      await userEvent.click($('search_close'));
+      held.runAll();
+      expect(rowIds()).toEqual(idsOf(all));
+    } finally {
+      useParts(undefined);
+    }
   });
 });

@@ -58,3 +58,15 @@ export function browserParts(): PartScheduler {
     },
   };
 }
+
+let inUse: PartScheduler | undefined;
+
+/** The scheduler a new list drawing takes: the browser's, or the one a test put in its place. */
+export function partsInUse(): PartScheduler {
+  return inUse ?? browserParts();
+}
+
+/** Puts a scheduler in the browser's place for the views made from now on; none: the browser's again. */
+export function useParts(scheduler: PartScheduler | undefined): void {
+  inUse = scheduler;
+}

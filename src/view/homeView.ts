@@ -2,7 +2,7 @@ import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { FILTERS, isFilter, type HomeFilter } from '../model/homeFilters';
 import { byId, emptyPage, loadPage, scrollView, setHead, slide, type ScrollView } from '../platform/page';
 import { timers } from '../platform/timers';
-import { browserParts, PART_BUDGET_MS, type PartScheduler } from './drawInParts';
+import { PART_BUDGET_MS, partsInUse, type PartScheduler } from './drawInParts';
 import { emptyNote } from './emptyNote';
 import { countBar, displayPanel } from './homePanel';
 import { drawRows, KeptRows, rowMark, ROW_HEIGHT, ROWS_PER_BLOCK, type RowMark } from './homeRows';
@@ -109,7 +109,7 @@ export class HomeView {
    * Where the later parts of a list run, each in a task of its own, so that a tap between two
    * parts is answered at once (tests hold the parts back with a scheduler of their own).
    */
-  parts: PartScheduler = browserParts();
+  parts: PartScheduler = partsInUse();
 
   /** Loads the home page in place of the page on show; whether it could be loaded. */
   async load(): Promise<boolean> {
