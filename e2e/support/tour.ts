@@ -43,6 +43,17 @@ export async function tour(
   await visit('search');
   await page.locator('#search_close').click();
 
+  // Many at once: a few rows ticked (the uploaded ones among the rows cannot be), and the one dialog.
+  await page.locator('#select_mode').click();
+  for (const at of [0, 1, 3]) await page.locator('.voucher-row:not([aria-disabled="true"])').nth(at).click();
+  await expect(page.locator('#selection_count')).toHaveText('3 selected');
+  await visit('selection-mode');
+  await page.locator('#decide_selected').click();
+  await page.locator('#home_decision_layer #decision_user').waitFor();
+  await visit('decide-many-dialog');
+  await page.locator('#home_decision_layer .decision-cancel').click();
+  await page.locator('#selection_done').click();
+
   await page.locator('#btnUpload').click();
   await expect(page.locator('#dialog_area .dialog-message')).toBeVisible();
   await visit('clear-question');

@@ -119,7 +119,7 @@ export class CustomerDetailsController {
     this.view?.destroy();
     this.view = undefined;
     emptyPage();
-    setHead(['common', 'details']);
+    setHead(['common', 'details', 'decisionDialog']);
     // The page goes in once the voucher is read, so no control shows before it has its voucher.
     return this.opening
       .then(() => loadPage('CustomerDetailsView'))

@@ -17,6 +17,7 @@ import { storageWarningText } from '../view/storageWarning';
 import { lastSyncText, progressText, syncSummary, uploadRefusedText, type SyncTally } from '../view/syncTexts';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
+import { HomeSelection } from './homeSelection';
 import { appSession, connectCompany, currentConnection, GlobalVar, type Screen } from './GlobalVar';
 import {
   closeDialog,
@@ -69,6 +70,8 @@ export class homeController implements Screen {
   details: DetailScreen = new CustomerDetailsController();
   /** The company list that the header's company control opens. */
   readonly companyList = new CompanyListController();
+  /** The selection mode, to decide many vouchers at once. */
+  readonly selection = new HomeSelection(this);
 
   /** The vouchers of the last list build, newest first; the filters draw from it. */
   private cachedList: readonly ShownVoucher[] = [];
@@ -180,7 +183,7 @@ export class homeController implements Screen {
 
     // One listener each: rows come and go with every filter, the listeners stay.
     view.unbind();
-    view.bindRowTap((voucherId) => this.openCustomerDetailsPage(voucherId));
+    view.bindRowTap((id) => (this.selection.active ? this.selection.toggle(id) : this.openCustomerDetailsPage(id)));
     view.bindSearchOpen(() => view.openSearch());
     view.bindPanelOpen(() => this.pendindId());
     view.bindSearchClose(() => this.closeSearch());
@@ -195,6 +198,7 @@ export class homeController implements Screen {
     view.bindClear(() => this.clearUploaded());
     view.bindCompanies(() => this.openCompanySetupPage());
     view.startScrolling();
+    this.selection.attach();
   }
 
   /** Reads the five counts afresh and draws the count bar and the panel with them, "Total" chosen. */
@@ -230,6 +234,9 @@ export class homeController implements Screen {
     this.view.scrollTop = top;
     this.view.refreshScrollingSoon();
   }
+
+  /** Draws rows, counts and panel again from the store, keeping filter, search and place (after many decisions). */
+  redrawInPlace = (): void => this.showChangeElsewhere();
 
   /** Draws the count bar ("Total Transactions" and the total) and the Display panel, "Total" chosen. */
   transections_details(total: number, unread: number, pending: number, approved: number, uploaded: number): void {
@@ -483,14 +490,23 @@ export class homeController implements Screen {
    */
   private drawList(filter: HomeFilter): void {
     const rule = FILTER_RULES[filter];
-    const inFilter = filter === 'Total' ? this.cachedList : this.cachedList.filter(rule.keeps);
-    const typed = this.view.searchText();
-    const rows = typed.trim() === '' ? inFilter : inFilter.filter(voucherMatcher(typed));
+    const { inFilter, rows, typed } = this.rowsOf(filter);
     this.view.showList(filter, rows, {
       empty: rows.length === 0 ? this.emptyText(rule, inFilter.length, typed) : undefined,
       searchCount: rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`,
     });
+    this.selection.listChanged();
   }
+
+  /** The vouchers of the filter, and those of them the search finds (all, drawn yet or not). */
+  private rowsOf(filter: HomeFilter) {
+    const inFilter = filter === 'Total' ? this.cachedList : this.cachedList.filter(FILTER_RULES[filter].keeps);
+    const typed = this.view.searchText();
+    return { inFilter, typed, rows: typed.trim() === '' ? inFilter : inFilter.filter(voucherMatcher(typed)) };
+  }
+
+  /** The vouchers the list shows now, in the chosen filter and search. */
+  shownVouchers = (): readonly ShownVoucher[] => this.rowsOf(this.chosen).rows;
 
   /** The filter, the search and the scroll position of the list on show. */
   private currentPlace(): ListPlace | undefined {

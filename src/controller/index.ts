@@ -12,6 +12,7 @@ import { readStartList, type StartList } from '../model/startList';
 import { askKeeping, PASSWORDS_IN_MEMORY } from './passwordKeeping';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 import { adaptLayoutOnResize, whenPageHas } from '../view/sharedParts';
+import { backClosedSomething } from './backFirst';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
 export const PASSWORDS_UNREADABLE =
@@ -94,6 +95,6 @@ function onDeviceReady(): void {
     () => undefined, // without an identity the requests form one again before they are sent
   );
   bridge.setUpStatusBar().catch(() => undefined);
-  bridge.onBackButton(() => NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO'));
+  bridge.onBackButton(() => backClosedSomething() || NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO'));
   bridge.onOrientationChange(doOnOrientationChange);
 }

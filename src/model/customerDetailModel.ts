@@ -4,7 +4,16 @@ import { CompanyDb } from './dbhandler/CompanyDb';
 import type { StoreFailure } from './dbhandler/storageAccess';
 import { voucherIdOf, type StoredVoucher } from './dbhandler/VoucherRecord';
 import { storeStep } from './dbhandler/storeStep';
-import { beforeOfDecisionOn, voucherRecords, voucherTexts, withdrawDecision, type KeptBefore } from './dbhandler/voucherStore';
+import {
+  beforeOfDecisionOn,
+  voucherRecords,
+  voucherRecordsOf,
+  voucherTexts,
+  voucherTextsOf,
+  withdrawDecision,
+  type KeptBefore,
+  type VoucherDecision,
+} from './dbhandler/voucherStore';
 import type { Session } from './session';
 import { Settled } from './utility/Settled';
 import { refusalNotice } from './decisionRules';
@@ -16,6 +25,9 @@ import { uploadLockName } from './sync/upload';
  * store's own failure ("storageFull", "notFound", "noList"); nothing was changed.
  */
 export type WithdrawFailure = 'uploading' | 'uploaded' | 'notKept' | 'storageFull' | 'notFound' | 'noList';
+
+/** A chosen voucher's decision reached the server meanwhile (from another window): none was stored. */
+export const UPLOADED_MEANWHILE = 'A chosen voucher has reached the server meanwhile: no decision was saved';
 
 /** The failure text of both operations (spelled as the app has always spelled it). */
 export const DB_READ_ERROR = 'Error while feching data from db';
@@ -81,6 +93,47 @@ export class customerDetailModel {
       })
       .catch(this.failed)
       .catch((failure: unknown) => Promise.reject(refused ?? failure));
+  }
+
+  /**
+   * Stores many decisions, each on its voucher, in one write of the list and one step across
+   * windows: all of them or none. Each voucher keeps its before-state exactly as a decision of it
+   * alone would (kept in one IndexedDB transaction for all). Fails, storing nothing, when one of
+   * the vouchers reached the server meanwhile (with `UPLOADED_MEANWHILE`) or with the store's
+   * failure text (its reason in `lastFailure`).
+   */
+  makeManyAuthorize(decisions: readonly VoucherDecision[]): Promise<StoredVoucher[]> {
+    const companyId = this.session.activeCompanyId;
+    const ids = decisions.map((decision) => String(decision.voucherId));
+    let refused = false;
+    let undecided = new Map<string, StoredVoucher[]>();
+    let decided = new Map<string, string[]>();
+    return storeStep(() => {
+      undecided = voucherRecordsOf(companyId, ids);
+      refused = [...undecided.values()].some((records) => records[0] !== undefined && refusalNotice(records[0]) !== undefined);
+      if (refused) return Settled.reject<never>();
+      return this.db.makeManyAuthorize(decisions).then((list) => {
+        decided = voucherTextsOf(companyId, ids);
+        return list;
+      });
+    })
+      .then(async (list) => {
+        const kept = await decisionBeforeRecord()
+          .readMany(companyId, ids)
+          .catch(() => new Map<string, KeptTexts | undefined>());
+        const entries = new Map<string, KeptBefore | undefined>();
+        for (const id of ids) {
+          const before = beforeOfDecisionOn(undecided.get(id) ?? [], kept.get(id));
+          entries.set(id, before && { before, decided: decided.get(id) ?? [] });
+        }
+        // The decisions are stored either way: where IndexedDB refuses, they only cannot be taken back.
+        await decisionBeforeRecord()
+          .keepMany(companyId, entries)
+          .catch(() => undefined);
+        return list;
+      })
+      .catch(this.failed)
+      .catch((failure: unknown) => Promise.reject(refused ? UPLOADED_MEANWHILE : failure));
   }
 
   /**

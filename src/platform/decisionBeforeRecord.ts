@@ -10,6 +10,13 @@ export interface DecisionBeforeRecord {
   read(companyId: number, voucherId: string): Promise<KeptTexts | undefined>;
   write(companyId: number, voucherId: string, kept: KeptTexts): Promise<void>;
   remove(companyId: number, voucherId: string): Promise<void>;
+  /** The entries kept for each voucher, read in one transaction. Rejects when IndexedDB fails. */
+  readMany(companyId: number, voucherIds: readonly string[]): Promise<Map<string, KeptTexts | undefined>>;
+  /**
+   * Writes each voucher's entry, or removes it where none is given, in one transaction: all of
+   * them or, when IndexedDB fails, none (it rejects then).
+   */
+  keepMany(companyId: number, entries: ReadonlyMap<string, KeptTexts | undefined>): Promise<void>;
 }
 
 export interface KeptTexts {
@@ -39,6 +46,24 @@ export const indexedDbDecisionBefore: DecisionBeforeRecord = {
   async remove(companyId, voucherId) {
     await inStore('readwrite', (store) => store.delete(keyOf(companyId, voucherId)));
   },
+  async readMany(companyId, voucherIds) {
+    const requests: [string, IDBRequest][] = [];
+    await inStore('readonly', (store) => {
+      for (const id of voucherIds) requests.push([id, store.get(keyOf(companyId, id))]);
+      return requests[requests.length - 1]?.[1] ?? store.count();
+    });
+    return new Map(requests.map(([id, request]) => [id, keptTexts(request.result)]));
+  },
+  async keepMany(companyId, entries) {
+    await inStore('readwrite', (store) => {
+      let last: IDBRequest = store.count();
+      for (const [id, kept] of entries)
+        last = kept
+          ? store.put({ before: [...kept.before], decided: [...kept.decided] }, keyOf(companyId, id))
+          : store.delete(keyOf(companyId, id));
+      return last;
+    });
+  },
 };
 
 /** Keeps nothing: where the page has no IndexedDB, every decision is one that cannot be taken back. */
@@ -46,6 +71,8 @@ const unavailable: DecisionBeforeRecord = {
   read: () => Promise.reject(new Error('no IndexedDB')),
   write: () => Promise.reject(new Error('no IndexedDB')),
   remove: () => Promise.resolve(),
+  readMany: () => Promise.reject(new Error('no IndexedDB')),
+  keepMany: () => Promise.reject(new Error('no IndexedDB')),
 };
 
 let current: DecisionBeforeRecord | undefined;
@@ -75,6 +102,17 @@ export function memoryDecisionBefore(): DecisionBeforeRecord & { refusing: boole
     },
     remove(companyId, voucherId) {
       entries.delete(keyOf(companyId, voucherId));
+      return Promise.resolve();
+    },
+    readMany(companyId, voucherIds) {
+      if (this.refusing) return Promise.reject(new Error('refused'));
+      return Promise.resolve(new Map(voucherIds.map((id) => [id, entries.get(keyOf(companyId, id))])));
+    },
+    keepMany(companyId, kept) {
+      if (this.refusing) return Promise.reject(new Error('refused'));
+      for (const [id, texts] of kept)
+        if (texts) entries.set(keyOf(companyId, id), { before: [...texts.before], decided: [...texts.decided] });
+        else entries.delete(keyOf(companyId, id));
       return Promise.resolve();
     },
   };

@@ -86,7 +86,7 @@ export function emptyPage(): void {
 /** The viewport of every screen: the device's width, scale 1.0, zoom left to the user. */
 export const VIEWPORT = 'width=device-width, initial-scale=1.0';
 
-export type StyleName = 'common' | 'home' | 'details' | 'companyList' | 'companySetup';
+export type StyleName = 'common' | 'home' | 'homeSelection' | 'details' | 'decisionDialog' | 'companyList' | 'companySetup';
 
 /**
  * Gives the page its head for a screen: UTF-8, a viewport at the device's width and a scale of

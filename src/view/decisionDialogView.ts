@@ -58,6 +58,8 @@ export interface DecisionDialogData {
   sender: string;
   /** Whether Save, with no user chosen, gives the voucher its final approval. */
   lastStep?: boolean;
+  /** Lines said above the choices (a dialog for many vouchers says where their rules differ). */
+  notes?: readonly string[];
 }
 
 /**
@@ -141,6 +143,18 @@ export function buildDecisionDialog(data: DecisionDialogData): DecisionDialogPar
   remark.rows = 4;
   remark.placeholder = 'Write your remark';
   remark.setAttribute('aria-label', 'Remark');
+  const notes = (data.notes ?? []).map((text) => {
+    const line = element('p', 'decision-note');
+    line.textContent = text;
+    return line;
+  });
+  if (notes.length > 0) {
+    const list = element('div', 'decision-notes');
+    list.id = 'decision_notes';
+    list.append(...notes);
+    box.setAttribute('aria-describedby', list.id);
+    body.append(list);
+  }
   body.append(choiceRow, userField, note, remark);
 
   const buttons = element('div', 'decision-buttons');

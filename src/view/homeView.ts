@@ -117,7 +117,7 @@ export class HomeView {
     this.stopDrawing();
     this.settleWaiters();
     emptyPage();
-    setHead(['common', 'home']);
+    setHead(['common', 'home', 'homeSelection', 'decisionDialog']);
     try {
       await loadPage('HomeView');
     } catch {

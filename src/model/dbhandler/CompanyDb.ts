@@ -8,7 +8,16 @@ import { isActive, toCompanyRecord, type CompanyInput, type CompanyRecord } from
 import { isObject, writeAll, type StoreFailure } from './storageAccess';
 import { COUNTER_KEY, companyKey, voucherListKey } from './storageKeys';
 import type { ShownVoucher, StoredVoucher } from './VoucherRecord';
-import { clearUploaded, countVouchers, findVoucher, openVoucher, storeDecision, vouchersToShow } from './voucherStore';
+import {
+  clearUploaded,
+  countVouchers,
+  findVoucher,
+  openVoucher,
+  storeDecision,
+  storeDecisions,
+  vouchersToShow,
+  type VoucherDecision,
+} from './voucherStore';
 
 export const DELETE_ALL = 'DeleteAll';
 
@@ -265,6 +274,14 @@ export class CompanyDb {
    */
   makeCustomerAuthorize(voucherId: string, action: string, user: string, remark: string): Settled<StoredVoucher[]> {
     return storeDecision(this.session.activeCompanyId, voucherId, action, user, remark);
+  }
+
+  /**
+   * Stores each decision on its voucher, as `makeCustomerAuthorize` of each would, in one write
+   * of the list; all or none. Completes with the whole list in stored order.
+   */
+  makeManyAuthorize(decisions: readonly VoucherDecision[]): Settled<StoredVoucher[]> {
+    return storeDecisions(this.session.activeCompanyId, decisions);
   }
 
   /** Removes the uploaded vouchers (STATUS "APPROVED"); completes with those that remain. */

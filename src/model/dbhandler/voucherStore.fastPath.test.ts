@@ -14,6 +14,7 @@ import {
   readVoucherElements,
   readVoucherList,
   storeDecision,
+  storeDecisions,
   voucherTexts,
   vouchersToShow,
   withdrawDecision,
@@ -96,6 +97,7 @@ function decideKeeping(id: string) {
   return { decide, withdraw: () => withdrawDecision(COMPANY, id, kept) };
 }
 const write = (list: unknown[]) => () => writeVoucherList(COMPANY, list);
+const decision = (voucherId: string, action: string, remark = 'as one') => ({ voucherId, action, user: 'NA', remark });
 
 describe('opening a voucher in the text the store wrote gives what the whole-list path gives', () => {
   it('for every kind of record, twice opened ids, numbers as ids and ids that are not there', () => {
@@ -116,6 +118,13 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
       () => findVoucher(COMPANY, '404'),
       () => storeDecision(COMPANY, '5', 'Reject', 'NA', 'no'),
       () => storeDecision(COMPANY, '404', 'Reject', 'NA', 'no'),
+      // Many at once, an id twice in the list among them; one not there refuses them all.
+      () =>
+        storeDecisions(COMPANY, [
+          decision(String((list[9] as StoredVoucher).VOUCHERID), 'Revise'),
+          decision('5', 'Authorization'),
+        ]),
+      () => storeDecisions(COMPANY, [decision('5', 'Reject'), decision('404', 'Reject')]),
       open('5'),
       keptFor17.decide,
       keptFor17.decide,
@@ -149,10 +158,12 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
     // Room for the list as it is, not for the field the opening adds.
     const quota = KEY.length + text.length;
     const decideLong = () => storeDecision(COMPANY, '5', 'Reject', 'NA', 'a remark longer than the room left');
+    const decideManyLong = () =>
+      storeDecisions(COMPANY, [decision('17', 'Reject'), decision('5', 'Reject', 'a remark too long')]);
     const decided = decideKeeping('17');
     const fast = expectSameAsPlain(
       text,
-      [write(list), open(noUnreadId), open('5'), open(noUnreadId), decideLong, decided.decide, decided.withdraw],
+      [write(list), open(noUnreadId), open('5'), open(noUnreadId), decideLong, decided.decide, decided.withdraw, decideManyLong],
       quota,
     );
     // The decision is longer than the room left; its withdrawal fails the same on both paths.
@@ -163,6 +174,8 @@ describe('opening a voucher in the text the store wrote gives what the whole-lis
     expect(fast[2].result).toContain('"ok":true');
     expect(fast[4].result).toContain('storageFull');
     expect(fast[4].text).toBe(fast[3].text);
+    expect(fast[7].result).toContain('storageFull');
+    expect(fast[7].text).toBe(fast[6].text);
   });
 });
 

@@ -331,22 +331,61 @@ export function storeDecision(
   user: string,
   remark: string,
 ): Settled<StoredVoucher[]> {
-  const decide = (record: StoredVoucher): StoredVoucher => {
-    const decided: StoredVoucher = {
-      ...record,
-      PENDINGSTATUS: '1',
-      STATUS: 'NONPENDING',
-      APPROVEDSTATUS: '1',
-      USERREMARK: remark,
-    };
-    // A refusal was about the decision this one replaces.
-    delete decided[UPLOAD_REFUSED];
-    // The upload reads the decision from MOBILEACTIONS; a record that lacks it gets one.
-    const actions = isObject(record.MOBILEACTIONS) ? record.MOBILEACTIONS : {};
-    decided.MOBILEACTIONS = { ...actions, MOBILESENTTO: user, MOBILESELACTION: action };
-    return decided;
+  return changeRecords(companyId, voucherId, (record) => decidedCopy(record, { action, user, remark })).then(({ text }) =>
+    ownVouchers(text),
+  );
+}
+
+/** One voucher's decision as the store keeps it: the action, the next user and the remark. */
+export interface VoucherDecision {
+  readonly voucherId: string;
+  readonly action: string;
+  readonly user: string;
+  readonly remark: string;
+}
+
+/** A decided copy of the record: exactly what storing the decision on it alone makes. */
+function decidedCopy(
+  record: StoredVoucher,
+  { action, user, remark }: Pick<VoucherDecision, 'action' | 'user' | 'remark'>,
+): StoredVoucher {
+  const decided: StoredVoucher = {
+    ...record,
+    PENDINGSTATUS: '1',
+    STATUS: 'NONPENDING',
+    APPROVEDSTATUS: '1',
+    USERREMARK: remark,
   };
-  return changeRecords(companyId, voucherId, decide).then(({ text }) => ownVouchers(text));
+  // A refusal was about the decision this one replaces.
+  delete decided[UPLOAD_REFUSED];
+  // The upload reads the decision from MOBILEACTIONS; a record that lacks it gets one.
+  const actions = isObject(record.MOBILEACTIONS) ? record.MOBILEACTIONS : {};
+  decided.MOBILEACTIONS = { ...actions, MOBILESENTTO: user, MOBILESELACTION: action };
+  return decided;
+}
+
+/**
+ * Storing many decisions at once, in one write of the list: every record of each decision's id
+ * gets exactly what `storeDecision` of that decision alone would give it. All or nothing: it
+ * fails with "noList", with "notFound" when a decision's voucher is not in the list (nothing is
+ * written), or "storageFull" (the stored list as it was). Completes with the whole list in stored
+ * order.
+ */
+export function storeDecisions(companyId: number | string, decisions: readonly VoucherDecision[]): Settled<StoredVoucher[]> {
+  const elements = knownList(companyId)?.elements;
+  if (elements === undefined) return Settled.reject('noList' satisfies StoreFailure);
+  const byId = new Map(decisions.map((decision) => [String(decision.voucherId), decision]));
+  const found = new Set<string>();
+  const list = elements.map((element) => {
+    const id = isObject(element) ? voucherIdOf(element) : undefined;
+    const decision = id === undefined ? undefined : byId.get(id);
+    if (!decision || id === undefined) return element;
+    found.add(id);
+    return decidedCopy(element as StoredVoucher, decision);
+  });
+  if (byId.size === 0 || found.size !== byId.size) return Settled.reject('notFound' satisfies StoreFailure);
+  const text = writeList(companyId, list, true);
+  return text === undefined ? Settled.reject('storageFull' satisfies StoreFailure) : Settled.resolve(ownVouchers(text));
 }
 
 /**
@@ -399,6 +438,32 @@ export function beforeOfDecisionOn(
   if (records.length === 0) return undefined;
   if (kept && carryKeptDecision(records, kept)) return kept.before;
   return records.some((record) => record.APPROVEDSTATUS === '1') ? undefined : records.map(elementJson);
+}
+
+/**
+ * The records of each id, in stored order, as the caller's own copies; an id without records
+ * has none. One pass over the list, however many ids.
+ */
+export function voucherRecordsOf(companyId: number | string, voucherIds: readonly string[]): Map<string, StoredVoucher[]> {
+  return recordsByIds(companyId, voucherIds, ownCopy);
+}
+
+/** The JSON of the records of each id, in stored order, as the list holds them. */
+export function voucherTextsOf(companyId: number | string, voucherIds: readonly string[]): Map<string, string[]> {
+  return recordsByIds(companyId, voucherIds, elementJson);
+}
+
+function recordsByIds<T>(
+  companyId: number | string,
+  voucherIds: readonly string[],
+  take: (record: StoredVoucher) => T,
+): Map<string, T[]> {
+  const found = new Map<string, T[]>(voucherIds.map((id) => [String(id), []]));
+  for (const record of vouchersIn(knownList(companyId)?.elements ?? [])) {
+    const id = voucherIdOf(record);
+    if (id !== undefined) found.get(id)?.push(take(record));
+  }
+  return found;
 }
 
 /** The records with the id, in stored order, as the caller's own copies. */
