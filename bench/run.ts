@@ -176,7 +176,8 @@ async function main(): Promise<void> {
       return { app, bare };
     };
     const startup = await starts(1, counts, RUNS);
-    const phoneStartup = await starts(PHONE_RATE, phoneCounts, PHONE_RUNS);
+    // A start is short, and on the slowed processor the one that varies most: it gets every run.
+    const phoneStartup = await starts(PHONE_RATE, phoneCounts, RUNS);
 
     // ---- sync: merge and download per N, against the demo server ----
     const syncs = new Map<number, SyncFigures>();

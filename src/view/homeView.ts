@@ -302,11 +302,6 @@ export class HomeView {
     return new Promise((resolve) => this.drawnWaiters.push(resolve));
   }
 
-  /** Whether rows of the list on show are still to come. */
-  get drawingRows(): boolean {
-    return this.drawing !== undefined;
-  }
-
   /** One part of the rows still to come: whole blocks, until its time is up; then the next part. */
   private readonly drawPart = (): void => {
     const drawing = this.drawing;
