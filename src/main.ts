@@ -1,10 +1,9 @@
 import { startApp } from './controller/index';
 import { keepPluginCallsOutOfLog } from './platform/bridgeLog';
-import { readStartList } from './model/startList';
+import { readStartListInTurns } from './model/startList';
 import { credentials } from './platform/credentials';
 import { isFramed, showFramedRefusal } from './platform/framing';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
-import { nextTurn } from './platform/timers';
 
 function whenPageReady(start: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
@@ -16,10 +15,10 @@ function openApp(): void {
   const newBuild = startNewBuildIfWaiting();
   // While that is asked: the protected storage starts opening, and the home list is read (the home
   // screen's first build takes it). Neither stores nor shows anything, so a new build that takes
-  // over loses nothing. The list is read and parsed in a task of its own, not in the one that runs
-  // the app's script: on a slow phone the two together would hold a tap back twice as long.
+  // over loses nothing. The list is read in tasks of its own, not in the one that runs the app's
+  // script: on a slow phone the two together would hold a tap back twice as long.
   credentials().openEarly();
-  const listRead = nextTurn().then(readStartList);
+  const listRead = readStartListInTurns();
   void Promise.all([newBuild, listRead]).then(([reloading, startList]) => {
     if (reloading) return;
     whenPageReady(() => void startApp(startList));

@@ -4,6 +4,7 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { emptyPage } from '../platform/page';
 import type { MemoryStorage } from '../platform/storage';
 import { companyKey, voucherListKey } from '../model/dbhandler/storageKeys';
+import { readStartList, readStartListInTurns } from '../model/startList';
 import { freshPhone } from '../test/fakes';
 import { storeList, storedVouchers, type VoucherState } from '../test/voucherFixtures';
 import { appSession, GlobalVar } from './GlobalVar';
@@ -82,6 +83,16 @@ describe('the home list a start prepares', () => {
     const home = await build(prepared, company);
     expect(home.cachedVouchers).not.toBe(prepared.list.vouchers);
     expect(shown(home)).toEqual(plain);
+  });
+
+  it('read over two tasks at the entry of the page, is the very list a read at once gives', async () => {
+    const { storage } = await phone();
+    const inTurns = await readStartListInTurns();
+    const atOnce = readStartList();
+    expect(inTurns?.vouchers).toBe(atOnce?.vouchers);
+    expect(inTurns).toEqual(atOnce);
+    storage.setItem(voucherListKey(1), 'not a list');
+    expect(await readStartListInTurns()).toBeUndefined();
   });
 
   it('is nothing without an active company or a readable list', async () => {
