@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { test } from './support/fixtures.ts';
+import { sync } from './support/app.ts';
+import { expect, test } from './support/fixtures.ts';
+import { Finger, listTop } from './support/touch.ts';
 import { tour } from './support/tour.ts';
 
 const OUT = 'docs/screenshots';
@@ -20,5 +22,23 @@ for (const size of SIZES) {
         });
       });
     }
+
+    test.describe('touch', () => {
+      test.use({ hasTouch: true });
+      for (const scheme of ['light', 'dark'] as const) {
+        test(`${size.name} ${scheme} pull to sync`, async ({ app }) => {
+          mkdirSync(OUT, { recursive: true });
+          await app.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+          await sync(app);
+          await app.locator('#notice_line').waitFor({ state: 'hidden' });
+          const finger = await Finger.on(app);
+          await finger.down(await listTop(app));
+          await finger.move({ y: 110 });
+          await expect(app.locator('#pull_indicator')).toHaveText('Release to sync');
+          await app.screenshot({ path: `${OUT}/${size.name}-${scheme}-pull-to-sync.png`, animations: 'disabled', caret: 'hide' });
+          await finger.lift();
+        });
+      }
+    });
   });
 }

@@ -36,6 +36,11 @@ export async function tour(
   await expect(page.locator('#panel_scrim')).toBeVisible();
   await page.waitForTimeout(400); // the slide's end, for the picture
   await visit('display-panel');
+  // The order group, a choice made: the list beside the panel shows it at once.
+  await page.getByRole('radio', { name: 'Largest amount first' }).check();
+  await page.locator('#order_group').scrollIntoViewIfNeeded();
+  await visit('display-panel-order');
+  await page.getByRole('radio', { name: 'Newest first' }).check();
   await page.keyboard.press('Escape');
 
   await page.locator('#search_open').click();

@@ -3,6 +3,8 @@ import { NO_COUNTS, type VoucherCounts } from '../model/dbhandler/voucherStore';
 import { roomInUse, WARN_SHARE } from '../model/dbhandler/storageRoom';
 import { FILTER_RULES, FILTERS, type FilterRule, type HomeFilter } from '../model/homeFilters';
 import { homeModel } from '../model/homeModel';
+import { chosenOrders } from '../model/chosenOrders';
+import { inOrder, type HomeOrder } from '../model/homeOrder';
 import { lastSyncs } from '../model/lastSyncs';
 import { isStillStored, readStartList, type StartList } from '../model/startList';
 import type { Connection } from '../model/sync/connection';
@@ -128,7 +130,8 @@ export class homeController implements Screen {
 
   /** Builds the screen; settles when it is built (or its page could not be loaded). */
   render(): Promise<void> {
-    return this.view.load().then((loaded) => {
+    // The company's kept order is read while the page loads, so the list is drawn once, in it.
+    return Promise.all([this.view.load(), chosenOrders.load(GlobalVar.activeCompanyId)]).then(([loaded]) => {
       if (loaded) this.pageLoaded();
     });
   }
@@ -195,6 +198,7 @@ export class homeController implements Screen {
     view.bindSearch(() => this.searchChanged());
     view.bindEscape((closes) => (closes === 'panel' ? this.ope() : this.closeSearch()));
     view.bindSync(() => void this.download());
+    view.bindOrder((order) => this.chooseOrder(order));
     view.bindClear(() => this.clearUploaded());
     view.bindCompanies(() => this.openCompanySetupPage());
     view.startScrolling();
@@ -267,6 +271,15 @@ export class homeController implements Screen {
       this.chosen = filter;
       this.drawList(filter);
     }
+    this.view.scrollTop = 0;
+    this.view.refreshScrollingSoon();
+  }
+
+  /** The panel's order group: the list on show in the new order, kept for the company. */
+  private chooseOrder(order: HomeOrder): void {
+    if (!this.view.attached) return;
+    void chosenOrders.choose(GlobalVar.activeCompanyId, order);
+    this.drawList(this.chosen);
     this.view.scrollTop = 0;
     this.view.refreshScrollingSoon();
   }
@@ -490,6 +503,7 @@ export class homeController implements Screen {
    */
   private drawList(filter: HomeFilter): void {
     const rule = FILTER_RULES[filter];
+    this.view.showOrder(chosenOrders.of(GlobalVar.activeCompanyId));
     const { inFilter, rows, typed } = this.rowsOf(filter);
     this.view.showList(filter, rows, {
       empty: rows.length === 0 ? this.emptyText(rule, inFilter.length, typed) : undefined,
@@ -500,7 +514,8 @@ export class homeController implements Screen {
 
   /** The vouchers of the filter, and those of them the search finds (all, drawn yet or not). */
   private rowsOf(filter: HomeFilter) {
-    const inFilter = filter === 'Total' ? this.cachedList : this.cachedList.filter(FILTER_RULES[filter].keeps);
+    const list = inOrder(this.cachedList, chosenOrders.of(GlobalVar.activeCompanyId));
+    const inFilter = filter === 'Total' ? list : list.filter(FILTER_RULES[filter].keeps);
     const typed = this.view.searchText();
     return { inFilter, typed, rows: typed.trim() === '' ? inFilter : inFilter.filter(voucherMatcher(typed)) };
   }

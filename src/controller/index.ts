@@ -8,6 +8,7 @@ import { joinOtherWindows, storeStep } from '../model/dbhandler/storeStep';
 import { appSession, BackView, GlobalVar, resetGlobalState } from './GlobalVar';
 import { homeController, prepareHome } from './homeController';
 import { lastSyncs } from '../model/lastSyncs';
+import { readActiveOrder } from '../model/chosenOrders';
 import { readStartList, type StartList } from '../model/startList';
 import { askKeeping, PASSWORDS_IN_MEMORY } from './passwordKeeping';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
@@ -61,8 +62,11 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   const store = credentials();
   const loading = store.load();
   const preparing = prepareHome(startList ?? readStartList());
+  // The active company's order of the list too, so the first build draws it once, in that order.
+  const orderRead = readActiveOrder();
   const outcome = await loading;
   const prepared = await preparing;
+  await orderRead;
   store.onFailure = (_error, action) =>
     NOTIFICATION_ui_List(action === 'write' ? PASSWORD_NOT_SAVED : PASSWORD_NOT_REMOVED, 'OK');
   // Not waited for: until a move is written the record's clear copy is still the one read.

@@ -6,6 +6,8 @@ import { MemoryStorage, useStorage } from '../platform/storage';
 import { nextTurn } from '../platform/timers';
 import { useRoomRecord } from '../platform/roomRecord';
 import { memoryDecisionBefore, useDecisionBeforeRecord } from '../platform/decisionBeforeRecord';
+import { memoryOrderRecord, useOrderRecord } from '../platform/orderRecord';
+import { chosenOrders } from '../model/chosenOrders';
 import { forgetRefusal } from '../model/dbhandler/storageRoom';
 import { appSession, resetGlobalState } from '../controller/GlobalVar';
 
@@ -26,12 +28,16 @@ export async function freshPhone(options: { quota?: number } = {}) {
   // The before-states of decisions, kept beside the room, start empty too.
   const beforeStates = memoryDecisionBefore();
   useDecisionBeforeRecord(beforeStates);
+  // So do the orders of the home list: newest first until a case chooses another.
+  const orders = memoryOrderRecord();
+  useOrderRecord(orders);
+  chosenOrders.forget();
   const backend = new MemoryCredentialBackend();
   const credentials = new CredentialStore(backend);
   await credentials.load();
   useCredentials(credentials);
   resetGlobalState();
-  return { storage, backend, credentials, beforeStates };
+  return { storage, backend, credentials, beforeStates, orders };
 }
 
 /** The storage's contents as a plain object, parsed where the value is JSON. */

@@ -6,6 +6,9 @@ import { PART_BUDGET_MS, partsInUse, type PartScheduler } from './drawInParts';
 import { emptyNote } from './emptyNote';
 import { countBar, displayPanel } from './homePanel';
 import { drawRows, KeptRows, rowMark, ROW_HEIGHT, ROWS_PER_BLOCK, type RowMark } from './homeRows';
+import { DEFAULT_ORDER, type HomeOrder } from '../model/homeOrder';
+import { inOrderGroup, orderGroup, orderOf, showOrderChosen } from './orderGroup';
+import { bindPullToSync } from './pullToSync';
 
 /** How a filter's rows look: their marks, the status column, and rows kept between drawings. */
 interface RowLook {
@@ -110,6 +113,8 @@ export class HomeView {
    * parts is answered at once (tests hold the parts back with a scheduler of their own).
    */
   parts: PartScheduler = partsInUse();
+  /** The order the panel's "Order" group shows chosen. */
+  private order: HomeOrder = DEFAULT_ORDER;
 
   /** Loads the home page in place of the page on show; whether it could be loaded. */
   async load(): Promise<boolean> {
@@ -172,8 +177,19 @@ export class HomeView {
     target?.addEventListener(type, listener, { signal: this.binding.signal });
   }
 
+  /** The sync control, and a pull of the list past its top on a touch screen: the same handler. */
   bindSync(handler: () => void): void {
     this.on(this.elements?.sync, 'click', () => handler());
+    const list = this.elements?.list;
+    if (list) bindPullToSync(list, handler, this.binding.signal);
+  }
+
+  /** A choice in the panel's "Order" group. */
+  bindOrder(handler: (order: HomeOrder) => void): void {
+    this.on(this.elements?.panel, 'change', (event) => {
+      const order = orderOf(event);
+      if (order) handler(order);
+    });
   }
 
   bindClear(handler: () => void): void {
@@ -235,7 +251,11 @@ export class HomeView {
 
   /** Any tap in the open panel (after its entry's own handler), or on the strip of content beside it. */
   bindPanelClose(handler: () => void): void {
-    this.on(this.elements?.panel, 'click', () => handler());
+    // The order group keeps the panel open: its arrow keys choose as they move, and the list beside
+    // the panel shows the new order at once.
+    this.on(this.elements?.panel, 'click', (event) => {
+      if (!inOrderGroup(event)) handler();
+    });
     this.on(this.elements?.scrim, 'click', () => handler());
   }
 
@@ -355,7 +375,17 @@ export class HomeView {
     const picture = (id: string) => byId<HTMLTemplateElement>(id)?.content.cloneNode(true) as DocumentFragment | undefined;
     e.bar.replaceChildren(...countBar(heading, picture('menu_icon_picture'), this.panelIsOpen(), picture('search_icon_picture')));
     e.panel.replaceChildren(...displayPanel(FILTERS.map((filter) => ({ filter, count: counts[filter] }))));
+    const order = orderGroup(this.order);
+    const legend = e.panel.querySelector('#marks_legend');
+    if (legend) legend.before(order);
+    else e.panel.append(order);
     this.showChosen('Total');
+  }
+
+  /** Shows the order chosen in the panel's "Order" group. */
+  showOrder(order: HomeOrder): void {
+    this.order = order;
+    showOrderChosen(this.elements?.panel, order);
   }
 
   showHeading(text: string): void {
