@@ -110,6 +110,15 @@ describe('a long home list, drawn a screen at once and the rest in parts', () =>
     expect(rowIds()).toEqual(idsOf(pending));
   });
 
+  it('answers a tap on the sync control while the rest is still to come', async () => {
+    let runs = 0;
+    home.model.runner = { init: () => (runs++, new Promise(() => undefined)) };
+    await userEvent.click($('download_link'));
+    await expect.poll(() => runs).toBe(1);
+    expect($('loading_overlay').hidden).toBe(false);
+    expect(parts.waiting).toBe(1);
+  });
+
   it('searches over every voucher, not only the rows drawn so far', async () => {
     const deep = home.cachedVouchers.findIndex((voucher) => voucher.CUSTOMERNAME === DEEP_NAME);
     expect(deep).toBeGreaterThanOrEqual(rows().length);
