@@ -19,6 +19,7 @@ import { voucherListKey } from '../src/model/dbhandler/storageKeys.ts';
 import { chart, figure, median, table, type Cpu, type Figure } from './results.ts';
 import { barePage, startToInteractive, type StartTimes } from './startup.ts';
 import { longestTask, throttleCpu } from './trace.ts';
+import { unlockFigures } from './unlock.ts';
 import { benchCompany, listText } from './benchData.ts';
 import type { ScreenFigures, StorageFigures } from './homePage.ts';
 import type { SyncFigures } from './syncPage.ts';
@@ -501,6 +502,9 @@ async function main(): Promise<void> {
       ),
     );
 
+    const lock = await unlockFigures(browser, base, RUNS);
+    figures.push(...lock.figures);
+
     const order = (f: Figure) => (f.cpu === 'phone-class' ? 0 : 2) + (f.goal ? 0 : 1);
     const shown = [...figures].sort((a, b) => order(a) - order(b));
     const where = `headless Chromium ${browser.version()}, 360 x 740, median of ${RUNS} runs (desktop) and ${PHONE_RUNS} runs with the processor slowed ${PHONE_RATE} x (phone-class)`;
@@ -510,6 +514,7 @@ async function main(): Promise<void> {
       `* The merge that appends N/2 makes a list of 1.5 x N; where that exceeds the browser's storage it runs, with its floor, on an in-memory storage.`,
       `Upload: the demo server's added latency waited ${median(waited).toFixed(0)} ms per run (stated: ${2 * decided * LATENCY_MS} ms); the bare exchanges took ${median(bare).toFixed(0)} ms without it and ${median(bareSlow).toFixed(0)} ms with it,`,
       `so an exchange that waits costs ${((median(bareSlow) - median(waited) - median(bare)) / (2 * decided)).toFixed(1)} ms more than one answered at once, which the goal's floor leaves out; the same bare exchanges with the latency are the guard.`,
+      lock.note,
     ];
     const results = {
       when: new Date().toISOString(),

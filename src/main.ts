@@ -1,6 +1,8 @@
 import { startApp } from './controller/index';
+import { startBehindLock } from './controller/lockController';
 import { keepPluginCallsOutOfLog } from './platform/bridgeLog';
 import { readStartListInTurns } from './model/startList';
+import { appLock } from './platform/appLock';
 import { credentials } from './platform/credentials';
 import { isFramed, showFramedRefusal } from './platform/framing';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
@@ -18,10 +20,13 @@ function openApp(): void {
   // over loses nothing. The list is read in tasks of its own, not in the one that runs the app's
   // script: on a slow phone the two together would hold a tap back twice as long.
   credentials().openEarly();
+  // Whether the app lock is on: one small read beside the opening. With it on, nothing of the
+  // vouchers or companies is drawn until the lock screen has been passed.
+  const lockStatus = appLock().status();
   const listRead = readStartListInTurns();
   void Promise.all([newBuild, listRead]).then(([reloading, startList]) => {
     if (reloading) return;
-    whenPageReady(() => void startApp(startList));
+    whenPageReady(() => void startBehindLock(startList, lockStatus, startApp));
     registerOfflineApp();
   });
 }

@@ -300,6 +300,40 @@ export const MAIN_PATH: Step[] = [
     },
   },
   {
+    name: 'the app lock: on, a restart behind it, a wrong and a right PIN, then off again',
+    async run({ screen }) {
+      const PIN = '482913';
+      await screen.tap('#topcomlist');
+      await screen.tap('#lockSettings');
+      await screen.type('#lock_new', PIN);
+      await screen.type('#lock_again', PIN);
+      await screen.tap('#lock_settings_save');
+      await screen.shows('#lockSettings', 'App lock: on');
+      await screen.tap('#companyListBack');
+      await home(screen);
+      const rows = await screen.shown('.voucher-row');
+      await screen.reload();
+      await screen.shows('#lock_title', 'Voucher Approvals is locked');
+      same(await screen.shown('.voucher-row'), 0, 'voucher rows behind the lock');
+      same(await screen.shown('#home_title'), 0, 'the home screen behind the lock');
+      await screen.type('#lock_entry', '000000');
+      await screen.tap('#lock_unlock');
+      await screen.shows('#lock_message', 'Wrong PIN. 4 tries left before the app makes you wait.');
+      await screen.type('#lock_entry', PIN);
+      await screen.tap('#lock_unlock');
+      await home(screen);
+      await screen.waitFor('the rows after unlocking', (n) => document.querySelectorAll('.voucher-row').length === n, rows);
+      await screen.tap('#topcomlist');
+      await screen.tap('#lockSettings');
+      await screen.tap('#lock_settings_off');
+      await screen.type('#lock_current', PIN);
+      await screen.tap('#lock_settings_save');
+      await screen.shows('#lockSettings', 'Lock the app');
+      await screen.tap('#companyListBack');
+      await home(screen);
+    },
+  },
+  {
     name: 'the service worker controls the app and keeps its files',
     async run({ screen }) {
       await screen.driver.evaluate(() => navigator.serviceWorker.ready.then(() => true));

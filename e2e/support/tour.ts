@@ -94,6 +94,21 @@ export async function tour(
   await visit('fetch-question');
   await page.locator('#fetchDecline').click();
   await page.locator('#setupBack').click();
+
+  // The app lock: its settings on the company list, then the lock screen at the next start.
+  await page.locator('#lockSettings').click();
+  await page.locator('#lock_new').waitFor();
+  await visit('lock-settings');
+  await page.locator('#lock_new').fill('482913');
+  await page.locator('#lock_again').fill('482913');
+  await page.locator('#lock_settings_save').click();
+  await expect(page.locator('#lockSettings')).toHaveText('App lock: on');
   await page.locator('#companyListBack').click();
+  await page.locator('#home_title').waitFor();
+  await page.reload();
+  await page.locator('#lock_entry').waitFor();
+  await visit('lock-screen');
+  await page.locator('#lock_entry').fill('482913');
+  await page.locator('#lock_unlock').click();
   await page.locator('#home_title').waitFor();
 }

@@ -23,6 +23,7 @@ describe('the native project check', () => {
     cap(root, 'sync');
     const app = appSettings(root);
     expect(app.plugins.android).toEqual([
+      '@aparajita/capacitor-biometric-auth',
       '@aparajita/capacitor-secure-storage',
       '@capacitor/app',
       '@capacitor/device',
@@ -46,10 +47,12 @@ describe('the native project check', () => {
     unlinkSync(join(root, 'android/app/src/main/assets/public/index.html'));
     edit(join(root, 'android/app/src/main/assets/capacitor.plugins.json'), (text) => JSON.stringify(JSON.parse(text).slice(1)));
     edit(iosPaths(root).infoPlist, (text) =>
-      text.replace(
-        '<key>NSAllowsArbitraryLoads</key>',
-        '<key>NSAllowsLocalNetworking</key><true/><key>NSAllowsArbitraryLoads</key>',
-      ),
+      text
+        .replace(
+          '<key>NSAllowsArbitraryLoads</key>',
+          '<key>NSAllowsLocalNetworking</key><true/><key>NSAllowsArbitraryLoads</key>',
+        )
+        .replace(/<key>NSFaceIDUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
     );
     edit(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), (text) =>
       text.replace(`PRODUCT_BUNDLE_IDENTIFIER = ${app.appId};`, 'PRODUCT_BUNDLE_IDENTIFIER = other.app;'),
@@ -57,13 +60,14 @@ describe('the native project check', () => {
 
     expect(inspectAndroid(root, app)).toEqual([
       'Android: index.html of the web build was not copied',
-      'Android: plugins registered @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar; expected @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar',
+      'Android: plugins registered @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar; expected @aparajita/capacitor-biometric-auth, @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar',
       'Android: the network rule does not allow plain HTTP',
       "Android: HTTPS trusts user, not the system's authorities alone",
     ]);
     expect(inspectIos(root, app)).toEqual([
       `iOS: bundle ids other.app, ${app.appId}, not ${app.appId}`,
       'iOS: NSAllowsLocalNetworking in the transport exception makes iOS ignore NSAllowsArbitraryLoads',
+      'iOS: no reason given for Face ID, so the app lock cannot use it',
     ]);
 
     edit(androidPaths(root).manifest, (text) => text.replace(/android:networkSecurityConfig="[^"]*"/, ''));
@@ -104,7 +108,7 @@ describe('the native project check', () => {
     expect(inspectAndroid(root, app)).toEqual([
       'Android: the bridge logs plugin calls (loggingBehavior debug, not none)',
       'Android: the live-reload cleartext switch is set',
-      'Android: plugins registered @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/share, @capacitor/status-bar; expected @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar',
+      'Android: plugins registered @aparajita/capacitor-biometric-auth, @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/share, @capacitor/status-bar; expected @aparajita/capacitor-biometric-auth, @aparajita/capacitor-secure-storage, @capacitor/app, @capacitor/device, @capacitor/privacy-screen, @capacitor/share, @capacitor/status-bar',
       'Android: backup is allowed',
       'Android: device-transfer takes database',
       'Android: the old backup rules take root',

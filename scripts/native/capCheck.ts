@@ -73,7 +73,7 @@ async function main(): Promise<void> {
     console.log(
       `Native projects: Android and iOS generated and synced for ${app.appId} "${app.appName}": web build copied, ` +
         `plugins registered (${app.plugins.android.length} Android, ${app.plugins.ios.length} iOS), plain HTTP allowed as the accounting servers need; ` +
-        'plugin calls kept out of the log, no backup or device transfer, content hidden in the task switcher, iOS files protected while locked. ' +
+        'plugin calls kept out of the log, no backup or device transfer, content hidden in the task switcher, iOS files protected while locked, a Face ID reason for the app lock. ' +
         'Not built: that needs the Android SDK or Xcode.',
     );
   } finally {

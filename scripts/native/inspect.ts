@@ -250,5 +250,7 @@ function iosNetworkFindings(top: Element | undefined): string[] {
   }
   if (!plistValue(top, 'NSLocalNetworkUsageDescription')?.textContent?.trim())
     findings.push('iOS: no reason given for reaching the local network');
+  if (!plistValue(top, 'NSFaceIDUsageDescription')?.textContent?.trim())
+    findings.push('iOS: no reason given for Face ID, so the app lock cannot use it');
   return findings;
 }

@@ -49,12 +49,24 @@ const IOS_KEYS = `	<key>NSAppTransportSecurity</key>
 	<string>${LOCAL_NETWORK_REASON}</string>
 `;
 
-/** The app's Info.plist with the transport exception and the local-network reason. */
+export const FACE_ID_REASON = 'Voucher Approvals can unlock with Face ID when you turn that on in its app lock.';
+
+/** What iOS shows when the app lock first asks for Face ID; without it iOS refuses Face ID to the app. */
+const FACE_ID_KEYS = `	<key>NSFaceIDUsageDescription</key>
+	<string>${FACE_ID_REASON}</string>
+`;
+
+/** The app's Info.plist with the transport exception, the local-network reason and the Face ID reason. */
 export function withIosRule(plist: string): string {
-  if (plist.includes('<key>NSAppTransportSecurity</key>')) return plist;
-  const end = plist.lastIndexOf('</dict>');
-  if (end < 0) throw new Error('Info.plist has no top-level dictionary');
-  return plist.slice(0, end) + IOS_KEYS + plist.slice(end);
+  let text = plist;
+  const insert = (keys: string) => {
+    const end = text.lastIndexOf('</dict>');
+    if (end < 0) throw new Error('Info.plist has no top-level dictionary');
+    text = text.slice(0, end) + keys + text.slice(end);
+  };
+  if (!text.includes('<key>NSAppTransportSecurity</key>')) insert(IOS_KEYS);
+  if (!text.includes('<key>NSFaceIDUsageDescription</key>')) insert(FACE_ID_KEYS);
+  return text;
 }
 
 export const androidPaths = (root: string) => ({

@@ -7,6 +7,7 @@ import { addressInUse, isPlainHttp } from '../model/addressChecks';
 import { CompanyListView, type CompanyAction } from '../view/companyListView';
 import { CompanySetupController } from './CompanySetupController';
 import { appSession, GlobalVar, type Screen } from './GlobalVar';
+import { LockSettings } from './lockController';
 import { doOnOrientationChange, showDialogIn, showNotice } from './shell';
 
 /** The home screen as this screen sees it: it can be loaded for a company and drawn again. */
@@ -45,6 +46,8 @@ export const removeLosingQuestion = (displayName: string, unsent: number): strin
 export class CompanyListController implements Screen {
   readonly model = new CompanyListModel(appSession);
   readonly setup = new CompanySetupController();
+  /** The app lock's settings, which live on this screen (the app's place for settings). */
+  readonly lockSettings = new LockSettings();
   private home?: HomeScreen;
   private view?: CompanyListView;
   /** The company whose row was tapped last; 0 when none. */
@@ -175,6 +178,15 @@ export class CompanyListController implements Screen {
       this.companyId = 0;
       this.NOTIFICATION_ui_List(DELETE_ALL_QUESTION, 'Delete,Cancel');
     });
+    view.showLockLabel(this.lockSettings.entryLabel());
+    view.bindLockSettings(
+      (holder) =>
+        void this.lockSettings.open(
+          holder,
+          (text) => showNotice(text, NOTICE_HOLD_MS),
+          () => view.showLockLabel(this.lockSettings.entryLabel()),
+        ),
+    );
     view.bindAdd(() => {
       this.companyId = 0;
       this.openSetup(0);

@@ -14,6 +14,7 @@ import { askKeeping, PASSWORDS_IN_MEMORY } from './passwordKeeping';
 import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 import { adaptLayoutOnResize, whenPageHas } from '../view/sharedParts';
 import { backClosedSomething } from './backFirst';
+import { lockGuard } from './lockController';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
 export const PASSWORDS_UNREADABLE =
@@ -99,6 +100,8 @@ function onDeviceReady(): void {
     () => undefined, // without an identity the requests form one again before they are sent
   );
   bridge.setUpStatusBar().catch(() => undefined);
-  bridge.onBackButton(() => backClosedSomething() || NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO'));
+  // While the app is locked the page is out of sight: the exit question would wait unseen behind
+  // the lock screen, so the button does nothing there.
+  bridge.onBackButton(() => lockGuard().isLocked || backClosedSomething() || NOTIFICATION_ui_List(EXIT_QUESTION, 'YES,NO'));
   bridge.onOrientationChange(doOnOrientationChange);
 }

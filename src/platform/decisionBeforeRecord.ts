@@ -117,3 +117,12 @@ export function memoryDecisionBefore(): DecisionBeforeRecord & { refusing: boole
     },
   };
 }
+
+/**
+ * Drops every kept entry, of every company, where the page has IndexedDB: when everything on
+ * the phone is removed (the app lock forgotten), no voucher's text may stay behind here.
+ */
+export async function dropAllDecisionBefore(): Promise<void> {
+  if (typeof indexedDB !== 'object' || indexedDB === null) return;
+  await inStore('readwrite', (store) => store.delete(IDBKeyRange.bound(PREFIX, `${PREFIX}\uffff`)));
+}

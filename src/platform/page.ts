@@ -34,8 +34,12 @@ export function pageGeneration(): number {
   return generation;
 }
 
+/** The screen's page while it is taken out of the document (the app is locked). */
+let away: HTMLElement | undefined;
+
 /** The element that holds the current screen's page. */
 export function pageRoot(): HTMLElement {
+  if (away) return away;
   let root = document.getElementById('app');
   if (!root) {
     root = document.createElement('div');
@@ -65,6 +69,27 @@ export async function loadPage(name: ViewName): Promise<HTMLElement> {
   return root;
 }
 
+/**
+ * Takes the screen's page out of the document, whole, as it stands: nothing of it is on the page
+ * or in the task switcher's picture, while the work under way (a sync) goes on drawing into it,
+ * and everything it drew shows once it is put back. The page's generation does not change: it
+ * is the same page, only out of sight.
+ */
+export function takePageAway(): void {
+  if (away) return;
+  const root = pageRoot();
+  root.remove();
+  away = root;
+}
+
+/** Puts the page taken away back into the document, at the body's start. */
+export function bringPageBack(): void {
+  const root = away;
+  if (!root) return;
+  away = undefined;
+  document.body.prepend(root);
+}
+
 /** Takes the page's content out for a later return, leaving the page empty. */
 export function keepPage(): DocumentFragment {
   const kept = document.createDocumentFragment();
@@ -86,7 +111,13 @@ export function emptyPage(): void {
 /** The viewport of every screen: the device's width, scale 1.0, zoom left to the user. */
 export const VIEWPORT = 'width=device-width, initial-scale=1.0';
 
-export type StyleName = 'common' | 'home' | 'homeSelection' | 'details' | 'decisionDialog' | 'companyList' | 'companySetup';
+export type StyleName =
+  'common' | 'home' | 'homeSelection' | 'details' | 'decisionDialog' | 'companyList' | 'companySetup' | 'lock';
+
+/** A style sheet's text, for a part of the page that keeps its own sheet across screens. */
+export function sheetText(sheet: StyleName): string {
+  return styles[`../styles/${sheet}.css`] ?? '';
+}
 
 /**
  * Gives the page its head for a screen: UTF-8, a viewport at the device's width and a scale of

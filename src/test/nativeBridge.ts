@@ -64,6 +64,7 @@ const PLUGIN_HEADERS = [
   { name: 'StatusBar', methods: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'] },
   { name: 'PrivacyScreen', methods: ['enable', 'disable', 'isEnabled'] },
   { name: 'Share', methods: ['canShare', 'share'] },
+  { name: 'BiometricAuthNative', methods: ['checkBiometry', 'internalAuthenticate'] },
   {
     name: 'SecureStorage',
     methods: [

@@ -117,6 +117,7 @@ export class CompanyListView {
   private readonly back = part('companyListBack');
   private readonly add = part('addCompany');
   private readonly deleteAll = part('deleteAll');
+  private readonly lockEntry = part('lockSettings');
   private readonly rows = part('company_rows');
   /** The dimmed layer behind the action dialog. */
   private readonly actionLayer = part('LOADINGDATA1');
@@ -134,7 +135,7 @@ export class CompanyListView {
   /** Empties the page, gives it this screen's head and loads the screen; fails when it cannot load. */
   static load(drawDialog: DrawDialog): Promise<CompanyListView> {
     emptyPage();
-    setHead(['common', 'companyList']);
+    setHead(['common', 'companyList', 'lock']);
     return loadPage('CompanyListView').then(() => new CompanyListView(drawDialog));
   }
 
@@ -147,7 +148,7 @@ export class CompanyListView {
   putBack(): void {
     if (this.kept) restorePage(this.kept);
     this.kept = undefined;
-    setHead(['common', 'companyList']);
+    setHead(['common', 'companyList', 'lock']);
   }
 
   bindBack(handler: () => void): void {
@@ -160,6 +161,16 @@ export class CompanyListView {
 
   bindDeleteAll(handler: () => void): void {
     this.deleteAll.addEventListener('click', () => handler());
+  }
+
+  /** The app lock's entry: the handler gets the holder the lock's settings are drawn in. */
+  bindLockSettings(handler: (holder: HTMLElement) => void): void {
+    this.lockEntry.addEventListener('click', () => handler(this.confirmHolder));
+  }
+
+  /** The lock entry's label: whether the lock is on. */
+  showLockLabel(label: string): void {
+    this.lockEntry.textContent = label;
   }
 
   /** One listener for every row: the handler gets the tapped company's id. */

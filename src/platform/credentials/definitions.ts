@@ -43,3 +43,27 @@ export interface LoadOutcome {
   /** Where passwords cannot be encrypted, what the user chose (or 'ask'); 'keep' elsewhere. */
   keeping: KeepingChoice;
 }
+
+/**
+ * A back end whose passwords' key can be wrapped with a key the app lock derives from the user's
+ * PIN or passphrase (the browser's): while wrapped, the stored key alone opens nothing. The
+ * lock's record is kept with it, so a change to the key and the record is one write. Every
+ * change moves the passwords in one transaction: a failure at any step leaves them as they were.
+ */
+export interface KeyWrapping {
+  /** The lock's stored record, or undefined when the lock is off. */
+  readLock(): Promise<unknown>;
+  writeLock(record: unknown): Promise<void>;
+  /** Seals every password anew under a fresh key, stored only wrapped with `wrapping`. */
+  wrapKey(wrapping: CryptoKey, record: unknown): Promise<void>;
+  /** Unwraps the passwords' key for this run; rejects when `wrapping` is not the one it was wrapped with. */
+  unwrapKey(wrapping: CryptoKey): Promise<void>;
+  /** The same key, wrapped with `next` instead of `current`, and the new record, in one write. */
+  rewrapKey(current: CryptoKey, next: CryptoKey, record: unknown): Promise<void>;
+  /** Seals every password anew under a fresh key stored unwrapped, as without the lock; the record goes. */
+  unwrapForGood(current: CryptoKey): Promise<void>;
+  /** Drops the lock's record, the wrapped key and every password. */
+  forgetLock(): Promise<void>;
+  /** Another window moved the passwords to another key: the one in memory is read again at its next use. */
+  dropKeyInMemory(): void;
+}

@@ -8,7 +8,7 @@ import { IndexedDbCredentialBackend } from './web';
  * the app runs on and gives every caller the same names, whichever back end serves them.
  */
 
-export type { CredentialBackend, KeepingChoice, LoadOutcome, Protection } from './definitions';
+export type { CredentialBackend, KeepingChoice, KeyWrapping, LoadOutcome, Protection } from './definitions';
 export { MemoryCredentialBackend } from './memory';
 export { CREDENTIAL_TIME_LIMIT_MS, CredentialStore, CredentialTimeout } from './store';
 export { IndexedDbCredentialBackend, NativeCredentialBackend };

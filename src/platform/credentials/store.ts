@@ -1,5 +1,5 @@
 import { timers } from '../timers';
-import type { CredentialBackend, KeepingChoice, LoadOutcome, Protection } from './definitions';
+import type { CredentialBackend, KeepingChoice, KeyWrapping, LoadOutcome, Protection } from './definitions';
 
 /**
  * The credential store: the synchronous facade, over an in-memory map, that the company registry
@@ -137,6 +137,26 @@ export class CredentialStore {
     this.secrets.clear();
     this.unreadable = [];
     return this.enqueue(() => this.backend.removeAll());
+  }
+
+  /** The backend's key wrapping, where its passwords' key can be wrapped by the app lock. */
+  get wrapping(): KeyWrapping | undefined {
+    const backend = this.backend as Partial<KeyWrapping>;
+    return typeof backend.wrapKey === 'function' && this.protection === 'encrypted' ? (backend as KeyWrapping) : undefined;
+  }
+
+  /**
+   * Runs a change of the passwords' key after every write handed in before it, and before any
+   * handed in after: no password is written under a key that is being replaced. Not limited in
+   * time like a write: resealing every password may take a while on a slow phone.
+   */
+  whileQuiet<T>(change: () => Promise<T>): Promise<T> {
+    const done = this.pending.then(change);
+    this.pending = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   /** Settles when every write handed to the backend so far has finished. */

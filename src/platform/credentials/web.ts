@@ -1,5 +1,5 @@
 import { storageFailure } from '../indexedDb';
-import type { CredentialBackend, KeepingChoice, Protection } from './definitions';
+import type { CredentialBackend, KeepingChoice, KeyWrapping, Protection } from './definitions';
 
 /**
  * The passwords in a browser: sealed in IndexedDB with a Web Crypto key, or, on an address
@@ -11,6 +11,10 @@ const DB_NAME = 'voucher-approvals-credentials';
 const KEY_STORE = 'keys';
 const SECRET_STORE = 'secrets';
 const KEY_ID = 'aes-gcm';
+/** With the app lock on: the passwords' key, wrapped (AES-KW) with the key derived from the PIN or passphrase. */
+const WRAPPED_ID = 'aes-gcm-wrapped';
+/** With the app lock on: the lock's record (salt, count, check value, wrong entries). */
+const LOCK_ID = 'app-lock';
 /** Marks, in the key store, that the user has been told passwords are kept unencrypted here. */
 const UNENCRYPTED_TOLD = 'unencrypted-told';
 /** The user's choice, in the key store, where passwords cannot be encrypted: 'keep' or 'memory'. */
@@ -38,6 +42,12 @@ const isUnsealed = (value: unknown): value is UnsealedSecret =>
 /** Web Crypto exists only in a secure context (https, or http on 127.0.0.1 / localhost). */
 const subtleCrypto = (): SubtleCrypto | undefined => globalThis.crypto?.subtle;
 
+function requireSubtle(): SubtleCrypto {
+  const subtle = subtleCrypto();
+  if (!subtle) throw new Error('Web Crypto is not available here');
+  return subtle;
+}
+
 /**
  * Browser backend: IndexedDB holds each password sealed with AES-GCM under a key that Web Crypto
  * made non-extractable, so the key itself can never be read out of the browser, only used.
@@ -48,7 +58,7 @@ const subtleCrypto = (): SubtleCrypto | undefined => globalThis.crypto?.subtle;
  * by default, nothing is written. An entry sealed earlier cannot be opened there and counts as
  * unreadable; an unencrypted entry read where Web Crypto exists is sealed again.
  */
-export class IndexedDbCredentialBackend implements CredentialBackend {
+export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrapping {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
   /**
@@ -156,6 +166,126 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
     return true;
   }
 
+  /**
+   * The lock's record. A wrapped key without its record (the record deleted by hand, or lost)
+   * is a lock still on whose record is damaged: never "off", which would start the app unlocked.
+   */
+  async readLock(): Promise<unknown> {
+    const { record, wrapped } = await this.transaction(KEY_STORE, 'readonly', (tx) => {
+      const keys = tx.objectStore(KEY_STORE);
+      const lock = keys.get(LOCK_ID);
+      const sealed = keys.getKey(WRAPPED_ID);
+      return () => ({ record: lock.result as unknown, wrapped: sealed.result });
+    });
+    return record === undefined && wrapped !== undefined ? 'record missing' : record;
+  }
+
+  async writeLock(record: unknown): Promise<void> {
+    await this.request(KEY_STORE, 'readwrite', (store) => store.put(record, LOCK_ID));
+  }
+
+  async wrapKey(wrapping: CryptoKey, record: unknown): Promise<void> {
+    const subtle = requireSubtle();
+    const current = await this.cryptoKey(subtle);
+    // Extractable only so that it can be wrapped; what this run keeps is a non-extractable copy.
+    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+    const wrapped = await subtle.wrapKey('raw', fresh, wrapping, 'AES-KW');
+    const kept = await subtle.unwrapKey('raw', wrapped, wrapping, 'AES-KW', 'AES-GCM', false, ['encrypt', 'decrypt']);
+    await this.moveSecrets(current, kept, (keys) => {
+      keys.put(wrapped, WRAPPED_ID);
+      keys.put(record, LOCK_ID);
+      keys.delete(KEY_ID);
+    });
+    this.key = Promise.resolve(kept);
+  }
+
+  async unwrapKey(wrapping: CryptoKey): Promise<void> {
+    const subtle = requireSubtle();
+    const wrapped = await this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(WRAPPED_ID));
+    if (!(wrapped instanceof ArrayBuffer)) throw new Error('no wrapped key is stored');
+    const key = await subtle.unwrapKey('raw', wrapped, wrapping, 'AES-KW', 'AES-GCM', false, ['encrypt', 'decrypt']);
+    this.readAhead.clear();
+    this.key = Promise.resolve(key);
+  }
+
+  async rewrapKey(current: CryptoKey, next: CryptoKey, record: unknown): Promise<void> {
+    const subtle = requireSubtle();
+    const wrapped = await this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(WRAPPED_ID));
+    if (!(wrapped instanceof ArrayBuffer)) throw new Error('no wrapped key is stored');
+    // The raw key lives only between these two calls, inside Web Crypto's own objects.
+    const key = await subtle.unwrapKey('raw', wrapped, current, 'AES-KW', 'AES-GCM', true, ['encrypt', 'decrypt']);
+    const rewrapped = await subtle.wrapKey('raw', key, next, 'AES-KW');
+    await this.transaction(KEY_STORE, 'readwrite', (tx) => {
+      tx.objectStore(KEY_STORE).put(rewrapped, WRAPPED_ID);
+      tx.objectStore(KEY_STORE).put(record, LOCK_ID);
+      return () => undefined;
+    });
+  }
+
+  async unwrapForGood(current: CryptoKey): Promise<void> {
+    const subtle = requireSubtle();
+    await this.unwrapKey(current);
+    const old = await this.cryptoKey(subtle);
+    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await this.moveSecrets(old, fresh, (keys) => {
+      keys.put(fresh, KEY_ID);
+      keys.delete(WRAPPED_ID);
+      keys.delete(LOCK_ID);
+    });
+    this.key = Promise.resolve(fresh);
+  }
+
+  async forgetLock(): Promise<void> {
+    this.readAhead.clear();
+    await this.transaction([SECRET_STORE, KEY_STORE], 'readwrite', (tx) => {
+      tx.objectStore(SECRET_STORE).clear();
+      const keys = tx.objectStore(KEY_STORE);
+      keys.delete(WRAPPED_ID);
+      keys.delete(LOCK_ID);
+      keys.delete(KEY_ID);
+      return () => undefined;
+    });
+    this.key = undefined;
+  }
+
+  dropKeyInMemory(): void {
+    this.key = undefined;
+    this.readAhead.clear();
+  }
+
+  /**
+   * Seals every stored password anew under `to`, and makes `keyChanges` to the key store, in one
+   * transaction: it commits whole or not at all, so a failure at any step loses nothing. An
+   * entry that `from` cannot open is left as it was (it was unreadable before, too).
+   */
+  private async moveSecrets(from: CryptoKey, to: CryptoKey, keyChanges: (keys: IDBObjectStore) => void): Promise<void> {
+    const subtle = requireSubtle();
+    this.readAhead.clear();
+    const { ids, entries } = await this.transaction(SECRET_STORE, 'readonly', (tx) => {
+      const store = tx.objectStore(SECRET_STORE);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      return () => ({ ids: keys.result, entries: values.result as unknown[] });
+    });
+    const resealed: Array<[IDBValidKey, SealedSecret]> = [];
+    for (const [index, id] of ids.entries()) {
+      const entry = entries[index];
+      let plain: ArrayBuffer | Uint8Array<ArrayBuffer> | undefined;
+      if (isSealed(entry))
+        plain = await subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, from, entry.data).catch(() => undefined);
+      else if (isUnsealed(entry)) plain = new TextEncoder().encode(entry.text);
+      if (plain === undefined) continue;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      resealed.push([id, { iv, data: await subtle.encrypt({ name: 'AES-GCM', iv }, to, plain) }]);
+    }
+    await this.transaction([SECRET_STORE, KEY_STORE], 'readwrite', (tx) => {
+      const secrets = tx.objectStore(SECRET_STORE);
+      for (const [id, entry] of resealed) secrets.put(entry, id);
+      keyChanges(tx.objectStore(KEY_STORE));
+      return () => undefined;
+    });
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
       const opening = indexedDB.open(DB_NAME, 1);
@@ -181,8 +311,16 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
 
   private cryptoKey(subtle: SubtleCrypto): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const stored = await this.request<CryptoKey | undefined>(KEY_STORE, 'readonly', (store) => store.get(KEY_ID));
+      const { stored, wrapped } = await this.transaction(KEY_STORE, 'readonly', (tx) => {
+        const keys = tx.objectStore(KEY_STORE);
+        const plain = keys.get(KEY_ID);
+        const sealed = keys.get(WRAPPED_ID);
+        return () => ({ stored: plain.result as CryptoKey | undefined, wrapped: sealed.result as unknown });
+      });
       if (stored) return stored;
+      // Locked and not yet opened: a fresh key here would seal new passwords where the lock's
+      // key cannot reach them, and leave the wrapped ones behind.
+      if (wrapped !== undefined) throw new Error('the passwords are locked');
       const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await this.request(KEY_STORE, 'readwrite', (store) => store.put(made, KEY_ID));
       return made;
@@ -209,13 +347,22 @@ export class IndexedDbCredentialBackend implements CredentialBackend {
   ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
+      let tx: IDBTransaction | undefined;
       try {
-        const tx = db.transaction(storeNames, mode);
+        tx = db.transaction(storeNames, mode);
         const result = action(tx);
-        tx.oncomplete = () => resolve(result());
-        tx.onerror = () => reject(storageFailure(tx.error));
-        tx.onabort = () => reject(storageFailure(tx.error));
+        const done = tx;
+        done.oncomplete = () => resolve(result());
+        done.onerror = () => reject(storageFailure(done.error));
+        done.onabort = () => reject(storageFailure(done.error));
       } catch (error) {
+        // A request that could not even be made (a value the database cannot store) undoes the
+        // ones made before it: the transaction is all or nothing.
+        try {
+          tx?.abort();
+        } catch {
+          // already finished
+        }
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
