@@ -11,6 +11,7 @@ import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/
 import { STORAGE_FLOOR } from '../src/model/dbhandler/storageRoom';
 import { forgetVoucherMemo } from '../src/model/dbhandler/voucherStore';
 import { byId, emptyPage } from '../src/platform/page';
+import type { PartScheduler } from '../src/view/drawInParts';
 import { drawRows, rowMark, ROW_HEIGHT } from '../src/view/homeRows';
 import { storedVouchers } from '../src/test/voucherFixtures';
 import { benchCompany, listText, STATES } from './benchData';
@@ -53,10 +54,17 @@ export interface ScreenFigures {
   chars: number;
   /** Rows that fill the list area of one screen. */
   screenRows: number;
-  /** The home screen built again on a list the store has read: as coming back to it builds it. */
+  /**
+   * The home screen built again on a list the store has read, as coming back to it builds it,
+   * until its first screen can be tapped (the rest is drawn in parts after it).
+   */
   homeBuild: number[];
+  /** The same build until every row is on the page, its later parts run back to back: its cost. */
+  homeBuildAll: number[];
   /** The home screen built on a list the store has not read before (another company, a download). */
   homeBuildCold: number[];
+  /** The same build until every row is on the page, its later parts run back to back: its cost. */
+  homeBuildColdAll: number[];
   homeReturn: number[];
   filters: Record<HomeFilter, number[]>;
   openVoucher: number[];
@@ -71,6 +79,23 @@ export interface ScreenFigures {
 
 let home: homeController;
 
+/**
+ * The later parts of a list drawing held until the bench runs them back to back: the build's cost
+ * until every row is on the page, without the frames the browser draws between parts.
+ */
+class BackToBack implements PartScheduler {
+  private queue: Array<() => void> = [];
+  schedule(part: () => void): () => void {
+    this.queue.push(part);
+    return () => {
+      this.queue = this.queue.filter((waiting) => waiting !== part);
+    };
+  }
+  runAll(): void {
+    for (let part = this.queue.shift(); part; part = this.queue.shift()) part();
+  }
+}
+
 function rowsDrawn(): number {
   return document.querySelectorAll('#voucher_list .voucher-row').length;
 }
@@ -78,15 +103,42 @@ function rowsDrawn(): number {
 async function screens(count: number, runs: number): Promise<ScreenFigures> {
   const chars = seed(count);
   home = new homeController();
+  const parts = new BackToBack();
+  home.view.parts = parts;
   home.init();
   const key = voucherListKey(GlobalVar.activeCompanyId);
   const build = async () => {
     await home.render();
+    parts.runAll();
+    await home.whenDrawn();
     if (rowsDrawn() !== count) throw new Error(`drew ${rowsDrawn()} rows of ${count}`);
   };
+  /** Each run: until the first screen can be tapped, and until every row is drawn. */
+  const builds = async (before: () => void): Promise<[number[], number[]]> => {
+    const first: number[] = [];
+    const all: number[] = [];
+    for (let i = -1; i < runs; i++) {
+      before();
+      await nextFrame();
+      const start = performance.now();
+      await home.render();
+      layout();
+      const interactive = performance.now() - start;
+      parts.runAll();
+      await home.whenDrawn();
+      layout();
+      const whole = performance.now() - start;
+      if (rowsDrawn() !== count) throw new Error(`drew ${rowsDrawn()} rows of ${count}`);
+      if (i >= 0) {
+        first.push(interactive);
+        all.push(whole);
+      }
+    }
+    return [first, all];
+  };
 
-  const homeBuild = await repeat(runs, build, emptyPage);
-  const homeBuildCold = await repeat(runs, build, () => {
+  const [homeBuild, homeBuildAll] = await builds(emptyPage);
+  const [homeBuildCold, homeBuildColdAll] = await builds(() => {
     emptyPage();
     forgetVoucherMemo();
   });
@@ -107,6 +159,8 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     if (!document.querySelector('#pane_transaction')?.childElementCount) throw new Error('the detail screen was not drawn');
     await nextFrame();
     const back = await timed(() => home.setView());
+    parts.runAll();
+    await home.whenDrawn();
     if (rowsDrawn() !== count) throw new Error('the home screen was not rebuilt');
     if (i >= 0) {
       openVoucher.push(opened);
@@ -117,10 +171,17 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
   await build();
   const filters = {} as Record<HomeFilter, number[]>;
   for (const filter of FILTERS) {
-    filters[filter] = await repeat(runs, () => {
-      home.setclass(filter);
-      home.setDATA_by_filter(filter);
-    });
+    filters[filter] = await repeat(
+      runs,
+      () => {
+        home.setclass(filter);
+        home.setDATA_by_filter(filter);
+      },
+      () => {
+        parts.runAll();
+        return home.whenDrawn();
+      },
+    );
   }
 
   // Floors, in the same page and the same list area.
@@ -151,7 +212,70 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     oneScreen: await drawInto(vouchers.slice(0, screenRows), plain)(),
   };
   emptyPage();
-  return { count, chars, screenRows, homeBuild, homeBuildCold, homeReturn, filters, openVoucher, floors };
+  return {
+    count,
+    chars,
+    screenRows,
+    homeBuild,
+    homeBuildAll,
+    homeBuildCold,
+    homeBuildColdAll,
+    homeReturn,
+    filters,
+    openVoucher,
+    floors,
+  };
+}
+
+/** Runs `work` in a task of its own, away from the test driver's; settles when it has. */
+const inTaskOfItsOwn = (work: () => Promise<void> | void) =>
+  new Promise<void>((resolve, reject) =>
+    setTimeout(() => {
+      Promise.resolve(work()).then(resolve, reject);
+    }, 0),
+  );
+
+/** Before a traced cold build: `count` vouchers stored, the store's memory of them gone. */
+async function coldBuildSetup(count: number): Promise<void> {
+  seed(count);
+  emptyPage();
+  home = new homeController();
+  home.init();
+  forgetVoucherMemo();
+  await nextFrame();
+}
+
+/** The traced part: one cold home build until every row is drawn, and a frame after it. */
+async function coldBuildRun(count: number): Promise<void> {
+  await inTaskOfItsOwn(async () => {
+    await home.render();
+    await home.whenDrawn();
+  });
+  await nextFrame();
+  if (rowsDrawn() !== count) throw new Error(`drew ${rowsDrawn()} rows of ${count}`);
+}
+
+let floorList: HTMLElement | undefined;
+
+/** Before a traced floor build: `count` vouchers stored and an empty list area. */
+async function floorBuildSetup(count: number): Promise<void> {
+  seed(count);
+  emptyPage();
+  floorList = document.createElement('div');
+  floorList.style.cssText = 'position:absolute;top:101px;left:0;right:0;bottom:0;overflow-y:auto';
+  document.body.append(floorList);
+  await nextFrame();
+}
+
+/** The traced floor: one read and parse of the list and one screen of rows, in one task. */
+async function floorBuildRun(screenRows: number): Promise<void> {
+  await inTaskOfItsOwn(() => {
+    const vouchers = JSON.parse(localStorage.getItem(voucherListKey(1))!) as StoredVoucher[];
+    floorList!.append(drawRows(vouchers.slice(0, screenRows), rowMark, true));
+    layout();
+  });
+  await nextFrame();
+  floorList!.remove();
 }
 
 export interface StorageFigures {
@@ -214,9 +338,17 @@ declare global {
   interface Window {
     benchScreens: typeof screens;
     benchStorageFit: typeof storageFit;
+    benchColdBuildSetup: typeof coldBuildSetup;
+    benchColdBuildRun: typeof coldBuildRun;
+    benchFloorBuildSetup: typeof floorBuildSetup;
+    benchFloorBuildRun: typeof floorBuildRun;
     benchReady: boolean;
   }
 }
 window.benchScreens = screens;
+window.benchColdBuildSetup = coldBuildSetup;
+window.benchColdBuildRun = coldBuildRun;
+window.benchFloorBuildSetup = floorBuildSetup;
+window.benchFloorBuildRun = floorBuildRun;
 window.benchStorageFit = storageFit;
 window.benchReady = true;

@@ -17,8 +17,12 @@ export interface Floor {
   ms: number;
 }
 
+/** The processor a figure was measured on: the machine's own, or slowed four times as a mid-range phone. */
+export type Cpu = 'desktop' | 'phone-class';
+
 export interface Figure {
   id: string;
+  cpu: Cpu;
   label: string;
   /** The number of vouchers, where the figure has one. */
   n?: number;
@@ -40,11 +44,12 @@ export function figure(
   runs: number[],
   floor: Floor,
   limit: number,
-  options: { n?: number; goal?: boolean } = {},
+  options: { n?: number; goal?: boolean; cpu?: Cpu } = {},
 ): Figure {
   const ms = median(runs);
   const ratio = ms / floor.ms;
-  return { id, label, n: options.n, ms, runs, floor, ratio, limit, met: ratio <= limit, goal: options.goal ?? false };
+  const cpu = options.cpu ?? 'desktop';
+  return { id, cpu, label, n: options.n, ms, runs, floor, ratio, limit, met: ratio <= limit, goal: options.goal ?? false };
 }
 
 const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
@@ -52,6 +57,7 @@ const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toF
 /** The table the run prints (and docs/performance.md quotes): one line per figure. */
 export function table(figures: readonly Figure[]): string {
   const rows = figures.map((f) => [
+    f.cpu,
     f.label,
     f.n === undefined ? '' : String(f.n),
     fixed(f.ms),
@@ -61,13 +67,14 @@ export function table(figures: readonly Figure[]): string {
     `${f.goal ? '' : '('}<= ${f.limit}x${f.goal ? '' : ')'}`,
     f.met ? 'yes' : 'NO',
   ]);
-  const head = ['figure', 'N', 'ms', 'floor', 'floor ms', 'ratio', 'limit', 'met'];
+  const head = ['cpu', 'figure', 'N', 'ms', 'floor', 'floor ms', 'ratio', 'limit', 'met'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const left = (i: number) => i <= 1 || i === 4;
   const line = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i === 0 || i === 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+    `| ${cells.map((c, i) => (left(i) ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
   return [
     line(head),
-    `|${widths.map((w, i) => (i === 0 || i === 3 ? ':' : '-') + '-'.repeat(w) + (i === 0 || i === 3 ? '-' : ':')).join('|')}|`,
+    `|${widths.map((w, i) => (left(i) ? ':' : '-') + '-'.repeat(w) + (left(i) ? '-' : ':')).join('|')}|`,
     ...rows.map(line),
   ].join('\n');
 }
@@ -80,7 +87,7 @@ const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&
  */
 export function chart(figures: readonly Figure[], title: string, notes: readonly string[]): string {
   const rowHeight = 22;
-  const labelWidth = 330;
+  const labelWidth = 450;
   const barWidth = 420;
   const top = 58;
   const width = labelWidth + barWidth + 170;
@@ -92,7 +99,7 @@ export function chart(figures: readonly Figure[], title: string, notes: readonly
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="12">`,
     `<rect width="100%" height="100%" fill="#fff"/>`,
     `<text x="10" y="20" font-size="15" font-weight="bold">${escapeXml(title)}</text>`,
-    `<text x="10" y="38" fill="#555">Each bar: the figure's median over its floor measured in the same run. Tick: its limit (dashed: a guard limit, not a goal).</text>`,
+    `<text x="10" y="38" fill="#555">Each bar: the figure's median over its floor measured in the same run. Tick: its limit (dashed: a guard limit, not a goal). Tinted: phone-class processor (4x slowed).</text>`,
   );
   for (let r = 0; r <= Math.floor(scaleMax); r++) {
     parts.push(
@@ -102,8 +109,10 @@ export function chart(figures: readonly Figure[], title: string, notes: readonly
   }
   figures.forEach((f, i) => {
     const y = top + i * rowHeight;
-    const name = f.n === undefined ? f.label : `${f.label}, N=${f.n}`;
+    const name = `${f.cpu === 'phone-class' ? '[phone-class] ' : '[desktop] '}${f.n === undefined ? f.label : `${f.label}, N=${f.n}`}`;
     const colour = f.met ? '#2e9e44' : '#d23b3b';
+    // Rows measured on the slowed processor stand on a tinted band.
+    if (f.cpu === 'phone-class') parts.push(`<rect x="0" y="${y}" width="${width}" height="${rowHeight}" fill="#eef4fb"/>`);
     parts.push(
       `<text x="${labelWidth - 8}" y="${y + 15}" text-anchor="end">${escapeXml(name)}</text>`,
       `<rect x="${labelWidth}" y="${y + 4}" width="${Math.max(1, x(f.ratio) - labelWidth)}" height="${rowHeight - 8}" fill="${colour}" opacity="${f.goal ? 1 : 0.6}"/>`,

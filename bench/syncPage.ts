@@ -211,8 +211,45 @@ function bareUpload(serverUrl: string): Promise<number> {
   });
 }
 
+/** Runs `work` in a task of its own, away from the test driver's; settles when it has. */
+const inTaskOfItsOwn = (work: () => unknown) =>
+  new Promise<void>((resolve, reject) =>
+    setTimeout(() => {
+      Promise.resolve(work()).then(() => resolve(), reject);
+    }, 0),
+  );
+
+const settle = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+let mergeAnswer = '';
+
+/**
+ * Before a traced merge: the server's vouchers, every one of them stored already, in a list as a
+ * session that wrote it finds it.
+ */
+async function mergeSetup(serverUrl: string, password: string): Promise<void> {
+  await connect(serverUrl, password);
+  mergeAnswer = await xhr(`${serverUrl}/GetVouchers.aspx`, envelope());
+  const received = (JSON.parse(mergeAnswer) as { VOUCHERLIST: { VOUCHER: Array<Record<string, unknown>> } }).VOUCHERLIST.VOUCHER;
+  forgetVoucherMemo();
+  writeVoucherList(1, JSON.parse(JSON.stringify(received.map(asReceived))) as unknown[]);
+  await settle();
+}
+
+/**
+ * The traced part: the merge of that answer, or, as its floor, one parse and one write of the
+ * stored list in one task. Settles a frame after it is done.
+ */
+async function mergeRun(which: 'merge' | 'floor'): Promise<void> {
+  if (which === 'merge') await inTaskOfItsOwn(() => model.saveVaucherListData(currentConnection(), mergeAnswer, 'JSONDATA'));
+  else await inTaskOfItsOwn(() => localStorage.setItem(key, JSON.stringify(JSON.parse(localStorage.getItem(key)!))));
+  await settle();
+}
+
 declare global {
   interface Window {
+    benchMergeSetup: typeof mergeSetup;
+    benchMergeRun: typeof mergeRun;
     benchSync: typeof sync;
     benchDecide: typeof decide;
     benchUpload: typeof upload;
@@ -221,6 +258,8 @@ declare global {
   }
 }
 window.benchSync = sync;
+window.benchMergeSetup = mergeSetup;
+window.benchMergeRun = mergeRun;
 window.benchDecide = decide;
 window.benchUpload = upload;
 window.benchBareUpload = bareUpload;

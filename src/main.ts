@@ -1,7 +1,7 @@
 import { startApp } from './controller/index';
 import { startBehindLock } from './controller/lockController';
 import { keepPluginCallsOutOfLog } from './platform/bridgeLog';
-import { readStartList } from './model/startList';
+import { readStartListInTurns } from './model/startList';
 import { appLock } from './platform/appLock';
 import { credentials } from './platform/credentials';
 import { isFramed, showFramedRefusal } from './platform/framing';
@@ -15,15 +15,16 @@ function whenPageReady(start: () => void): void {
 function openApp(): void {
   // A new build that is already on the phone replaces this one before any screen is shown.
   const newBuild = startNewBuildIfWaiting();
-  // While that is asked: the protected storage starts opening, and the home list is read (start-up
-  // draws it while the passwords load). Neither stores nor shows anything, so a new build that
-  // takes over loses nothing.
+  // While that is asked: the protected storage starts opening, and the home list is read (the home
+  // screen's first build takes it). Neither stores nor shows anything, so a new build that takes
+  // over loses nothing. The list is read in tasks of its own, not in the one that runs the app's
+  // script: on a slow phone the two together would hold a tap back twice as long.
   credentials().openEarly();
   // Whether the app lock is on: one small read beside the opening. With it on, nothing of the
   // vouchers or companies is drawn until the lock screen has been passed.
   const lockStatus = appLock().status();
-  const startList = readStartList();
-  void newBuild.then((reloading) => {
+  const listRead = readStartListInTurns();
+  void Promise.all([newBuild, listRead]).then(([reloading, startList]) => {
     if (reloading) return;
     whenPageReady(() => void startBehindLock(startList, lockStatus, startApp));
     registerOfflineApp();

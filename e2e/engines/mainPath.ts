@@ -311,7 +311,9 @@ export const MAIN_PATH: Step[] = [
       await screen.shows('#lockSettings', 'App lock: on');
       await screen.tap('#companyListBack');
       await home(screen);
-      const rows = await screen.shown('.voucher-row');
+      // Every stored voucher has its row once the list is drawn (its later rows come in parts).
+      const rows = (await vouchers(screen)).length;
+      await screen.waitFor('every row before the restart', (n) => document.querySelectorAll('.voucher-row').length === n, rows);
       await screen.reload();
       await screen.shows('#lock_title', 'Voucher Approvals is locked');
       same(await screen.shown('.voucher-row'), 0, 'voucher rows behind the lock');

@@ -325,6 +325,7 @@ describe("the screen's frame", () => {
   it('makes off-screen rows cheap: blocks of rows that the browser may skip, each as high as its rows', async () => {
     await phoneWithCompanies(storedVouchers({ count: 60 }));
     await showHome();
+    await home.whenDrawn();
     const blocks = [...$('voucher_list').children] as HTMLElement[];
     expect(blocks.map((b) => b.children.length)).toEqual([25, 25, 10]);
     expect(blocks.every((b) => getComputedStyle(b).contentVisibility === 'auto')).toBe(true);

@@ -14,8 +14,7 @@ import { voucherMatcher } from '../model/voucherSearch';
 import { phoneIsOffline } from '../platform/network';
 import { pageGeneration } from '../platform/page';
 import { noSearchMatch, nothingInFilter, NO_VOUCHERS_YET } from '../view/emptyNote';
-import type { KeptRows } from '../view/homeRows';
-import { drawTotalOffPage, HomeView, type ListPlace as ViewPlace } from '../view/homeView';
+import { HomeView, type ListPlace as ViewPlace } from '../view/homeView';
 import { storageWarningText } from '../view/storageWarning';
 import { lastSyncText, progressText, syncSummary, uploadRefusedText, type SyncTally } from '../view/syncTexts';
 import { CompanyListController } from './CompanyListController';
@@ -85,7 +84,7 @@ export class homeController implements Screen {
   private pendingNotice: string | undefined;
   /** The page generation of the home page this screen built last (see pageGeneration). */
   private shownPage = -1;
-  /** The list and rows a start prepared for the first build (see prepareHome). */
+  /** The list a start read for the first build (see prepareHome). */
   private prepared: PreparedHome | undefined;
   /** Where the user was in the list when a voucher was opened, for the way back. */
   private place: ListPlace | undefined;
@@ -149,24 +148,30 @@ export class homeController implements Screen {
   }
 
   /**
-   * The next build takes the list and rows that the start prepared, where they are still what
-   * that build would read and draw itself; else it reads and draws as always.
+   * The next build takes the list that the start read, where it is still what that build would
+   * read itself; else it reads as always.
    */
   startWith(prepared: PreparedHome | undefined): void {
     this.prepared = prepared;
   }
 
-  /** The list build: reads the vouchers afresh and draws them all in the "Total" view. */
+  /**
+   * The list build: reads the vouchers afresh and draws them all in the "Total" view, the first
+   * screen at once and the rest in parts after it (see HomeView.showList).
+   */
   dispData(): void {
     if (!this.view.attached) return;
     const prepared = this.prepared;
     this.prepared = undefined;
-    const id = GlobalVar.activeCompanyId;
-    const early = prepared && isStillStored(prepared.list, id) && prepared.order === chosenOrders.of(id) ? prepared : undefined;
-    if (early) this.view.adoptTotalRows(early.kept);
+    const early = prepared && isStillStored(prepared.list, GlobalVar.activeCompanyId) ? prepared : undefined;
     this.cachedList = early ? early.list.vouchers : (this.model.getAllVaucherDataFromDb().value ?? []);
     this.chosen = 'Total';
-    this.drawList('Total', early?.rows);
+    this.drawList('Total');
+  }
+
+  /** Settles once every row of the list on show is on the page. */
+  whenDrawn(): Promise<void> {
+    return this.view.whenDrawn();
   }
 
   /** Counts, count bar, panel, handlers and the scrolling view. */
@@ -496,13 +501,11 @@ export class homeController implements Screen {
    * Draws the filter's rows that the search finds. The search narrows only what is shown: the
    * counts, the cached list and the store stay as they are.
    */
-  private drawList(filter: HomeFilter, drawnTotal?: DocumentFragment): void {
+  private drawList(filter: HomeFilter): void {
     const rule = FILTER_RULES[filter];
     this.view.showOrder(chosenOrders.of(GlobalVar.activeCompanyId));
     const { inFilter, rows, typed } = this.rowsOf(filter);
     this.view.showList(filter, rows, {
-      // Rows drawn beforehand are those of the whole "Total" list, so only for it, unsearched.
-      drawn: filter === 'Total' && rows === inFilter ? drawnTotal : undefined,
       empty: rows.length === 0 ? this.emptyText(rule, inFilter.length, typed) : undefined,
       searchCount: rows === inFilter ? '' : `${rows.length} of ${inFilter.length} match`,
     });
@@ -586,33 +589,17 @@ interface ListPlace extends ViewPlace {
   filter: HomeFilter;
 }
 
-/** A start's home list with its "Total" rows, drawn off the page while the passwords load. */
+/** A start's home list, read while the passwords load. */
 export interface PreparedHome {
   list: StartList;
-  /** The order the rows were drawn in. */
-  order: HomeOrder;
-  rows: DocumentFragment;
-  /** The rows of that drawing, for the next "Total" drawing to take. */
-  kept: KeptRows;
 }
 
 /**
- * Draws the "Total" rows of a start's list off the page, as the first build would; the list is
- * the active company's, read now unless given. Reads and draws only: nothing is stored and
- * nothing goes on the page. Nothing when there is no list, or when it cannot be read or drawn
- * (the build then tries as always).
+ * A start's home list for the first build: the active company's, read now unless given. Nothing
+ * is drawn ahead: the first build draws one screen of it at once and the rest in parts, so there
+ * is nothing to gain from drawing rows before the page is there. Nothing when there is no list
+ * (the build then reads as always).
  */
-export async function prepareHome(list: StartList | undefined = readStartList()): Promise<PreparedHome | undefined> {
-  try {
-    if (!list) return undefined;
-    // The kept order is read while the rows are drawn newest first, as most lists are shown; a
-    // list kept in another order is drawn again in it, still off the page, so the page gets one
-    // drawing either way.
-    const orderRead = chosenOrders.load(list.companyId);
-    const newest = await drawTotalOffPage(list.vouchers);
-    const order = await orderRead;
-    return { list, order, ...(order === 'newest' ? newest : await drawTotalOffPage(inOrder(list.vouchers, order))) };
-  } catch {
-    return undefined;
-  }
+export function prepareHome(list: StartList | undefined = readStartList()): Promise<PreparedHome | undefined> {
+  return Promise.resolve(list ? { list } : undefined);
 }

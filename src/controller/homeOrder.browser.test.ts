@@ -199,19 +199,17 @@ describe('the kept order', () => {
     expect(rowIds()).toEqual(BY_AMOUNT);
   });
 
-  it('is read before a start draws the list off the page, which the first build then takes whole', async () => {
+  it('is read before the first build of a start, which draws the list in the kept order', async () => {
     kept.set(1, 'amount');
     chosenOrders.forget();
     const prepared = (await prepareHome())!;
-    expect(prepared.order).toBe('amount');
-    const drawnFirst = prepared.rows.querySelector('.voucher-row');
     emptyPage();
     home = new homeController();
     home.init();
     home.startWith(prepared);
     await home.render();
+    await home.whenDrawn();
+    expect(home.cachedVouchers).toBe(prepared.list.vouchers);
     expect(rowIds()).toEqual(BY_AMOUNT);
-    // The very rows drawn off the page: the list was drawn once, in the kept order.
-    expect(rows()[0]).toBe(drawnFirst);
   });
 });

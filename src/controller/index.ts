@@ -58,8 +58,8 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   // The store is synchronous; the protected storage is not. Passwords are in memory before the
   // home screen asks the store for the active company; past the store's time limit start-up goes
   // on without them. Meanwhile the home list, which needs no password, is read (unless the entry
-  // has read it) and drawn off the page, a part per turn so that the protected storage's answers
-  // are taken in between; the home screen takes it only if it is still what it would read itself.
+  // has read it); the home screen takes it only if it is still what it would read itself, and
+  // draws its first screen at once and the rest in parts after it.
   const store = credentials();
   const loading = store.load();
   const preparing = prepareHome(startList ?? readStartList());

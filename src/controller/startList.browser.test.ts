@@ -4,7 +4,7 @@ import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { emptyPage } from '../platform/page';
 import type { MemoryStorage } from '../platform/storage';
 import { companyKey, voucherListKey } from '../model/dbhandler/storageKeys';
-import { nextTurn } from '../platform/timers';
+import { readStartList, readStartListInTurns } from '../model/startList';
 import { freshPhone } from '../test/fakes';
 import { storeList, storedVouchers, type VoucherState } from '../test/voucherFixtures';
 import { appSession, GlobalVar } from './GlobalVar';
@@ -53,18 +53,17 @@ async function build(prepared?: PreparedHome, company?: [number, string, string]
   else home.init();
   home.startWith(prepared);
   await home.render();
+  await home.whenDrawn();
   return home;
 }
 
 describe('the home list a start prepares', () => {
-  it('gives exactly the rows, counts and vouchers of a plain build, and its rows are the ones used', async () => {
+  it('gives exactly the rows, counts and vouchers of a plain build, and its vouchers are the ones used', async () => {
     await phone();
     const plain = shown(await build());
     const prepared = (await prepareHome())!;
-    const firstBlock = prepared.rows.firstChild;
-    expect(firstBlock).not.toBeNull();
     const home = await build(prepared);
-    expect(document.getElementById('voucher_list')!.firstChild).toBe(firstBlock);
+    expect(home.cachedVouchers).toBe(prepared.list.vouchers);
     expect(shown(home)).toEqual(plain);
   });
 
@@ -79,28 +78,21 @@ describe('the home list a start prepares', () => {
   ])('is left aside when %s: the build reads the list itself', async (_name, change, company) => {
     const { storage } = await phone();
     const prepared = (await prepareHome())!;
-    const firstBlock = prepared.rows.firstChild;
     change(storage);
     const plain = shown(await build(undefined, company));
     const home = await build(prepared, company);
-    expect(document.getElementById('voucher_list')!.firstChild).not.toBe(firstBlock);
+    expect(home.cachedVouchers).not.toBe(prepared.list.vouchers);
     expect(shown(home)).toEqual(plain);
   });
 
-  it('draws a long list a part per turn, so what else the page has to do is not held up', async () => {
+  it('read over two tasks at the entry of the page, is the very list a read at once gives', async () => {
     const { storage } = await phone();
-    storeList(
-      storage,
-      1,
-      storedVouchers({ count: 600, seed: 5 }, (i) => STATES[i % STATES.length]),
-    );
-    const order: string[] = [];
-    const preparing = prepareHome().then((prepared) =>
-      order.push(`drawn ${prepared!.rows.querySelectorAll('.voucher-row').length}`),
-    );
-    const other = nextTurn().then(() => order.push('other work'));
-    await Promise.all([preparing, other]);
-    expect(order).toEqual(['other work', 'drawn 600']);
+    const inTurns = await readStartListInTurns();
+    const atOnce = readStartList();
+    expect(inTurns?.vouchers).toBe(atOnce?.vouchers);
+    expect(inTurns).toEqual(atOnce);
+    storage.setItem(voucherListKey(1), 'not a list');
+    expect(await readStartListInTurns()).toBeUndefined();
   });
 
   it('is nothing without an active company or a readable list', async () => {
@@ -120,6 +112,7 @@ describe('the home list a start prepares', () => {
     release();
     const home = await started;
     await expect.poll(() => document.querySelectorAll('#voucher_list .voucher-row').length).toBeGreaterThan(0);
+    await home.whenDrawn();
     const atStart = shown(home);
     expect(GlobalVar.activeCompanyId).toBe(1);
     expect(atStart).toEqual(shown(await build()));

@@ -1,6 +1,7 @@
 import { storedActiveCompanyId } from './dbhandler/CompanyDb';
 import type { ShownVoucher } from './dbhandler/VoucherRecord';
-import { storedListText, vouchersToShow } from './dbhandler/voucherStore';
+import { countVouchers, storedListText, vouchersToShow } from './dbhandler/voucherStore';
+import { nextTurn } from '../platform/timers';
 
 /**
  * The home list of a start, read while the protected storage is still loading the passwords:
@@ -39,4 +40,20 @@ export function readStartList(): StartList | undefined {
  */
 export function isStillStored(list: StartList, companyId: number): boolean {
   return list.companyId === companyId && storedListText(companyId) === list.text;
+}
+
+/**
+ * The start list as readStartList reads it, over two tasks of their own: the stored text is read
+ * and parsed in one (the store keeps what it parsed), and sorted newest first in the next, so a
+ * tap that comes meanwhile waits for neither both at once nor the task that ran the app's script.
+ */
+export async function readStartListInTurns(): Promise<StartList | undefined> {
+  await nextTurn();
+  try {
+    countVouchers(storedActiveCompanyId());
+  } catch {
+    // The read below tries again, and gives none when it cannot.
+  }
+  await nextTurn();
+  return readStartList();
 }

@@ -1,10 +1,11 @@
 import type { StoredVoucher } from '../model/dbhandler/VoucherRecord';
 import { FILTERS, isFilter, type HomeFilter } from '../model/homeFilters';
 import { byId, emptyPage, loadPage, scrollView, setHead, slide, type ScrollView } from '../platform/page';
-import { nextTurn, timers } from '../platform/timers';
+import { timers } from '../platform/timers';
+import { PART_BUDGET_MS, partsInUse, type PartScheduler } from './drawInParts';
 import { emptyNote } from './emptyNote';
 import { countBar, displayPanel } from './homePanel';
-import { drawRows, KeptRows, rowMark, ROWS_PER_BLOCK, type RowMark } from './homeRows';
+import { drawRows, KeptRows, rowMark, ROW_HEIGHT, ROWS_PER_BLOCK, type RowMark } from './homeRows';
 import { DEFAULT_ORDER, type HomeOrder } from '../model/homeOrder';
 import { inOrderGroup, orderGroup, orderOf, showOrderChosen } from './orderGroup';
 import { bindPullToSync } from './pullToSync';
@@ -42,29 +43,29 @@ const LIST_TOP = 101;
 const PANEL_SHARE = -0.7;
 const PANEL_SLIDE_MS = 331;
 
-/** Rows a start draws in one turn: a few milliseconds on a phone. */
-const ROWS_PER_TURN = 10 * ROWS_PER_BLOCK;
-
-/** The "Total" rows drawn off the page, and the rows kept from that drawing. */
-export interface DrawnTotal {
-  rows: DocumentFragment;
-  kept: KeptRows;
+/**
+ * The rows drawn at once when a list is shown: enough to fill the screen of a tall phone or a
+ * tablet, in whole blocks, so the user sees and can tap a full screen before the rest is drawn.
+ * The list is never taller than the window; its own height is not read, since that would lay
+ * out the page just loaded before its rows are in.
+ */
+function firstScreenRows(): number {
+  const tallest = Math.max(window.innerHeight, window.screen?.height ?? 0);
+  return wholeBlocks(Math.ceil(tallest / ROW_HEIGHT));
 }
 
-/**
- * Draws the "Total" rows off the page, as the home screen's first build would. The rows are drawn
- * a part at a time, each part in a turn of its own, so other work of the start (the protected
- * storage's answers) is taken between the parts instead of waiting for the whole list.
- */
-export async function drawTotalOffPage(vouchers: readonly StoredVoucher[]): Promise<DrawnTotal> {
-  const kept = new KeptRows();
-  const look = lookOf('Total', kept);
-  const rows = document.createDocumentFragment();
-  for (let from = 0; from < vouchers.length; from += ROWS_PER_TURN) {
-    await nextTurn();
-    drawRows(vouchers, look.mark, look.statusColumn, { from, to: from + ROWS_PER_TURN, into: rows, kept });
-  }
-  return { rows, kept };
+/** Rows up to the end of the block that holds row `rows`: parts always end on a block's end. */
+const wholeBlocks = (rows: number): number => Math.max(1, Math.ceil(rows / ROWS_PER_BLOCK)) * ROWS_PER_BLOCK;
+
+/** A list being drawn: the rows after the first screen come a part at a time. */
+interface Drawing {
+  list: HTMLElement;
+  vouchers: readonly StoredVoucher[];
+  look: RowLook;
+  /** The place of the next row to draw. */
+  next: number;
+  /** Cancels the part waiting to run. */
+  cancel?: () => void;
 }
 
 /** The home page's elements, as the page template has them. */
@@ -104,12 +105,22 @@ export class HomeView {
   private binding = new AbortController();
   private scroller: ScrollView | undefined;
   private totalRows = new KeptRows();
+  /** The list drawing under way, while rows of it are still to come. */
+  private drawing: Drawing | undefined;
+  private drawnWaiters: Array<() => void> = [];
+  /**
+   * Where the later parts of a list run, each in a task of its own, so that a tap between two
+   * parts is answered at once (tests hold the parts back with a scheduler of their own).
+   */
+  parts: PartScheduler = partsInUse();
   /** The order the panel's "Order" group shows chosen. */
   private order: HomeOrder = DEFAULT_ORDER;
 
   /** Loads the home page in place of the page on show; whether it could be loaded. */
   async load(): Promise<boolean> {
     this.elements = undefined;
+    this.stopDrawing();
+    this.settleWaiters();
     emptyPage();
     setHead(['common', 'home', 'homeSelection', 'decisionDialog']);
     try {
@@ -152,11 +163,6 @@ export class HomeView {
   /** Whether the home page's elements are in hand. */
   get attached(): boolean {
     return this.elements !== undefined;
-  }
-
-  /** The rows a drawing off the page kept: the next "Total" drawing takes from them. */
-  adoptTotalRows(kept: KeptRows): void {
-    this.totalRows = kept;
   }
 
   // Listeners. Each hands its handler plain values; `unbind` ends them all.
@@ -266,6 +272,7 @@ export class HomeView {
 
   /** Empties the count bar, the panel and the list, for a build afresh. */
   clear(): void {
+    this.stopDrawing();
     const e = this.elements;
     for (const part of e ? [e.bar, e.panel, e.list] : []) part.replaceChildren();
   }
@@ -285,22 +292,80 @@ export class HomeView {
   }
 
   /**
-   * The filter's rows in place of the list's, or the rows drawn beforehand; the empty list's note
-   * when there is one, and how many the search found.
+   * The filter's rows in place of the list's; the empty list's note when there is one, and how
+   * many the search found. The rows of the first screen are drawn at once, the rest a part at a
+   * time after it, each part a few milliseconds, so the screen answers taps from its first frame
+   * on. A newer list cancels the parts of the one before: each row is drawn once, on the list on
+   * show.
    */
   showList(
     filter: HomeFilter,
     vouchers: readonly StoredVoucher[],
-    { drawn, empty, searchCount }: { drawn?: DocumentFragment; empty?: string; searchCount: string },
+    { empty, searchCount }: { empty?: string; searchCount: string },
   ): void {
     const e = this.elements;
     if (!e) return;
+    this.stopDrawing();
     const look = lookOf(filter, this.totalRows);
     e.list.replaceChildren();
     e.list.dataset.filter = filter;
-    e.list.append(drawn ?? drawRows(vouchers, look.mark, look.statusColumn, { kept: look.kept }));
+    this.drawing = { list: e.list, vouchers, look, next: 0 };
+    this.drawUpTo(firstScreenRows());
+    if (this.drawing) this.drawing.cancel = this.parts.schedule(this.drawPart);
     if (empty !== undefined) e.list.append(emptyNote(empty));
     if (e.searchCount) e.searchCount.textContent = searchCount;
+  }
+
+  /** Settles once every row of the list on show is drawn (or the page has gone). */
+  whenDrawn(): Promise<void> {
+    if (!this.drawing) return Promise.resolve();
+    return new Promise((resolve) => this.drawnWaiters.push(resolve));
+  }
+
+  /** One part of the rows still to come: whole blocks, until its time is up; then the next part. */
+  private readonly drawPart = (): void => {
+    const drawing = this.drawing;
+    if (!drawing) return;
+    drawing.cancel = undefined;
+    // The page was left meanwhile: its list is gone, and nothing more is drawn into it.
+    if (!drawing.list.isConnected) {
+      this.stopDrawing();
+      this.settleWaiters();
+      return;
+    }
+    const began = performance.now();
+    do this.drawUpTo(drawing.next + ROWS_PER_BLOCK);
+    while (this.drawing === drawing && performance.now() - began < PART_BUDGET_MS);
+    if (this.drawing === drawing) drawing.cancel = this.parts.schedule(this.drawPart);
+  };
+
+  /** Draws the rows still to come up to the end of the block holding row `rows`, at once. */
+  private drawUpTo(rows: number): void {
+    const drawing = this.drawing;
+    if (!drawing) return;
+    const { vouchers, look } = drawing;
+    const to = Math.min(wholeBlocks(rows), vouchers.length);
+    if (to > drawing.next || drawing.next === 0) {
+      drawing.list.append(drawRows(vouchers, look.mark, look.statusColumn, { from: drawing.next, to, kept: look.kept }));
+      drawing.next = to;
+    }
+    if (drawing.next >= vouchers.length) {
+      this.drawing = undefined;
+      this.settleWaiters();
+      this.refreshScrollingSoon();
+    }
+  }
+
+  /** Cancels the parts still to come; those waiting for the list wait for the next one. */
+  private stopDrawing(): void {
+    this.drawing?.cancel?.();
+    this.drawing = undefined;
+  }
+
+  private settleWaiters(): void {
+    const waiters = this.drawnWaiters;
+    this.drawnWaiters = [];
+    for (const settle of waiters) settle();
   }
 
   /** The count bar with its heading, and the Display panel with each filter's count, "Total" chosen. */
@@ -432,8 +497,12 @@ export class HomeView {
     return this.elements?.list.scrollTop ?? 0;
   }
 
+  /** Scrolls the list; rows still to come down to that place and a screen below it are drawn first. */
   set scrollTop(top: number) {
-    if (this.elements) this.elements.list.scrollTop = top;
+    const list = this.elements?.list;
+    if (!list) return;
+    if (this.drawing) this.drawUpTo(Math.ceil((top + Math.max(list.clientHeight, window.innerHeight)) / ROW_HEIGHT));
+    list.scrollTop = top;
   }
 }
 
