@@ -1,5 +1,5 @@
 import '../styles/base.css';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { writeVoucherList } from '../model/dbhandler/voucherStore';
 import { forgetRefusal, loadKnownRoom, STORAGE_FLOOR, storageRoom, usedCharacters } from '../model/dbhandler/storageRoom';
@@ -99,7 +99,8 @@ describe('the storage warning on the home screen', () => {
 
     await userEvent.click($('btnUpload'));
     await userEvent.click($('dialog_area').querySelector<HTMLElement>('[name="btnClear"]')!);
-    expect($('count_heading').textContent).toBe('Total Transactions 150');
+    // The clear is a step across the app's windows: it ends after the tap's own task.
+    await vi.waitFor(() => expect($('count_heading').textContent).toBe('Total Transactions 150'));
     expect(warning().hidden).toBe(true);
   });
 
