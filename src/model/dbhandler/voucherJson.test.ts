@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { idText, parseByScan, parseVoucherJson, voucherJson } from './voucherJson';
+import { anyWritingKeepsIds, numericIdTables } from './voucherJson.cases';
 
 /*
  * Node's engine gives a reviver no source text and has no JSON.rawJSON: these cases run the
@@ -51,4 +52,11 @@ describe('numeric voucher ids keep their digits', () => {
       expect(() => parseVoucherJson(text)).toThrow(SyntaxError);
     },
   );
+});
+
+describe('the look for numeric ids before the plain parse', () => {
+  it('finds every numeric id however the key and blanks are written, and lets text ids through', () => {
+    numericIdTables();
+    anyWritingKeepsIds();
+  });
 });

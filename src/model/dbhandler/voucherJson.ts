@@ -50,8 +50,76 @@ const nativeSource: boolean = (() => {
 const ownIds = new WeakSet<object>();
 let ownIdsMade = false;
 
-/** A quick look for a `VOUCHERID` written as a number; a false hit only costs the slower parse. */
-const NUMERIC_ID = /"VOUCHERID"\s*:\s*[-\d]/;
+/**
+ * Whether the text may hold a `VOUCHERID` written as a number, the key spelt plainly or with
+ * escapes ("VOUCHER\u0049D" is the same key). It never misses one; a false hit only costs the
+ * slower parse. A 4 MB list is looked through for the key's rarer end ("HERID") rather than with
+ * a pattern that starts at every quote: on a phone that is the difference between about 1 ms and
+ * 7 ms, most of what a cold home build adds to its parse.
+ */
+export function mayHoldNumericId(text: string): boolean {
+  for (let at = text.indexOf(KEY_END); at >= 0; at = text.indexOf(KEY_END, at + KEY_END.length)) {
+    // Most ids are texts: what follows the key rules them out before its start is looked at.
+    const start = at - KEY_START.length;
+    if (numberFollows(text, at + KEY_END.length) && start >= 0 && text.startsWith(KEY_START, start)) return true;
+  }
+  return escapedIdKey(text);
+}
+
+const KEY_START = '"VOUC';
+const KEY_END = 'HERID"';
+
+const isBlank = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+/** Whether, after the key that ends before `at`, a colon and the start of a number come (blanks around the colon). */
+function numberFollows(text: string, at: number): boolean {
+  let i = at;
+  while (isBlank(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== 0x3a) return false;
+  i++;
+  while (isBlank(text.charCodeAt(i))) i++;
+  const code = text.charCodeAt(i);
+  return code === 0x2d || (code >= 0x30 && code <= 0x39);
+}
+
+/** Room for the key with every letter escaped ("\u0056" and so on) and its quotes. */
+const LONGEST_ESCAPED_KEY = 'VOUCHERID'.length * 6 + 2;
+
+/** Whether the quote at `at` closes or opens a text (not escaped by an odd run of backslashes). */
+function isBareQuote(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (at - backslashes - 1 >= 0 && text.charCodeAt(at - backslashes - 1) === 0x5c) backslashes++;
+  return text.charCodeAt(at) === 0x22 && backslashes % 2 === 0;
+}
+
+/**
+ * Whether a key written with a `\u` escape reads as "VOUCHERID" and a number follows it. Each
+ * escape is looked at where it stands: the text around it runs from the bare quote before it to
+ * the bare quote after it, and is read as JSON reads it.
+ */
+function escapedIdKey(text: string): boolean {
+  for (let at = text.indexOf('\\u'); at >= 0; at = text.indexOf('\\u', at + 2)) {
+    let open = at - 1;
+    while (open >= 0 && at - open < LONGEST_ESCAPED_KEY && !isBareQuote(text, open)) open--;
+    let close = at + 2;
+    while (close < text.length && close - open < LONGEST_ESCAPED_KEY && !isBareQuote(text, close)) close++;
+    if (open < 0 || !isBareQuote(text, open) || !isBareQuote(text, close)) continue;
+    if (readsAsIdKey(text.slice(open, close + 1)) && numberFollows(text, close + 1)) return true;
+  }
+  return false;
+}
+
+/** Whether a quoted text with escapes reads as "VOUCHERID". */
+const isEscapedIdKey = (quoted: string): boolean =>
+  quoted.length <= LONGEST_ESCAPED_KEY && quoted.includes('\\') && readsAsIdKey(quoted);
+
+function readsAsIdKey(quoted: string): boolean {
+  try {
+    return JSON.parse(quoted) === 'VOUCHERID';
+  } catch {
+    return false;
+  }
+}
 
 /** The id with these digits, as a raw JSON number. */
 export function exactId(source: string, api: RawJsonApi | undefined = nativeRaw): ExactId {
@@ -81,7 +149,7 @@ export function idText(value: unknown): string | undefined {
  * what the engine can take).
  */
 export function parseVoucherJson(text: string): unknown {
-  if (!NUMERIC_ID.test(text)) return JSON.parse(text);
+  if (!mayHoldNumericId(text)) return JSON.parse(text);
   if (nativeSource && nativeRaw) return JSON.parse(text, keepIdSource as never);
   return parseByScan(text);
 }
@@ -118,7 +186,7 @@ function markNumericIds(text: string): string {
   let copied = 0;
   STRING.lastIndex = 0;
   for (let match = STRING.exec(text); match !== null; match = STRING.exec(text)) {
-    if (match[0] !== '"VOUCHERID"') continue;
+    if (match[0] !== '"VOUCHERID"' && !isEscapedIdKey(match[0])) continue;
     AFTER_ID.lastIndex = STRING.lastIndex;
     const number = AFTER_ID.exec(text);
     if (!number) continue;

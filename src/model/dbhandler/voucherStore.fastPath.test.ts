@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readVoucherDate } from '../../platform/dates';
 import { MemoryStorage, useStorage } from '../../platform/storage';
 import { storedVouchers } from '../../test/voucherFixtures';
 import { voucherListKey } from './storageKeys';
@@ -200,5 +202,67 @@ describe('newest first, with dates read once per text', () => {
   ])('$dates', ({ dates, ids }) => {
     expect(order(dates)).toEqual(ids);
     expect(order(dates)).toEqual(ids);
+  });
+
+  it('puts every list in the order of a plain stable sort by the date read from each voucher', () => {
+    // The plain way: each voucher's date read on its own, then one stable sort of them all.
+    const plainNewestFirst = (vouchers: readonly StoredVoucher[]) =>
+      vouchers
+        .map((voucher, index) => ({ voucher, index, time: readVoucherDate(voucher.VOUCHERDATE) }))
+        .sort((a, b) => {
+          if (a.time !== undefined && b.time !== undefined) return b.time - a.time || a.index - b.index;
+          if (a.time === undefined && b.time === undefined) return a.index - b.index;
+          return a.time === undefined ? 1 : -1;
+        })
+        .map((entry) => entry.voucher);
+    const dates = fc.constantFrom<unknown>(
+      ...['1-Apr-2015', '20-May-2015', '4-May-2011', ' 4-May-2011 ', '04-May-2011', '3-Mar-2015', '31-Feb-2015'],
+      ...['yesterday', '', '32-Jan-2016', 'Apr-1-2015', '1-apr-2015'],
+      ...[20150401, null, undefined, {}, ['1-Apr-2015']],
+    );
+    const vouchers = fc.array(
+      dates.map((VOUCHERDATE) => (VOUCHERDATE === undefined ? {} : { VOUCHERDATE })),
+      { maxLength: 40 },
+    );
+    fc.assert(
+      fc.property(vouchers, (list: StoredVoucher[]) => {
+        list.forEach((voucher, i) => (voucher.VOUCHERID = String(i)));
+        const sorted = newestFirst(list);
+        expect(sorted.map((v) => v.VOUCHERID)).toEqual(plainNewestFirst(list).map((v) => v.VOUCHERID));
+        sorted.forEach((voucher, i) => expect(voucher).toBe(list[Number(sorted[i].VOUCHERID)]));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('the counts, taken in one pass over the list', () => {
+  it('are what counting the vouchers of each status on its own gives, strays and look-alike values among them', () => {
+    const value = fc.constantFrom<unknown>('0', '1', 0, 1, ' 0', '1 ', 'true', null, undefined);
+    const voucher = fc.record(
+      { UNREADSTATUS: value, PENDINGSTATUS: value, APPROVEDSTATUS: value, UPLOADSTATUS: value },
+      { requiredKeys: [] },
+    );
+    const element = fc.oneof({ weight: 5, arbitrary: voucher }, fc.constantFrom<unknown>('a stray text', null, 7, [1, 2], []));
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 30 }), (list) => {
+        const storage = new MemoryStorage();
+        useStorage(storage);
+        forgetVoucherMemo();
+        storage.setItem(KEY, JSON.stringify(list));
+        const vouchers = (JSON.parse(JSON.stringify(list)) as unknown[]).filter(
+          (e): e is StoredVoucher => typeof e === 'object' && e !== null && !Array.isArray(e),
+        );
+        const having = (field: keyof StoredVoucher, text: string) => vouchers.filter((v) => v[field] === text).length;
+        expect(countVouchers(COMPANY)).toEqual({
+          total: vouchers.length,
+          unread: having('UNREADSTATUS', '0'),
+          pending: having('PENDINGSTATUS', '0'),
+          approved: having('APPROVEDSTATUS', '1'),
+          uploaded: having('UPLOADSTATUS', '1'),
+        });
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -63,6 +63,8 @@ interface Known {
   text: string;
   /** Its elements, parsed once and shared; `undefined` when the text is no JSON list. */
   readonly elements: readonly unknown[] | undefined;
+  /** The elements that are vouchers (objects), in stored order. */
+  readonly vouchers: readonly StoredVoucher[];
   readonly counts: VoucherCounts;
   /** Where each element's JSON starts in `text`, and one past the last: known when the store wrote it. */
   readonly starts: readonly number[] | undefined;
@@ -91,17 +93,23 @@ function knownList(companyId: number | string): Known | undefined {
 }
 
 function remember(text: string, elements: readonly unknown[] | undefined, starts: readonly number[] | undefined): Known {
-  const vouchers = vouchersIn(elements ?? []);
-  const count = (test: (voucher: StoredVoucher) => boolean) => vouchers.filter(test).length;
-  // Status values are texts and are compared exactly.
-  const counts = Object.freeze({
-    total: vouchers.length,
-    unread: count((v) => v.UNREADSTATUS === '0'),
-    pending: count((v) => v.PENDINGSTATUS === '0'),
-    approved: count((v) => v.APPROVEDSTATUS === '1'),
-    uploaded: count((v) => v.UPLOADSTATUS === '1'),
-  });
-  return { text, elements: elements && shared(elements), counts, starts };
+  // The vouchers and their counts in one pass: a cold home build waits for them.
+  const vouchers: StoredVoucher[] = [];
+  let unread = 0;
+  let pending = 0;
+  let approved = 0;
+  let uploaded = 0;
+  for (const element of elements ?? []) {
+    if (!isObject(element)) continue;
+    vouchers.push(element);
+    // Status values are texts and are compared exactly.
+    if (element.UNREADSTATUS === '0') unread++;
+    if (element.PENDINGSTATUS === '0') pending++;
+    if (element.APPROVEDSTATUS === '1') approved++;
+    if (element.UPLOADSTATUS === '1') uploaded++;
+  }
+  const counts = Object.freeze({ total: vouchers.length, unread, pending, approved, uploaded });
+  return { text, elements: elements && shared(elements), vouchers, counts, starts };
 }
 
 /** The stored list's elements, or `undefined` when the key is absent or holds no JSON list. */
@@ -224,7 +232,7 @@ export function countVouchers(companyId: number | string): VoucherCounts {
 export function vouchersToShow(companyId: number | string): readonly ShownVoucher[] | undefined {
   const list = knownList(companyId);
   if (list?.elements === undefined) return undefined;
-  list.newest ??= shared(newestFirst(vouchersIn(list.elements))) as readonly ShownVoucher[];
+  list.newest ??= shared(newestFirst(list.vouchers)) as readonly ShownVoucher[];
   return list.newest;
 }
 
@@ -260,16 +268,51 @@ function dateTime(text: unknown): number | undefined {
 /**
  * A copy of the vouchers, newest `VOUCHERDATE` first. Equal dates keep their order; a date that
  * cannot be read sorts after every dated voucher, those among themselves in their order.
+ *
+ * The vouchers are put in groups by their date's text, in stored order, and the groups are
+ * sorted (a few hundred of them, not thousands of vouchers): each text is read once and no two
+ * vouchers are compared. Texts that read as the same day (" 4-May-2011" and "4-May-2011") share
+ * their place, their vouchers in stored order.
  */
 export function newestFirst(vouchers: readonly StoredVoucher[]): StoredVoucher[] {
-  const keyed = vouchers.map((voucher, index) => ({ voucher, index, time: dateTime(voucher.VOUCHERDATE) }));
-  keyed.sort((a, b) => {
-    if (a.time !== undefined && b.time !== undefined) return b.time - a.time || a.index - b.index;
-    if (a.time === undefined && b.time === undefined) return a.index - b.index;
-    return a.time === undefined ? 1 : -1;
+  const byText = new Map<string, number[]>();
+  const undated: number[] = [];
+  vouchers.forEach((voucher, index) => {
+    const text = voucher.VOUCHERDATE;
+    if (typeof text !== 'string') {
+      undated.push(index);
+      return;
+    }
+    const group = byText.get(text);
+    if (group) group.push(index);
+    else byText.set(text, [index]);
   });
-  return keyed.map((entry) => entry.voucher);
+  const byTime = new Map<number, number[][]>();
+  let undatedGroups = undated.length > 0 ? 1 : 0;
+  for (const [text, group] of byText) {
+    const time = dateTime(text);
+    if (time === undefined) {
+      for (const index of group) undated.push(index);
+      undatedGroups++;
+      continue;
+    }
+    const groups = byTime.get(time);
+    if (groups) groups.push(group);
+    else byTime.set(time, [group]);
+  }
+  const sorted: StoredVoucher[] = [];
+  const put = (indexes: readonly number[]) => {
+    for (const index of indexes) sorted.push(vouchers[index]);
+  };
+  for (const time of [...byTime.keys()].sort((a, b) => b - a)) {
+    const groups = byTime.get(time)!;
+    put(groups.length === 1 ? groups[0] : inStoredOrder(groups.flat()));
+  }
+  put(undatedGroups > 1 ? inStoredOrder(undated) : undated);
+  return sorted;
 }
+
+const inStoredOrder = (indexes: number[]): number[] => indexes.sort((a, b) => a - b);
 
 /**
  * Writes the list with every record with the id replaced by `change`'s copy of it, in its place.
