@@ -23,6 +23,7 @@ import {
   writeVoucherList,
   type KeptBefore,
   voucherRecords,
+  voucherDateTime,
 } from './voucherStore';
 
 /*
@@ -202,6 +203,43 @@ describe('newest first, with dates read once per text', () => {
   ])('$dates', ({ dates, ids }) => {
     expect(order(dates)).toEqual(ids);
     expect(order(dates)).toEqual(ids);
+  });
+
+  it("reads every date text as the date reader does, the server's form and every near miss of it", () => {
+    // Each part mostly as the server writes it, now and then one that the date reader refuses or reads otherwise.
+    const part = (usual: string[], odd: string[]) =>
+      fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...usual) }, { weight: 1, arbitrary: fc.constantFrom(...odd) });
+    const dateText = fc
+      .tuple(
+        part([''], [' ', '\u00a0', '\n']),
+        part(['1', '2', '9', '10', '29', '31'], ['01', '0', '00', '32', '99', '003', '', 'x1', '\u0661']),
+        part(['-'], ['/', ' ', '--']),
+        part(['Jan', 'Feb', 'Sep', 'Dec'], ['Sept', 'jan', 'JAN', 'Foo', 'Ma', 'Mayo']),
+        part(['-'], ['/', '']),
+        part(['2015', '1916', '2016'], ['0015', '0099', '0100', '15', '20155', '2O15', '\u0662\u0660\u0661\u0665']),
+        part([''], [' ', '\t', '.']),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(dateText, (text) => {
+        expect(voucherDateTime(text)).toBe(readVoucherDate(text));
+        expect(voucherDateTime(text), 'read again').toBe(readVoucherDate(text));
+      }),
+      { numRuns: 2000 },
+    );
+    const nearMisses = ['1-Jan/2015', '1/Jan-2015', '01-Jan-2015', '1-Jan-2015 ', ' 1-Jan-2015', '0-Jan-2015', '32-Jan-2015'];
+    const more = [
+      '1-Sept-2015',
+      '1-jan-2015',
+      '1-Jan-0015',
+      '1-Jan-1916',
+      '1-Jan-20155',
+      '1-Jan-2O15',
+      '31-Feb-2015',
+      '\u0663-Jan-2015',
+    ];
+    for (const value of [...nearMisses, ...more, 20150401, null, undefined, {}, ['1-Apr-2015']])
+      expect(voucherDateTime(value), JSON.stringify(value)).toBe(readVoucherDate(value));
   });
 
   it('puts every list in the order of a plain stable sort by the date read from each voucher', () => {

@@ -249,15 +249,49 @@ function deepFreeze(value: unknown): void {
 }
 
 /**
- * The times of the voucher dates read so far. A list of thousands of vouchers spans a few hundred
- * dates, and every home build reads the list newest first, so a date's text is read as a date once,
- * not once per voucher and build.
+ * The times of the voucher dates read so far that are not in the form the server writes. A list of
+ * thousands of vouchers spans a few hundred dates, and every home build reads the list newest
+ * first, so such a date's text is read as a date once, not once per voucher and build.
  */
 const dateTimes = new Map<string, number | undefined>();
 const DATE_MEMO_LIMIT = 10_000;
 
-function dateTime(text: unknown): number | undefined {
+/** The months by their three letters' character codes, as the server writes them ("Jan" to "Dec"). */
+const monthCode = (a: number, b: number, c: number): number => (a << 16) | (b << 8) | c;
+const MONTH_CODES = new Map<number, number>(
+  ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((name, month) => [
+    monthCode(name.charCodeAt(0), name.charCodeAt(1), name.charCodeAt(2)),
+    month,
+  ]),
+);
+
+/** Adds the digits of `text` from `from` to before `to` to `value`; -1 when one is no digit. */
+function digitsOf(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return -1;
+    value = value * 10 + (code - 0x30);
+  }
+  return value;
+}
+
+/**
+ * A voucher date's time, as `readVoucherDate` reads it. The form the server writes ("1-Apr-2015",
+ * "21-Nov-2015") is read from its characters as it stands, which a cold home build does for every
+ * voucher; any other text (blanks around it, a month in other letters, no date at all) is read by
+ * `readVoucherDate`, once per text.
+ */
+export function voucherDateTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return readVoucherDate(text);
+  const dash = text.length - 9; // after one or two digits of the day: "Mon-yyyy" follows
+  if (dash === 1 || dash === 2) {
+    const day = digitsOf(text, 0, dash);
+    const year = digitsOf(text, dash + 5, dash + 9);
+    const month = MONTH_CODES.get(monthCode(text.charCodeAt(dash + 1), text.charCodeAt(dash + 2), text.charCodeAt(dash + 3)));
+    if (day >= 0 && year >= 0 && month !== undefined && text.charCodeAt(dash) === 0x2d && text.charCodeAt(dash + 4) === 0x2d)
+      return day >= 1 && day <= 31 ? dayTime(year, month, day) : undefined;
+  }
   if (dateTimes.has(text)) return dateTimes.get(text);
   if (dateTimes.size >= DATE_MEMO_LIMIT) dateTimes.clear();
   const time = readVoucherDate(text);
@@ -265,54 +299,44 @@ function dateTime(text: unknown): number | undefined {
   return time;
 }
 
+/** The days met so far, by year, month and day: the same few hundred days come again and again. */
+const dayTimes = new Map<number, number>();
+
+function dayTime(year: number, month: number, day: number): number {
+  const key = (year * 12 + month) * 32 + day;
+  let time = dayTimes.get(key);
+  if (time === undefined) {
+    if (dayTimes.size >= DATE_MEMO_LIMIT) dayTimes.clear();
+    dayTimes.set(key, (time = Date.UTC(year, month, day)));
+  }
+  return time;
+}
+
 /**
  * A copy of the vouchers, newest `VOUCHERDATE` first. Equal dates keep their order; a date that
  * cannot be read sorts after every dated voucher, those among themselves in their order.
  *
- * The vouchers are put in groups by their date's text, in stored order, and the groups are
- * sorted (a few hundred of them, not thousands of vouchers): each text is read once and no two
- * vouchers are compared. Texts that read as the same day (" 4-May-2011" and "4-May-2011") share
- * their place, their vouchers in stored order.
+ * The vouchers are put in groups by their date, in stored order, and the groups are sorted (a
+ * few hundred days, not thousands of vouchers): no two vouchers are compared.
  */
 export function newestFirst(vouchers: readonly StoredVoucher[]): StoredVoucher[] {
-  const byText = new Map<string, number[]>();
-  const undated: number[] = [];
-  vouchers.forEach((voucher, index) => {
-    const text = voucher.VOUCHERDATE;
-    if (typeof text !== 'string') {
-      undated.push(index);
-      return;
-    }
-    const group = byText.get(text);
-    if (group) group.push(index);
-    else byText.set(text, [index]);
-  });
-  const byTime = new Map<number, number[][]>();
-  let undatedGroups = undated.length > 0 ? 1 : 0;
-  for (const [text, group] of byText) {
-    const time = dateTime(text);
+  const byTime = new Map<number, StoredVoucher[]>();
+  const undated: StoredVoucher[] = [];
+  for (const voucher of vouchers) {
+    const time = voucherDateTime(voucher.VOUCHERDATE);
     if (time === undefined) {
-      for (const index of group) undated.push(index);
-      undatedGroups++;
+      undated.push(voucher);
       continue;
     }
-    const groups = byTime.get(time);
-    if (groups) groups.push(group);
-    else byTime.set(time, [group]);
+    const group = byTime.get(time);
+    if (group) group.push(voucher);
+    else byTime.set(time, [voucher]);
   }
   const sorted: StoredVoucher[] = [];
-  const put = (indexes: readonly number[]) => {
-    for (const index of indexes) sorted.push(vouchers[index]);
-  };
-  for (const time of [...byTime.keys()].sort((a, b) => b - a)) {
-    const groups = byTime.get(time)!;
-    put(groups.length === 1 ? groups[0] : inStoredOrder(groups.flat()));
-  }
-  put(undatedGroups > 1 ? inStoredOrder(undated) : undated);
+  for (const time of [...byTime.keys()].sort((a, b) => b - a)) for (const voucher of byTime.get(time)!) sorted.push(voucher);
+  for (const voucher of undated) sorted.push(voucher);
   return sorted;
 }
-
-const inStoredOrder = (indexes: number[]): number[] => indexes.sort((a, b) => a - b);
 
 /**
  * Writes the list with every record with the id replaced by `change`'s copy of it, in its place.
