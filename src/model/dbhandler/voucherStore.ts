@@ -265,7 +265,7 @@ const MONTH_CODES = new Map<number, number>(
   ]),
 );
 
-/** Adds the digits of `text` from `from` to before `to` to `value`; -1 when one is no digit. */
+/** The number that the characters of `text` from `from` to before `to` write; -1 when one is no digit. */
 function digitsOf(text: string, from: number, to: number): number {
   let value = 0;
   for (let i = from; i < to; i++) {
