@@ -1,4 +1,5 @@
 import { lastSyncRecord } from '../platform/roomRecord';
+import { sharedChannel, windowNews, type WindowNews } from '../platform/windowNews';
 
 /** What one window of the app tells the others, so each shows the same "Last sync" lines. */
 type LastSyncNews = { kind: 'kept'; companyId: number; at: number } | { kind: 'dropped'; companies: number | 'all' };
@@ -14,15 +15,10 @@ const CHANNEL = 'voucher-last-syncs';
  */
 export class LastSyncs {
   private readonly times = new Map<number, Date>();
-  private channel: BroadcastChannel | undefined;
+  private readonly news: WindowNews<LastSyncNews> | undefined;
 
-  constructor(channelName: string | undefined = CHANNEL) {
-    if (channelName !== undefined && typeof BroadcastChannel === 'function') {
-      this.channel = new BroadcastChannel(channelName);
-      this.channel.onmessage = (event: MessageEvent<LastSyncNews>) => this.hear(event.data);
-      // Node's channel would keep a test run alive; a page's has no such method.
-      (this.channel as { unref?: () => void }).unref?.();
-    }
+  constructor(channelName?: string) {
+    this.news = channelName === undefined ? undefined : windowNews(channelName, (news) => this.hear(news));
   }
 
   /** At start: the times an earlier run kept; a time this run has set already is newer. */
@@ -57,8 +53,7 @@ export class LastSyncs {
 
   /** Stops hearing the other windows (a test's second window closing). */
   close(): void {
-    this.channel?.close();
-    this.channel = undefined;
+    this.news?.close();
   }
 
   private forgetHere(companies: number | 'all'): void {
@@ -79,11 +74,7 @@ export class LastSyncs {
   }
 
   private tell(news: LastSyncNews): void {
-    try {
-      this.channel?.postMessage(news);
-    } catch {
-      // A window that cannot tell the others: they show the time from their next start.
-    }
+    this.news?.tell(news);
   }
 }
 
@@ -94,4 +85,4 @@ function withoutCompany(times: Record<string, number>, companyId: number): Recor
 }
 
 /** The phone's record of the last good syncs: one for the app, read at start. */
-export const lastSyncs = new LastSyncs();
+export const lastSyncs = new LastSyncs(sharedChannel(CHANNEL));

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { forgetCompanyTraces } from '../model/companyTraces';
-import { chosenOrders } from '../model/chosenOrders';
+import { ChosenOrders, chosenOrders } from '../model/chosenOrders';
 import { LastSyncs, lastSyncs } from '../model/lastSyncs';
 import { indexedDbDecisionBefore, useDecisionBeforeRecord } from './decisionBeforeRecord';
 import { indexedDbOrderRecord, useOrderRecord } from './orderRecord';
@@ -56,6 +56,22 @@ it('two windows that sync two companies keep both times, and a company removed i
   await expect.poll(() => indexedDbLastSyncRecord.read()).toEqual({});
   first.close();
   second.close();
+});
+
+it('an order kept for a company removed in another window does not pass to the next company of its id', async () => {
+  useOrderRecord(indexedDbOrderRecord);
+  const channel = `orders-${Math.random()}`;
+  const [first, second] = [new ChosenOrders(channel), new ChosenOrders(channel)];
+  await second.choose(1, 'amount');
+  await second.choose(2, 'customer');
+  first.drop(1);
+  await expect.poll(() => second.of(1)).toBe('newest');
+  expect(second.of(2)).toBe('customer');
+  first.drop('all');
+  await expect.poll(() => second.of(2)).toBe('newest');
+  first.close();
+  second.close();
+  useOrderRecord(undefined);
 });
 
 it('a company gone takes its traces kept beside the room, and only its own: company 1 is not company 12', async () => {
