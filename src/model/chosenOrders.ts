@@ -47,12 +47,18 @@ export class ChosenOrders {
     return this.known.get(companyId) ?? DEFAULT_ORDER;
   }
 
-  /** The user chose an order for the company: in use at once, and kept; a refused write is let be. */
-  choose(companyId: number, order: HomeOrder): Promise<void> {
+  /**
+   * The user chose an order for the company: in use at once, and kept. Settles false when the
+   * phone refused to keep it: the order then holds until the app is closed.
+   */
+  choose(companyId: number, order: HomeOrder): Promise<boolean> {
     this.known.set(companyId, order);
     return orderRecord()
       .write(companyId, order)
-      .catch(() => undefined);
+      .then(
+        () => true,
+        () => false,
+      );
   }
 
   /** The company, or every company, is gone: a later company with its id starts newest first. */
