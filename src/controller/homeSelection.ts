@@ -17,6 +17,7 @@ export const NO_COMMON_USER = 'No next user is offered by every chosen voucher: 
 export const DECISIONS_NOT_SAVED = 'Not enough storage on this phone to save the decisions: no voucher was decided';
 export const VOUCHER_GONE = 'A chosen voucher is no longer on the phone: no voucher was decided';
 
+const NONE_BLOCKED: ReadonlySet<string> = new Set();
 /** How many last-step vouchers the dialog names before it only counts the rest. */
 const NAMED_AT_MOST = 8;
 
@@ -148,7 +149,9 @@ export class HomeSelection {
   }
 
   private show(): void {
-    this.view.showMarks({ active: this.on, chosen: this.chosen, blocked: this.blockedIds() });
+    // Outside the mode no row shows what cannot be chosen: a new list (every cold build) need not
+    // be looked through for it.
+    this.view.showMarks({ active: this.on, chosen: this.chosen, blocked: this.on ? this.blockedIds() : NONE_BLOCKED });
   }
 
   private blockedIds(): Set<string> {
