@@ -342,3 +342,26 @@ test('deleting all companies empties the list until it is built again; back show
   await openCompanyList(page);
   await expect(rows(page)).toHaveText([DEMO_COMPANY_NAME]);
 });
+
+test("a company removed in another window leaves this window's list at once, the focus kept on its row", async ({ page }) => {
+  await seedStorage(page, {
+    GENERATE_ID: 3,
+    COMPANY_2: company(2, { ISACTIVE: 1 }),
+    COMPANY_3: company(3, { COMPANYNAME: 'Bold & Co', DISPLAYNAME: 'Bold' }),
+  });
+  await page.goto(process.env.E2E_APP_URL!);
+  await openCompanyList(page);
+  await expect(rows(page)).toHaveText(['Acme', 'Bold']);
+  await rows(page).filter({ hasText: 'Bold' }).focus();
+
+  const other = await page.context().newPage();
+  await other.goto(process.env.E2E_APP_URL!);
+  await openCompanyList(other);
+  await companyAction(other, 'Acme', 'Remove');
+  await confirmOnList(other, 'Do you want to remove Acme Company?', 'Remove');
+  await expect(rows(other)).toHaveText(['Bold']);
+
+  await expect(rows(page)).toHaveText(['Bold']);
+  await expect(rows(page).first()).toBeFocused();
+  await other.close();
+});

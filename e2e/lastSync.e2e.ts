@@ -18,3 +18,16 @@ test('the time of the last sync is shown again after a restart, and no key of it
     keys.every((key) => key === 'GENERATE_ID' || /^COMPANY_\d+$/.test(key) || key.endsWith('_KestrelvantixRQUEST_xml_call')),
   ).toBe(true);
 });
+
+test("a sync in one window is the other window's last sync too, without a restart", async ({ app }) => {
+  const other = await app.context().newPage();
+  await other.goto(process.env.E2E_APP_URL!);
+  await expect(other.locator('#last_sync')).toHaveText('Not synced on this phone yet');
+  await sync(app);
+  const shown = (await app.locator('#last_sync').textContent()) ?? '';
+  // The other window draws its home screen again, as on coming back from the company list.
+  await other.locator('#topcomlist').click();
+  await other.locator('#companyListBack').click();
+  await expect(other.locator('#last_sync')).toHaveText(shown);
+  await other.close();
+});

@@ -102,7 +102,7 @@ test('installed, it starts offline, shows and decides vouchers, and at the next 
     const answer = await fetch(document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href);
     return `${answer.status} ${answer.headers.get('content-type')}`;
   });
-  expect(favicon).toBe('200 image/svg+xml');
+  expect(favicon).toBe('200 image/png');
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);

@@ -1,4 +1,6 @@
-import { startApp } from './controller/index';
+import { loadPasswordsOnceFree, startApp } from './controller/index';
+import { readActiveOrder } from './model/chosenOrders';
+import { joinOtherWindows } from './model/dbhandler/storeStep';
 import { startBehindLock } from './controller/lockController';
 import { keepPluginCallsOutOfLog } from './platform/bridgeLog';
 import { readStartListInTurns } from './model/startList';
@@ -23,10 +25,19 @@ function openApp(): void {
   // Whether the app lock is on: one small read beside the opening. With it on, nothing of the
   // vouchers or companies is drawn until the lock screen has been passed.
   const lockStatus = appLock().status();
+  // Everything else the first screen waits for starts here too, so that it is in by the time the
+  // list is parsed instead of being asked for after it: this window joins the others (the step
+  // that loads the active company then need not wait for that), the active company's kept order
+  // of the list is read, and, once no new build takes over and the lock is known to be off, the
+  // passwords are loaded. Loading may write (a password kept unsealed is sealed), so it waits for
+  // the take-over's answer; with the lock on it waits for the lock screen, as before.
+  joinOtherWindows();
+  void readActiveOrder();
+  const passwords = loadPasswordsOnceFree(newBuild, lockStatus);
   const listRead = readStartListInTurns();
   void Promise.all([newBuild, listRead]).then(([reloading, startList]) => {
     if (reloading) return;
-    whenPageReady(() => void startBehindLock(startList, lockStatus, startApp));
+    whenPageReady(() => void startBehindLock(startList, lockStatus, (list) => startApp(list, passwords)));
     registerOfflineApp();
   });
 }

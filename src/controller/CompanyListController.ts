@@ -58,12 +58,26 @@ export class CompanyListController implements Screen {
   private shown = new Map<number, CompanyRecord>();
   /** The list's view whose page was taken off while the setup screen is open, put back on return. */
   private kept?: CompanyListView;
+  private hearing = false;
 
   init(home: HomeScreen): void {
     this.home = home;
     GlobalVar.backView.bViewName = 'HomeView';
     GlobalVar.backView.bView = home;
     this.model.init();
+    this.hearOtherWindows();
+  }
+
+  /**
+   * A company added, removed, chosen or deleted in another window of the app shows here too,
+   * before the user taps a row that no longer stands for what the store holds.
+   */
+  private hearOtherWindows(): void {
+    if (this.hearing) return;
+    this.hearing = true;
+    this.model.onChangedElsewhere(() => {
+      if (this.view?.onShow) this.BuildCompanyList().catch(() => undefined);
+    });
   }
 
   /** Builds the screen afresh; settles once the page is up (an unloadable page stays empty). */

@@ -54,6 +54,8 @@ export const clearedText = (count: number): string =>
 /** A notice on the home screen's notice line. */
 const tell = (text: string): void => showNotice(text, HOME_NOTICE_MS);
 
+export const ORDER_NOT_KEPT = 'This phone could not save the order: it stays in use until the app is closed.';
+
 /** The voucher detail screen as the home screen opens it. */
 export interface DetailScreen {
   init(home: homeController, voucherId: string): void;
@@ -278,7 +280,7 @@ export class homeController implements Screen {
   /** The panel's order group: the list on show in the new order, kept for the company. */
   private chooseOrder(order: HomeOrder): void {
     if (!this.view.attached) return;
-    void chosenOrders.choose(GlobalVar.activeCompanyId, order);
+    void chosenOrders.choose(GlobalVar.activeCompanyId, order).then((kept) => kept || tell(ORDER_NOT_KEPT));
     this.drawList(this.chosen);
     this.view.scrollTop = 0;
     this.view.refreshScrollingSoon();

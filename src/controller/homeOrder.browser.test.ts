@@ -7,7 +7,7 @@ import { useOrderRecord } from '../platform/orderRecord';
 import { firstStartedPhone, sampleCompany } from '../test/fakes';
 import { storeList, tenVouchers } from '../test/voucherFixtures';
 import { GlobalVar } from './GlobalVar';
-import { homeController, prepareHome, type HomeFilter } from './homeController';
+import { homeController, ORDER_NOT_KEPT, prepareHome, type HomeFilter } from './homeController';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const rows = () => [...$('voucher_list').querySelectorAll<HTMLElement>('.voucher-row')];
@@ -194,9 +194,10 @@ describe('the kept order', () => {
     useOrderRecord({ read: broken, write: broken, forget: broken });
     await restart();
     expect(rowIds()).toEqual(NEWEST);
-    // A choice that cannot be kept still orders the list of this run.
+    // A choice that cannot be kept still orders the list of this run, and the user is told.
     await pick('amount');
     expect(rowIds()).toEqual(BY_AMOUNT);
+    await expect.poll(() => document.getElementById('notice_line')?.textContent).toBe(ORDER_NOT_KEPT);
   });
 
   it('is read before the first build of a start, which draws the list in the kept order', async () => {

@@ -16,8 +16,10 @@ import {
   PASSWORDS_UNAVAILABLE,
   PASSWORDS_UNENCRYPTED,
   PASSWORDS_UNREADABLE,
+  loadPasswordsOnceFree,
   startApp,
 } from './index';
+import type { LockStatus } from '../platform/appLock';
 
 /** A device whose ready event and back button the test fires itself. */
 function fakeDevice(identity: { id: string; name?: string }) {
@@ -196,5 +198,59 @@ describe('start-up', () => {
     fakeDevice({ id: 'abc' });
     await startApp();
     await expect.poll(message).toBe(PASSWORD_NOT_SAVED);
+  });
+});
+
+describe('the passwords that the page loads before start-up', () => {
+  const OFF: LockStatus = { on: false };
+  const ON: LockStatus = { on: true, kind: 'pin', biometric: false, failures: 0, waitUntil: 0 };
+
+  /** A phone with one company whose password is in the protected storage; counts the loads. */
+  function southPhone() {
+    storage.setItem('GENERATE_ID', '3');
+    storage.setItem('COMPANY_3', JSON.stringify({ ...sampleCompany('South'), ID: 3, ISACTIVE: 1, PASSWORD: '' }));
+    backend.secrets.set('3', 'south-secret');
+    const loads = { count: 0 };
+    const keys = backend.keys.bind(backend);
+    backend.keys = () => (loads.count++, keys());
+    return loads;
+  }
+
+  it.each<[string, boolean, LockStatus, boolean]>([
+    ['a new build takes over: none', true, OFF, false],
+    ['the lock is on: none', false, ON, false],
+    ['the lock could not be read: none', false, { on: 'unknown' }, false],
+    ['no new build and the lock off: all', false, OFF, true],
+  ])('once the new build has answered; when %s', async (_name, reloading, status, loads) => {
+    const counted = southPhone();
+    const store = new CredentialStore(backend);
+    let answer!: (reloading: boolean) => void;
+    const early = loadPasswordsOnceFree(new Promise<boolean>((resolve) => (answer = resolve)), Promise.resolve(status), store);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(counted.count, 'the vault was read before the new build answered').toBe(0);
+    answer(reloading);
+    const outcome = await early;
+    expect([outcome?.state, store.available, counted.count]).toEqual(loads ? ['loaded', true, 1] : [undefined, false, 0]);
+  });
+
+  it.each<[string, LockStatus]>([
+    ['loaded early, start-up takes them as they are', OFF],
+    ['not loaded early (the lock was on), start-up loads them itself', ON],
+  ])('%s: the active company has its password, loaded once', async (_name, status) => {
+    const counted = southPhone();
+    fakeDevice({ id: 'abc' });
+    const early = loadPasswordsOnceFree(Promise.resolve(false), Promise.resolve(status));
+    await startApp(undefined, early);
+    expect(counted.count).toBe(1);
+    expect(GlobalVar.Password === 'south-secret', 'the password of the active company is in the state').toBe(true);
+    await expect.poll(() => document.querySelector('#home_title')?.textContent).toBe('South');
+  });
+
+  it('loaded early, the notices about them still come', async () => {
+    southPhone();
+    backend.unreadable.add('2');
+    fakeDevice({ id: 'abc' });
+    await startApp(undefined, loadPasswordsOnceFree(Promise.resolve(false), Promise.resolve(OFF)));
+    await expect.poll(message).toBe(PASSWORDS_UNREADABLE);
   });
 });

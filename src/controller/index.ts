@@ -1,6 +1,7 @@
 import '../styles/base.css';
 import { keepPluginCallsOutOfLog } from '../platform/bridgeLog';
-import { credentials, type LoadOutcome } from '../platform/credentials';
+import { credentials, type CredentialStore, type LoadOutcome } from '../platform/credentials';
+import type { LockStatus } from '../platform/appLock';
 import { device, identityString } from '../platform/device';
 import { CompanyDb } from '../model/dbhandler/CompanyDb';
 import { loadKnownRoom } from '../model/dbhandler/storageRoom';
@@ -41,10 +42,29 @@ export function passwordNotices(outcome: LoadOutcome): string[] {
 }
 
 /**
- * Start-up: the global state, the home screen, and the device bridge's ready event. `startList`
- * is the home list that the page's entry read while it checked for a new build.
+ * The passwords' load as the page's entry starts it, beside the reading of the list: once no new
+ * build takes over (loading may write: an entry kept unsealed is sealed) and the lock is known to
+ * be off (with it on, the passwords open only with the right entry). Settles with nothing when it
+ * starts no load; start-up then loads them itself, after the lock screen.
  */
-export async function startApp(startList?: StartList): Promise<homeController> {
+export function loadPasswordsOnceFree(
+  newBuild: Promise<boolean>,
+  lockStatus: Promise<LockStatus>,
+  store: CredentialStore = credentials(),
+): Promise<LoadOutcome | undefined> {
+  return Promise.all([newBuild, lockStatus]).then(
+    ([reloading, status]) => (reloading || status.on !== false ? undefined : store.load()),
+    () => undefined,
+  );
+}
+
+/**
+ * Start-up: the global state, the home screen, and the device bridge's ready event. `startList`
+ * is the home list that the page's entry read while it checked for a new build; `passwords`, the
+ * load of the passwords that the entry started once the lock was known to be off (settling with
+ * nothing when it started none: start-up then loads them itself).
+ */
+export async function startApp(startList?: StartList, passwords?: Promise<LoadOutcome | undefined>): Promise<homeController> {
   keepPluginCallsOutOfLog();
   joinOtherWindows();
   resetGlobalState();
@@ -61,7 +81,7 @@ export async function startApp(startList?: StartList): Promise<homeController> {
   // has read it); the home screen takes it only if it is still what it would read itself, and
   // draws its first screen at once and the rest in parts after it.
   const store = credentials();
-  const loading = store.load();
+  const loading = (passwords ?? Promise.resolve(undefined)).then((early) => early ?? store.load());
   const preparing = prepareHome(startList ?? readStartList());
   // The active company's order of the list too, so the first build draws it once, in that order.
   const orderRead = readActiveOrder();

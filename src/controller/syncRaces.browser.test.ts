@@ -15,7 +15,7 @@ import { storedVouchers, storeList } from '../test/voucherFixtures';
 import { GlobalVar } from './GlobalVar';
 import { homeController } from './homeController';
 import { EXIT_QUESTION } from './index';
-import { NOTIFICATION_ui_List } from './shell';
+import { CANCEL_OFFER_MS, NOTIFICATION_ui_List } from './shell';
 import { ManualClock } from '../test/manualClock';
 
 /*
@@ -465,5 +465,39 @@ describe('a sync that fails or hears nothing', () => {
     await syncEnded();
     expect(listOf(2)!.map((v) => v.VOUCHERID)).toEqual(['1', '2', '3', '50', '51']);
     expect(overlay().hidden).toBe(true);
+  });
+});
+
+describe('a sync cancelled while another window uploads the same company', () => {
+  it('stops waiting for that window at once, sends nothing, and the decision waits for the next sync', async () => {
+    const server = await scriptServer({
+      '/GetVouchers.aspx': { request: [{ body: vouchersAnswer([]), contentType: JSON_TEXT }] },
+    });
+    await phoneWithNorthAndSouth(server, await scriptServer());
+    const clock = new ManualClock();
+    useTimers(clock);
+    // The other window's upload of North's decisions, not done yet.
+    let otherDone!: () => void;
+    const otherHeld = new Promise<void>((held) => {
+      void navigator.locks.request('voucher-upload-2', () => {
+        held();
+        return new Promise<void>((done) => (otherDone = done));
+      });
+    });
+    await otherHeld;
+
+    await tapSync();
+    await arrived(server, '/GetVouchers.aspx');
+    await expect
+      .poll(async () => (await navigator.locks.query()).pending?.some((lock) => lock.name === 'voucher-upload-2'))
+      .toBe(true);
+    clock.advance(CANCEL_OFFER_MS);
+    await userEvent.click($('#loading_cancel')!);
+    await syncEnded();
+
+    expect(overlay().hidden).toBe(true);
+    expect(await requests(server, '/PostVoucher.aspx')).toEqual([]);
+    expect(voucherOf(2, '2')).toMatchObject({ APPROVEDSTATUS: '1', UPLOADSTATUS: '0' });
+    otherDone();
   });
 });

@@ -2,7 +2,7 @@ import { forgetCompanyTraces } from './companyTraces';
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import { countVouchers } from './dbhandler/voucherStore';
-import { storeStep } from './dbhandler/storeStep';
+import { onStoreChangedElsewhere, storeStep } from './dbhandler/storeStep';
 import type { Session } from './session';
 import type { Settled } from './utility/Settled';
 
@@ -35,6 +35,11 @@ export class CompanyListModel {
   DeleteAllCompanyData(): Promise<void> {
     const db = this.store();
     return inStep(() => db.DeleteAllCompany()).then(() => forgetCompanyTraces('all'));
+  }
+
+  /** Calls `listener` whenever another window of the app changes the stored records. */
+  onChangedElsewhere(listener: () => void): () => void {
+    return onStoreChangedElsewhere(listener);
   }
 
   private store(): CompanyDb {

@@ -1,6 +1,7 @@
 import { orderRecord } from '../platform/orderRecord';
 import { storedActiveCompanyId } from './dbhandler/CompanyDb';
 import { timers } from '../platform/timers';
+import { sharedChannel, windowNews, type WindowNews } from '../platform/windowNews';
 import { DEFAULT_ORDER, isOrder, type HomeOrder } from './homeOrder';
 
 /**
@@ -16,6 +17,12 @@ const READ_LIMIT_MS = 1500;
 export class ChosenOrders {
   private readonly known = new Map<number, HomeOrder>();
   private readonly reading = new Map<number, Promise<HomeOrder>>();
+  /** A company removed in another window of the app is dropped here too. */
+  private readonly news: WindowNews<number | 'all'> | undefined;
+
+  constructor(channelName?: string) {
+    this.news = channelName === undefined ? undefined : windowNews(channelName, (companies) => this.forgetHere(companies));
+  }
 
   /**
    * The company's order, read from the phone the first time it is asked for. A value that is
@@ -40,16 +47,32 @@ export class ChosenOrders {
     return this.known.get(companyId) ?? DEFAULT_ORDER;
   }
 
-  /** The user chose an order for the company: in use at once, and kept; a refused write is let be. */
-  choose(companyId: number, order: HomeOrder): Promise<void> {
+  /**
+   * The user chose an order for the company: in use at once, and kept. Settles false when the
+   * phone refused to keep it: the order then holds until the app is closed.
+   */
+  choose(companyId: number, order: HomeOrder): Promise<boolean> {
     this.known.set(companyId, order);
     return orderRecord()
       .write(companyId, order)
-      .catch(() => undefined);
+      .then(
+        () => true,
+        () => false,
+      );
   }
 
   /** The company, or every company, is gone: a later company with its id starts newest first. */
   drop(companies: number | 'all'): void {
+    this.forgetHere(companies);
+    this.news?.tell(companies);
+  }
+
+  /** Stops hearing the other windows (a test's second window closing). */
+  close(): void {
+    this.news?.close();
+  }
+
+  private forgetHere(companies: number | 'all'): void {
     if (companies === 'all') return this.forget();
     this.known.delete(companies);
     this.reading.delete(companies);
@@ -77,7 +100,7 @@ function withinLimit<T>(reading: Promise<T>): Promise<T | undefined> {
 }
 
 /** The phone's kept orders of the home list: one for the app. */
-export const chosenOrders = new ChosenOrders();
+export const chosenOrders = new ChosenOrders(sharedChannel('voucher-list-orders'));
 
 /**
  * At start: the order of the company marked active, read while the rest of the start goes on,

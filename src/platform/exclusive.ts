@@ -11,12 +11,26 @@ function lockManager(): LockManager | undefined {
   return (globalThis.navigator as Navigator | undefined)?.locks;
 }
 
-/** Runs `work` holding the name, waiting while someone else holds it. */
-export async function holding<T>(name: string, work: () => Promise<T>): Promise<T> {
+/** How a wait for a name may end early: an abort of `signal` gives it up, and the work is not run. */
+export interface Holding {
+  signal?: AbortSignal;
+}
+
+/** Runs `work` holding the name, waiting while someone else holds it (as long as `options` let it). */
+export async function holding<T>(name: string, work: () => Promise<T>): Promise<T>;
+export async function holding<T>(name: string, options: Holding, work: () => Promise<T>): Promise<T>;
+export async function holding<T>(
+  name: string,
+  ...args: [work: () => Promise<T>] | [options: Holding, work: () => Promise<T>]
+): Promise<T> {
+  const [{ signal }, work] = args.length === 1 ? [{}, args[0]] : args;
   const locks = lockManager();
-  if (locks) return locks.request(name, work);
+  if (locks) return signal ? locks.request(name, { signal }, work) : locks.request(name, work);
   const before = queues.get(name) ?? Promise.resolve();
-  const run = before.then(() => work());
+  const run = before.then(() => {
+    if (signal?.aborted) throw new DOMException('The wait was given up.', 'AbortError');
+    return work();
+  });
   const end = run.catch(() => undefined);
   queues.set(name, end);
   void end.then(() => {

@@ -65,21 +65,35 @@ export const indexedDbRoomRecord: RoomRecord = {
  */
 export interface LastSyncRecord {
   read(): Promise<Record<string, number>>;
-  write(times: Record<string, number>): Promise<void>;
+  /**
+   * Changes the kept times as `change` says, read and written in one transaction: two windows
+   * of the app that each keep a company's time keep both, where a write of each window's own
+   * times would keep only the last one's.
+   */
+  update(change: (times: Record<string, number>) => Record<string, number>): Promise<void>;
 }
 
 const LAST_SYNC_KEY = 'lastSyncs';
 
+/** The kept times as stored; anything that is no time is left out. */
+function keptTimes(value: unknown): Record<string, number> {
+  const times: Record<string, number> = {};
+  if (typeof value !== 'object' || value === null) return times;
+  for (const [id, at] of Object.entries(value)) if (typeof at === 'number' && Number.isFinite(at)) times[id] = at;
+  return times;
+}
+
 export const indexedDbLastSyncRecord: LastSyncRecord = {
   async read() {
-    const value: unknown = await inStore('readonly', (store) => store.get(LAST_SYNC_KEY));
-    const times: Record<string, number> = {};
-    if (typeof value !== 'object' || value === null) return times;
-    for (const [id, at] of Object.entries(value)) if (typeof at === 'number' && Number.isFinite(at)) times[id] = at;
-    return times;
+    return keptTimes(await inStore('readonly', (store) => store.get(LAST_SYNC_KEY)));
   },
-  async write(times) {
-    await inStore('readwrite', (store) => store.put({ ...times }, LAST_SYNC_KEY));
+  async update(change) {
+    await inStore('readwrite', (store) => {
+      const reading = store.get(LAST_SYNC_KEY);
+      // Put within the same transaction, so no other window's change comes between.
+      reading.onsuccess = () => store.put({ ...change(keptTimes(reading.result)) }, LAST_SYNC_KEY);
+      return reading;
+    });
   },
 };
 
@@ -89,7 +103,7 @@ export function lastSyncRecord(): LastSyncRecord {
   currentLastSync ??=
     typeof indexedDB === 'object' && indexedDB !== null
       ? indexedDbLastSyncRecord
-      : { read: () => Promise.resolve({}), write: () => Promise.resolve() };
+      : { read: () => Promise.resolve({}), update: () => Promise.resolve() };
   return currentLastSync;
 }
 

@@ -139,6 +139,11 @@ export class CompanyListView {
     return loadPage('CompanyListView').then(() => new CompanyListView(drawDialog));
   }
 
+  /** Whether this view's page is the one on show. */
+  get onShow(): boolean {
+    return this.rows.isConnected;
+  }
+
   /** Takes the page out, as it stands, for the setup screen to take its place. */
   takeOff(): void {
     this.kept = keepPage();
@@ -200,14 +205,20 @@ export class CompanyListView {
 
   /** Draws one row per company, in the order given. */
   showCompanies(companies: readonly CompanyRowValue[]): void {
+    // A list drawn again under the user's keyboard keeps the focus on the same company's row.
+    const focused = document.activeElement;
+    const focusedId = focused && this.rows.contains(focused) ? this.rowIds.get(focused) : undefined;
+    let refocus: HTMLElement | undefined;
     this.rows.replaceChildren(
       ...companies.map((company) => {
         const markId = `plain_http_mark_${(this.marks += 1)}`;
         const { item, button } = companyRow(company, markId);
         this.rowIds.set(button, company.id);
+        if (company.id === focusedId) refocus = button;
         return item;
       }),
     );
+    refocus?.focus();
   }
 
   /** The tapped company's action dialog, on the dimmed layer. */

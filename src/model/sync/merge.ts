@@ -197,21 +197,27 @@ export function markUploaded(list: readonly unknown[], answers: UploadAnswer[], 
 
 /**
  * The greatest alteration id the phone knows, for the next download's starting point: the
- * record's own value unless a voucher's whole-number alter id exceeds it (compared as numbers).
+ * record's own value unless a voucher's whole-number alter id exceeds it. Compared as whole
+ * numbers exactly: the server's counters may pass 2^53, where two ids one apart would be one
+ * double, and a download started from a rounded-down id would fetch again what the phone has.
  */
 export function greatestAlterId(lastId: string | number, vouchers: Voucher[]): string | number {
-  const asNumber = (value: unknown): number | undefined => {
-    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-    return /^\d+$/.test(text) ? Number(text) : undefined;
-  };
-  let best = asNumber(lastId) ?? 0;
+  let best = wholeNumber(lastId) ?? 0n;
   let result = lastId;
   for (const voucher of vouchers) {
-    const alter = asNumber(voucher.VOUCHERALTERID);
+    const alter = wholeNumber(voucher.VOUCHERALTERID);
     if (alter !== undefined && alter > best) {
       best = alter;
       result = voucher.VOUCHERALTERID as string | number;
     }
   }
   return result;
+}
+
+/** A whole number written in digits (or a number that is one), exactly; otherwise none. */
+function wholeNumber(value: unknown): bigint | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? BigInt(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return /^\d+$/.test(text) ? BigInt(text) : undefined;
 }

@@ -19,6 +19,8 @@ export interface Runner {
   ): Promise<[Array<Document | string>, AnswerType[]]>;
   /** Ends the run under way at once, rejected; a runner without it cannot be cancelled. */
   cancel?(): void;
+  /** Aborted once the runner is cancelled: a wait of the sync's own gives up with it. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -28,8 +30,13 @@ export interface Runner {
  */
 export class CancellableRuns implements Runner {
   private cancelled = false;
+  private readonly ending = new AbortController();
 
   constructor(private readonly runner: Runner) {}
+
+  get signal(): AbortSignal {
+    return this.ending.signal;
+  }
 
   get isCancelled(): boolean {
     return this.cancelled;
@@ -43,6 +50,7 @@ export class CancellableRuns implements Runner {
   cancel(): void {
     if (this.cancelled) return;
     this.cancelled = true;
+    this.ending.abort();
     this.runner.cancel?.();
   }
 }

@@ -486,7 +486,11 @@ describe('the last alteration id before a download', () => {
     ['a greater alter id wins, compared as numbers', '520', ['509', '1000'], '1000'],
     ['none exceeds: the record keeps its value', '1000', ['520'], '1000'],
     ['an empty LASTID counts as 0', '', ['509', '510'], '510'],
-    ['an alter id that is no whole number takes no part', '5', ['x7', '6'], '6'],
+    ['an alter id that is no whole number takes no part', '5', ['x7', '6', '7.5', '-9', '1e3'], '6'],
+    ['past 2^53, one above the record: the alter id wins', '9007199254740992', ['9007199254740993'], '9007199254740993'],
+    ['past 2^53, one below the record: the record stays', '9007199254740993', ['9007199254740992'], '9007199254740993'],
+    ['leading zeros and blanks read as the number', '0520', [' 521 '], ' 521 '],
+    ['a numeric LASTID compares with texts', 520, ['519', '521'], '521'],
     ['no list: 0', '900', null, 0],
     ['an empty list: 0', '900', [], 0],
   ])('%s', (_case, lastId, alterIds, want) => {

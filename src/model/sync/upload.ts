@@ -78,7 +78,8 @@ export async function uploadApprovedVouchers(
     log(' No updated vouchers found');
     return 'nodata';
   }
-  return holding(uploadLockName(company.id), async () => {
+  // A sync cancelled while another window's upload holds the company stops waiting for it.
+  return holding(uploadLockName(company.id), { signal: runner.signal }, async () => {
     // Read in a step, so a decision another window has just stored goes too.
     const vouchers = await storeStep(() => vouchersToUpload(company.id));
     if (vouchers.length === 0) {

@@ -157,3 +157,61 @@ describe('passwords in the browser', () => {
     expect(two).not.toHaveProperty('text');
   });
 });
+
+describe('the read ahead of a start', () => {
+  /** What a load gives: its outcome and the passwords it has in memory. */
+  async function loadOf(early: boolean) {
+    const backend = new IndexedDbCredentialBackend();
+    const store = new CredentialStore(backend);
+    if (early) store.openEarly();
+    const outcome = await store.load();
+    return { outcome, secrets: store.keys().map((key) => [key, store.get(key)]) };
+  }
+
+  /** Good, damaged and unsealed entries, as a vault may hold them after years of use. */
+  async function storedVault(): Promise<void> {
+    await idb(indexedDB.deleteDatabase(DB));
+    const { store } = await restarted();
+    await store.set('1', 'one');
+    await store.set('2', 'two');
+    await putRaw('3', 'not an entry');
+    await putRaw('4', { text: 'unsealed-four' });
+  }
+
+  it('gives the load exactly what a load that reads for itself gives', async () => {
+    await storedVault();
+    const plain = await loadOf(false);
+    await storedVault();
+    const early = await loadOf(true);
+    expect(early.outcome).toMatchObject({ state: 'loaded', unreadable: ['3'] });
+    expect(early.secrets.length).toBe(4);
+    expect(early.outcome).toEqual(plain.outcome);
+    expect(early.secrets).toEqual(plain.secrets);
+  });
+
+  it.each<[string, (backend: IndexedDbCredentialBackend) => Promise<void>, Array<[string, string | undefined]>]>([
+    [
+      'a password written',
+      (backend) => backend.write('9', 'nine'),
+      [
+        ['1', 'one'],
+        ['2', 'two'],
+        ['9', 'nine'],
+      ],
+    ],
+    ['a password removed', (backend) => backend.remove('1'), [['2', 'two']]],
+    ['every password removed', (backend) => backend.removeAll(), []],
+  ])('is not taken after %s since it was read: the load reads again', async (_name, change, expected) => {
+    const { store: first } = await restarted();
+    await first.set('1', 'one');
+    await first.set('2', 'two');
+    const backend = new IndexedDbCredentialBackend();
+    const store = new CredentialStore(backend);
+    store.openEarly();
+    await change(backend);
+    const outcome = await store.load();
+    expect(outcome.state).toBe('loaded');
+    const loaded = store.keys().map((key) => [key, store.get(key)]);
+    expect(JSON.stringify(loaded) === JSON.stringify(expected), 'the load missed a change made after the read ahead').toBe(true);
+  });
+});

@@ -20,6 +20,13 @@ const UNENCRYPTED_TOLD = 'unencrypted-told';
 /** The user's choice, in the key store, where passwords cannot be encrypted: 'keep' or 'memory'. */
 const UNENCRYPTED_CHOICE = 'unencrypted-choice';
 
+/** One read of every entry with its key, and of the browser key. */
+interface KeysRead {
+  keys: IDBValidKey[];
+  entries: unknown[];
+  browserKey: unknown;
+}
+
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
@@ -69,19 +76,21 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
   private readAhead = new Map<string, unknown>();
   /** Where passwords cannot be encrypted: whether the user chose to keep them written. */
   private keeps = false;
+  /**
+   * The keys with their entries and the browser key, read by openEarly for the start's load, so
+   * that the load does not wait for a read of its own after the lock's record. Taken by the next
+   * keys(); any change drops it, so no read is answered from before a change.
+   */
+  private keysAhead?: Promise<KeysRead | undefined>;
 
   get protection(): Protection {
     return subtleCrypto() ? 'encrypted' : 'unencrypted';
   }
 
   async keys(): Promise<string[]> {
-    const { keys, entries, browserKey } = await this.transaction([SECRET_STORE, KEY_STORE], 'readonly', (tx) => {
-      const secrets = tx.objectStore(SECRET_STORE);
-      const keys = secrets.getAllKeys();
-      const entries = secrets.getAll();
-      const browserKey = tx.objectStore(KEY_STORE).get(KEY_ID);
-      return () => ({ keys: keys.result, entries: entries.result as unknown[], browserKey: browserKey.result as unknown });
-    });
+    const ahead = this.keysAhead;
+    this.keysAhead = undefined;
+    const { keys, entries, browserKey } = (await ahead) ?? (await this.readKeys());
     // Both lists come in key order, so each entry stands beside its key.
     const names = keys.map(String);
     this.readAhead = new Map(names.map((name, index) => [name, entries[index]]));
@@ -109,7 +118,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
   }
 
   async write(id: string, secret: string): Promise<void> {
-    this.readAhead.clear();
+    this.dropReadAhead();
     const subtle = subtleCrypto();
     if (!subtle && !this.keeps) return; // typed at each start: kept in memory only
     let entry: SealedSecret | UnsealedSecret;
@@ -124,17 +133,30 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
   }
 
   async remove(id: string): Promise<void> {
-    this.readAhead.clear();
+    this.dropReadAhead();
     await this.request(SECRET_STORE, 'readwrite', (store) => store.delete(id));
   }
 
   async removeAll(): Promise<void> {
-    this.readAhead.clear();
+    this.dropReadAhead();
     await this.request(SECRET_STORE, 'readwrite', (store) => store.clear());
   }
 
+  /** Opens the database and reads what the start's load will ask for (reads only: nothing is written). */
   openEarly(): void {
     this.open().catch(() => undefined);
+    // A read that fails is not kept: the load then reads again, and fails or not on its own.
+    this.keysAhead = this.readKeys().catch(() => undefined);
+  }
+
+  private readKeys(): Promise<KeysRead> {
+    return this.transaction([SECRET_STORE, KEY_STORE], 'readonly', (tx) => {
+      const secrets = tx.objectStore(SECRET_STORE);
+      const keys = secrets.getAllKeys();
+      const entries = secrets.getAll();
+      const browserKey = tx.objectStore(KEY_STORE).get(KEY_ID);
+      return () => ({ keys: keys.result, entries: entries.result as unknown[], browserKey: browserKey.result as unknown });
+    });
   }
 
   async keepingChoice(): Promise<KeepingChoice> {
@@ -204,7 +226,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
     const wrapped = await this.request<unknown>(KEY_STORE, 'readonly', (store) => store.get(WRAPPED_ID));
     if (!(wrapped instanceof ArrayBuffer)) throw new Error('no wrapped key is stored');
     const key = await subtle.unwrapKey('raw', wrapped, wrapping, 'AES-KW', 'AES-GCM', false, ['encrypt', 'decrypt']);
-    this.readAhead.clear();
+    this.dropReadAhead();
     this.key = Promise.resolve(key);
   }
 
@@ -236,7 +258,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
   }
 
   async forgetLock(): Promise<void> {
-    this.readAhead.clear();
+    this.dropReadAhead();
     await this.transaction([SECRET_STORE, KEY_STORE], 'readwrite', (tx) => {
       tx.objectStore(SECRET_STORE).clear();
       const keys = tx.objectStore(KEY_STORE);
@@ -250,7 +272,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
 
   dropKeyInMemory(): void {
     this.key = undefined;
-    this.readAhead.clear();
+    this.dropReadAhead();
   }
 
   /**
@@ -260,7 +282,7 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
    */
   private async moveSecrets(from: CryptoKey, to: CryptoKey, keyChanges: (keys: IDBObjectStore) => void): Promise<void> {
     const subtle = requireSubtle();
-    this.readAhead.clear();
+    this.dropReadAhead();
     const { ids, entries } = await this.transaction(SECRET_STORE, 'readonly', (tx) => {
       const store = tx.objectStore(SECRET_STORE);
       const keys = store.getAllKeys();
@@ -284,6 +306,12 @@ export class IndexedDbCredentialBackend implements CredentialBackend, KeyWrappin
       keyChanges(tx.objectStore(KEY_STORE));
       return () => undefined;
     });
+  }
+
+  /** A change is under way: nothing read before it answers a later read. */
+  private dropReadAhead(): void {
+    this.readAhead.clear();
+    this.keysAhead = undefined;
   }
 
   private open(): Promise<IDBDatabase> {
