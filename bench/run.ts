@@ -46,6 +46,8 @@ interface UploadFigures {
   bare: number[];
   /** The same bare exchanges with the latency: what the server's delays really took. */
   bareSlow: number[];
+  /** The same exchanges by bare `fetch` (redirects not followed) with the latency: what the browser's fetch itself costs. */
+  bareFetchSlow: number[];
   /** What the server's added latency really held the app's exchanges back, per run. */
   waited: number[];
 }
@@ -56,7 +58,7 @@ async function uploadFigures(browser: Browser, syncUrl: string, demo: DemoServer
   const page = await browser.newPage();
   await openPage(page, syncUrl, 'syncBenchReady');
   if (cpuRate !== 1) await throttleCpu(page, cpuRate);
-  const figures: UploadFigures = { decided: 0, uploads: [], bare: [], bareSlow: [], waited: [] };
+  const figures: UploadFigures = { decided: 0, uploads: [], bare: [], bareSlow: [], bareFetchSlow: [], waited: [] };
   for (let i = -1; i < Math.min(RUNS, 5); i++) {
     figures.decided = await page.evaluate(([url, password, count]) => window.benchDecide(url, password, count), [
       demo.url,
@@ -68,6 +70,7 @@ async function uploadFigures(browser: Browser, syncUrl: string, demo: DemoServer
     const took = await page.evaluate(() => window.benchUpload());
     const waitedNow = demo.latencyWaited - waitedBefore;
     const bareSlowTook = await page.evaluate((url) => window.benchBareUpload(url), demo.url);
+    const bareFetchTook = await page.evaluate((url) => window.benchBareFetchUpload(url), demo.url);
     demo.faults.latencyMs = 0;
     // The server answers a voucher it has as "already processed": the same work as the app's run.
     const bareTook = await page.evaluate((url) => window.benchBareUpload(url), demo.url);
@@ -75,6 +78,7 @@ async function uploadFigures(browser: Browser, syncUrl: string, demo: DemoServer
       figures.uploads.push(took);
       figures.bare.push(bareTook);
       figures.bareSlow.push(bareSlowTook);
+      figures.bareFetchSlow.push(bareFetchTook);
       figures.waited.push(waitedNow);
     }
   }
@@ -499,6 +503,16 @@ async function main(): Promise<void> {
         { label: `the same exchanges bare, +${LATENCY_MS} ms`, ms: median(phoneUpload.bareSlow) },
         1.05,
         { ...phone, goal: true },
+      ),
+      // What the browser's fetch itself costs: the app's exchanges must go by fetch, the one way a
+      // browser offers not to follow a redirect, so the same exchanges by bare fetch are its guard.
+      figure(
+        'phone.uploadBareFetch',
+        `upload of ${phoneUpload.decided} decisions against the same exchanges by bare fetch`,
+        phoneUpload.uploads,
+        { label: `the same exchanges by bare fetch, +${LATENCY_MS} ms`, ms: median(phoneUpload.bareFetchSlow) },
+        1.05,
+        phone,
       ),
     );
 

@@ -25,6 +25,15 @@ function xhr(url: string, body: string): Promise<string> {
   });
 }
 
+/**
+ * One exchange by the page's bare `fetch`, redirects not followed as the app's exchanges do, the
+ * answer read the plain way: what the browser's fetch itself costs.
+ */
+async function bareFetch(url: string, body: string): Promise<string> {
+  const answer = await fetch(url, { method: 'POST', body, redirect: 'manual' });
+  return answer.text();
+}
+
 async function time(action: () => unknown): Promise<number> {
   const start = performance.now();
   await action();
@@ -211,6 +220,16 @@ function bareUpload(serverUrl: string): Promise<number> {
   });
 }
 
+/** The same probe + request pairs with bare `fetch` (redirects not followed): the browser's fetch itself. */
+function bareFetchUpload(serverUrl: string): Promise<number> {
+  return time(async () => {
+    for (const body of bodies) {
+      await bareFetch(`${serverUrl}/PostVoucher.aspx`, '');
+      await bareFetch(`${serverUrl}/PostVoucher.aspx`, body);
+    }
+  });
+}
+
 /** Runs `work` in a task of its own, away from the test driver's; settles when it has. */
 const inTaskOfItsOwn = (work: () => unknown) =>
   new Promise<void>((resolve, reject) =>
@@ -254,6 +273,7 @@ declare global {
     benchDecide: typeof decide;
     benchUpload: typeof upload;
     benchBareUpload: typeof bareUpload;
+    benchBareFetchUpload: typeof bareFetchUpload;
     syncBenchReady: boolean;
   }
 }
@@ -263,4 +283,5 @@ window.benchMergeRun = mergeRun;
 window.benchDecide = decide;
 window.benchUpload = upload;
 window.benchBareUpload = bareUpload;
+window.benchBareFetchUpload = bareFetchUpload;
 window.syncBenchReady = true;

@@ -181,24 +181,76 @@ abstract class Exchange implements UnderlyingRequest {
 /** The statuses that send a request on to another address (others of 3xx name none to follow). */
 const isRedirect = (status: number) => [301, 302, 303, 307, 308].includes(status);
 
+/** The byte order marks that name an answer's encoding before anything its headers say. */
+const BYTE_ORDER_MARKS: ReadonlyArray<readonly [mark: readonly number[], label: string]> = [
+  [[0xef, 0xbb, 0xbf], 'utf-8'],
+  [[0xfe, 0xff], 'utf-16be'],
+  [[0xff, 0xfe], 'utf-16le'],
+];
+
+/**
+ * One decoder per label, made when an answer first needs it: a decoder keeps nothing between
+ * whole decodings, and making one for every answer costs a phone more than the decoding does.
+ * `null` for a label the browser does not know.
+ */
+const decoders = new Map<string, TextDecoder | null>();
+
+function decoder(label: string): TextDecoder | null {
+  let known = decoders.get(label);
+  if (known === undefined) {
+    try {
+      known = new TextDecoder(label);
+    } catch {
+      known = null;
+    }
+    decoders.set(label, known);
+  }
+  return known;
+}
+
 /** The text of an answer's bytes, decoded as `XMLHttpRequest` decodes a text answer. */
 export function decodeAnswer(bytes: Uint8Array, contentType: string | null): string {
-  const bom: Array<[number[], string]> = [
-    [[0xef, 0xbb, 0xbf], 'utf-8'],
-    [[0xfe, 0xff], 'utf-16be'],
-    [[0xff, 0xfe], 'utf-16le'],
-  ];
-  const marked = bom.find(([mark]) => mark.every((byte, i) => bytes[i] === byte));
-  const declared = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  const first = bytes[0];
+  const marked =
+    first === 0xef || first === 0xfe || first === 0xff
+      ? BYTE_ORDER_MARKS.find(([mark]) => mark.every((byte, i) => bytes[i] === byte))
+      : undefined;
+  const declared = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1] : undefined;
   for (const label of [marked?.[1], declared, 'utf-8']) {
     if (!label) continue;
-    try {
-      return new TextDecoder(label).decode(bytes);
-    } catch {
-      // a label the browser does not know: the next one
-    }
+    // A label the browser does not know: the next one.
+    const known = decoder(label.toLowerCase());
+    if (known) return known.decode(bytes);
   }
   return '';
+}
+
+/**
+ * An answer's bytes, all of them. Read from the body's stream, not by `arrayBuffer()` or
+ * `text()`: those wait for the browser to tell that the body has ended before they settle, which
+ * a slow phone pays for on every answer, where a read of the stream settles with the bytes as
+ * they come. The bytes are the same; a body cut off rejects here as it does there.
+ */
+async function wholeBody(answer: Response): Promise<Uint8Array> {
+  const body = answer.body;
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    length += value.byteLength;
+  }
+  if (parts.length === 1) return parts[0];
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  return whole;
 }
 
 /**
@@ -207,9 +259,12 @@ export function decodeAnswer(bytes: Uint8Array, contentType: string | null): str
  */
 class FetchExchange extends Exchange {
   private readonly stop = new AbortController();
+  /** From the send until the answer is read whole (or none came): only then is there anything to stop. */
+  private inFlight = false;
 
   send(body = ''): void {
     this.readyState = 2;
+    this.inFlight = true;
     void this.exchange(body);
   }
 
@@ -226,16 +281,22 @@ class FetchExchange extends Exchange {
         signal: this.stop.signal,
       });
       if (answer.type === 'opaqueredirect' || isRedirect(answer.status)) outcome = [0, '', {}];
-      else
-        outcome = [answer.status, decodeAnswer(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('Content-Type'))];
+      else outcome = [answer.status, decodeAnswer(await wholeBody(answer), answer.headers.get('Content-Type'))];
     } catch {
       // no answer, or not all of it: status 0
     }
+    this.inFlight = false;
     this.done(...outcome);
   }
 
+  /**
+   * Stops the browser's exchange while it still runs. One that has ended holds nothing, and
+   * stopping it anyway costs a phone an error object with its stack, once for every probe.
+   */
   override abort(): void {
     super.abort();
+    if (!this.inFlight) return;
+    this.inFlight = false;
     this.stop.abort();
   }
 }

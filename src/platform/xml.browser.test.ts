@@ -68,6 +68,14 @@ describe('telling XML answers from other answers', () => {
     expect(parse).not.toHaveBeenCalled();
   });
 
+  it('reads one answer after another alike, a failed parse between them too, and leaves each document as it was read', () => {
+    const read = [...MARKUP, ...MARKUP].map(([, text]) => [text, browserXml.parse(text)] as const);
+    for (const [text, doc] of read)
+      expect(doc ? new XMLSerializer().serializeToString(doc) : null).toBe(parsedByTheBrowser(text));
+    const docs = read.map(([, doc]) => doc).filter((doc) => doc !== null);
+    expect(new Set(docs).size).toBe(docs.length);
+  });
+
   it('hands markup to the parser', () => {
     const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
     expect(browserXml.parse(ERROR)).not.toBeNull();

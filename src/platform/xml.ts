@@ -15,10 +15,14 @@ const XHTML = 'http://www.w3.org/1999/xhtml';
  */
 const MAY_BE_MARKUP = /^[\s\uFEFF]*</;
 
+/** One parser for every answer: it keeps nothing from one text to the next. */
+let parser: DOMParser | undefined;
+
 export const browserXml: XmlReader = {
   parse(text) {
     if (!text || !MAY_BE_MARKUP.test(text)) return null;
-    const doc = new DOMParser().parseFromString(text, 'application/xml');
+    parser ??= new DOMParser();
+    const doc = parser.parseFromString(text, 'application/xml');
     // The browser reports a not well-formed text as a document carrying its own error element.
     if (doc.getElementsByTagNameNS(XHTML, 'parsererror').length > 0) return null;
     if (doc.getElementsByTagName('parsererror').length > 0 && doc.documentElement.nodeName === 'parsererror') return null;

@@ -4,9 +4,9 @@ import { NOTIFICATION_ui_List } from '../../controller/shell';
 import { browserHttp, DONE, useHttp, type HttpRequest } from '../../platform/http';
 import { loadPage } from '../../platform/page';
 import { browserTimers, useTimers } from '../../platform/timers';
-import { firstText } from '../../platform/xml';
+import { browserXml, firstText, useXml, type XmlReader } from '../../platform/xml';
 import { scriptServer, type SeenExchange } from '../../test/testServerClient';
-import { PROBE_TIME, redirectRefused, RequestXML, type RunResult } from './RequestXML';
+import { PROBE_TIME, redirectRefused, RequestXML, serverIsUp, SERVER_UP_TEXT, type RunResult } from './RequestXML';
 import { ManualClock } from '../../test/manualClock';
 
 type Outcome = { state: 'pending' } | { state: 'resolved'; value: RunResult } | { state: 'rejected'; reason: unknown };
@@ -497,4 +497,55 @@ describe('the exchange on one request object', () => {
       expect(clock.pending).toBe(0);
     },
   );
+});
+
+describe('the probe answer kept from the last probe that found the server up', () => {
+  const healthy = xmlError('Root element is missing.');
+  /** The plain reading: the answer parsed afresh, up only with the exact text in its first ERRORMSG. */
+  const plainly = (text: string) => {
+    const doc = browserXml.parse(text);
+    return doc !== null && firstText(doc, 'ERRORMSG') === SERVER_UP_TEXT;
+  };
+
+  afterEach(() => useXml(browserXml));
+
+  it.each([
+    ['the same answer again', healthy],
+    ['the same answer with a declaration', `<?xml version="1.0" encoding="utf-8"?>${healthy}`],
+    ['the same answer with white space after it', `${healthy}\r\n`],
+    ['the answer cut short', healthy.slice(0, -1)],
+    ['the answer with a second root', `${healthy}${healthy}`],
+    ['another ERRORMSG text', xmlError('Object reference not set')],
+    ['the text without its full stop', xmlError('Root element is missing')],
+    ['the right text only in a second ERRORMSG', `<E><ERRORMSG>Busy</ERRORMSG><ERRORMSG>Root element is missing.</ERRORMSG></E>`],
+    ['the words as plain text', 'Root element is missing.'],
+    ['an empty answer', ''],
+  ])('after a healthy probe, %s gets the verdict of a fresh reading', (_name, text) => {
+    expect(serverIsUp(healthy)).toBe(true);
+    expect(serverIsUp(text)).toBe(plainly(text));
+    // And once more, now that this answer may have been kept.
+    expect(serverIsUp(text)).toBe(plainly(text));
+    expect(serverIsUp(healthy)).toBe(true);
+  });
+
+  it('is read afresh by another XML reader, which may judge it otherwise', () => {
+    expect(serverIsUp(healthy)).toBe(true);
+    const refusing: XmlReader = { parse: () => null };
+    useXml(refusing);
+    expect(serverIsUp(healthy)).toBe(false);
+    useXml(browserXml);
+    expect(serverIsUp(healthy)).toBe(true);
+  });
+
+  it('a run against a gateway that goes down between bodies stops at the first probe answered otherwise', async () => {
+    const server = await scriptServer({
+      [PATH]: { probe: [up, up, { body: xmlError('Object reference not set'), contentType: 'text/xml' }] },
+    });
+    const bodies = [envelope(1), envelope(2), envelope(3)];
+
+    await expect(runner.init('POST', server.url(PATH), bodies)).rejects.toBeUndefined();
+
+    expect(sequence(await server.log(), bodies)).toEqual(['probe', 'request 1', 'probe', 'request 2', 'probe']);
+    expect(dialogs).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import { createHttpRequest, DONE, type HttpRequest } from '../../platform/http';
 import { log } from '../../platform/page';
 import { timers, type TimerHandle } from '../../platform/timers';
-import { firstText, xml } from '../../platform/xml';
+import { firstText, xml, type XmlReader } from '../../platform/xml';
 import type { MessageDialog, Session } from '../session';
 import type { RunStep } from '../sync/runner';
 
@@ -37,6 +37,28 @@ export function redirectRefused(url: string, to?: string): string {
   }
   const where = to ? `to ${to}` : 'to another address';
   return `The server at ${from} tried to send this request on ${where}. Nothing was sent there: the password goes only to the address set up for this company.`;
+}
+
+/** A probe answer longer than this is read afresh each time rather than kept. */
+const KEPT_ANSWER_LIMIT = 4096;
+
+/** The last probe answer that showed the server up, and the reader that read it so. */
+let upAnswer: { readonly reader: XmlReader; readonly text: string } | undefined;
+
+/**
+ * Whether a probe's answer says that the server is up: a well-formed document whose first
+ * ERRORMSG reads exactly the server's words for an empty request. A gateway gives the same answer
+ * to every probe, and an upload probes once per voucher; the same text read by the same reader
+ * gives the same verdict, so the last answer that showed the server up is kept, and a probe
+ * answered with exactly that text is not parsed again.
+ */
+export function serverIsUp(text: string): boolean {
+  const reader = xml();
+  if (upAnswer !== undefined && upAnswer.reader === reader && upAnswer.text === text) return true;
+  const answer = reader.parse(text);
+  const up = answer !== null && firstText(answer, 'ERRORMSG') === SERVER_UP_TEXT;
+  if (up && text.length <= KEPT_ANSWER_LIMIT) upAnswer = { reader, text };
+  return up;
 }
 
 /** The state of one run. Each run has its own, so nothing of one run can reach another. */
@@ -187,8 +209,7 @@ export class RequestXML {
   private TestTallyServer(run: Run, request: HttpRequest, step: Step<void>): void {
     this.exchange(run, request, '', PROBE_TIME, {
       ok: (text) => {
-        const answer = xml().parse(text);
-        if (answer && firstText(answer, 'ERRORMSG') === SERVER_UP_TEXT) {
+        if (serverIsUp(text)) {
           // Back to unsent, so that the request may set its answer type and open again.
           request.abort();
           step.ok();
