@@ -4,7 +4,7 @@ import type { ShownVoucher, StoredVoucher } from './dbhandler/VoucherRecord';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
 import { onStoreChangedElsewhere, storeStep } from './dbhandler/storeStep';
 import type { Connection } from './sync/connection';
-import { getAjaxRequestData, saveVaucherListData, type DownloadResult } from './sync/download';
+import { getAjaxRequestData, readAnswer, saveVaucherListData, type DownloadResult } from './sync/download';
 import { CancellableRuns, type AnswerType, type Notify, type Runner, type SyncProgress } from './sync/runner';
 import { sendUploadRequest, uploadApprovedVouchers, type UploadResult } from './sync/upload';
 import { htmlSpecialChars } from './sync/xmlText';
@@ -155,9 +155,11 @@ export class homeModel {
 
   /** Merges one download answer (one step across windows); "newdata" when the company already had vouchers. */
   saveVaucherListData(connection: Connection, answer: Document | string, type: AnswerType): Promise<'newdata' | undefined> {
+    // Read before the step, not under it, as the sync does.
+    const read = readAnswer(answer, type);
     return storeStep(() => {
       const company = syncCompany(connection.companyId);
-      return company && saveVaucherListData(company, answer, type, this.notify);
+      return company && saveVaucherListData(company, answer, type, this.notify, undefined, read);
     });
   }
 

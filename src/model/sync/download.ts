@@ -80,9 +80,29 @@ function freshIdentity(known: string): Promise<string> {
   });
 }
 
+/** A JSON answer as read ahead of the step that stores it: its value, or why it could not be read. */
+export type ReadAnswer = { readonly parsed: unknown } | { readonly unreadable: unknown };
+
+/**
+ * Reads a JSON answer; nothing for an XML one. Apart from the step that stores it, so that the
+ * parse of a 4 MB answer and the merge and write of the list are two tasks, not one that holds
+ * a tap back for both, and the parse does not hold the other windows' steps up.
+ */
+export function readAnswer(answer: Document | string, type: AnswerType): ReadAnswer | undefined {
+  if (type === 'XMLDATA' || typeof answer !== 'string') return undefined;
+  try {
+    // A gateway may start its answer with a byte order mark. The browser drops it while
+    // decoding, but a phone's native HTTP hands it over, and JSON does not allow it.
+    return { parsed: parseVoucherJson(answer.startsWith('\uFEFF') ? answer.slice(1) : answer) };
+  } catch (unreadable) {
+    return { unreadable };
+  }
+}
+
 /**
  * Stores an answer of the accounting server. An XML answer is an error (shown, nothing stored);
- * a JSON answer brings vouchers, merged into the company's list.
+ * a JSON answer brings vouchers, merged into the company's list. `read` is the answer as
+ * `readAnswer` read it, when that was done before.
  */
 export function saveVaucherListData(
   company: SyncCompany,
@@ -90,24 +110,21 @@ export function saveVaucherListData(
   type: AnswerType,
   notify: Notify,
   progress?: SyncProgress,
+  read: ReadAnswer | undefined = readAnswer(answer, type),
 ): MergeResult {
-  if (type === 'XMLDATA' || typeof answer !== 'string') {
+  if (read === undefined) {
     const doc = answer as Document;
     // An XML answer without an error text tells nothing either; it stores nothing and says nothing.
     if (hasElement(doc, 'ERRORMSG')) notify(errorShown(firstText(doc, 'ERRORMSG')), 'OK');
     throw new MergeRefused();
   }
-  let parsed: unknown;
-  try {
-    // A gateway may start its answer with a byte order mark. The browser drops it while
-    // decoding, but a phone's native HTTP hands it over, and JSON does not allow it.
-    parsed = parseVoucherJson(answer.startsWith('\uFEFF') ? answer.slice(1) : answer);
-  } catch (unreadable) {
+  if ('unreadable' in read) {
     // A text that is no JSON stores nothing and says nothing; JSON that the engine cannot take
     // (nested past its limits) is an answer this phone cannot store, and the user is told.
-    if (unreadable instanceof SyntaxError) throw new MergeRefused();
+    if (read.unreadable instanceof SyntaxError) throw new MergeRefused();
     return cannotStore(company, notify);
   }
+  const { parsed } = read;
   if (parsed === null) throw new MergeRefused();
   // Removed or changed while the server was answering: nothing is kept for it, nothing said.
   if (!isSameCompany(company)) throw new MergeRefused();
@@ -212,7 +229,8 @@ export async function getAjaxRequestData(
   let merged: MergeResult;
   try {
     // Merged into the list as it stands now, with whatever another window changed meanwhile.
-    merged = await storeStep(() => saveVaucherListData(company, results[0], types[0], notify, progress));
+    const read = readAnswer(results[0], types[0]);
+    merged = await storeStep(() => saveVaucherListData(company, results[0], types[0], notify, progress, read));
   } catch (refused) {
     if (!(refused instanceof MergeRefused)) throw refused;
     if (refused.uploadAnyway) await uploadApprovedVouchers(runner, connection, company, progress).catch(() => undefined);
