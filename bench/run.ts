@@ -18,7 +18,7 @@ import { buildApp } from '../scripts/buildApp.ts';
 import { voucherListKey } from '../src/model/dbhandler/storageKeys.ts';
 import { chart, figure, median, table, type Cpu, type Figure } from './results.ts';
 import { barePage, startToInteractive, type StartTimes } from './startup.ts';
-import { longestTask, throttleCpu } from './trace.ts';
+import { longestTasks, throttleCpu, TRACES } from './trace.ts';
 import { unlockFigures } from './unlock.ts';
 import { benchCompany, listText } from './benchData.ts';
 import type { ScreenFigures, StorageFigures } from './homePage.ts';
@@ -138,14 +138,20 @@ async function main(): Promise<void> {
       );
       console.log(`phone-class screens at ${n}: cold home build ${median(phoneScreens.get(n)!.homeBuildCold).toFixed(1)} ms`);
     }
-    await phoneHome.evaluate((n) => window.benchColdBuildSetup(n), 2000);
-    const coldBuildTask = await longestTask(browser, phoneHome, () =>
-      phoneHome.evaluate((n) => window.benchColdBuildRun(n), 2000),
+    const coldBuildTasks = await longestTasks(
+      browser,
+      phoneHome,
+      () => phoneHome.evaluate((n) => window.benchColdBuildSetup(n), 2000),
+      () => phoneHome.evaluate((n) => window.benchColdBuildRun(n), 2000),
     );
-    await phoneHome.evaluate((n) => window.benchFloorBuildSetup(n), 2000);
-    const coldFloorTask = await longestTask(browser, phoneHome, () =>
-      phoneHome.evaluate((rows) => window.benchFloorBuildRun(rows), SCREEN_ROWS),
+    const coldFloorTasks = await longestTasks(
+      browser,
+      phoneHome,
+      () => phoneHome.evaluate((n) => window.benchFloorBuildSetup(n), 2000),
+      () => phoneHome.evaluate((rows) => window.benchFloorBuildRun(rows), SCREEN_ROWS),
     );
+    const coldBuildTask = median(coldBuildTasks);
+    const coldFloorTask = median(coldFloorTasks);
     await phoneHome.close();
     console.log(
       `phone-class longest task of a cold build at 2000: ${coldBuildTask.toFixed(1)} ms (floor ${coldFloorTask.toFixed(1)} ms)`,
@@ -211,14 +217,17 @@ async function main(): Promise<void> {
     const mergePage = await browser.newPage();
     await openPage(mergePage, new URL('bench/sync.html', base).href, 'syncBenchReady');
     await throttleCpu(mergePage, PHONE_RATE);
-    const mergeTasks: Record<'merge' | 'floor', number> = { merge: 0, floor: 0 };
+    const mergeTaskRuns: Record<'merge' | 'floor', number[]> = { merge: [], floor: [] };
     for (const which of ['merge', 'floor'] as const) {
-      await mergePage.evaluate(([url, password]) => window.benchMergeSetup(url, password), [
-        mergeDemo.url,
-        DEMO_PASSWORD,
-      ] as const);
-      mergeTasks[which] = await longestTask(browser, mergePage, () => mergePage.evaluate((w) => window.benchMergeRun(w), which));
+      mergeTaskRuns[which] = await longestTasks(
+        browser,
+        mergePage,
+        () =>
+          mergePage.evaluate(([url, password]) => window.benchMergeSetup(url, password), [mergeDemo.url, DEMO_PASSWORD] as const),
+        () => mergePage.evaluate((w) => window.benchMergeRun(w), which),
+      );
     }
+    const mergeTasks = { merge: median(mergeTaskRuns.merge), floor: median(mergeTaskRuns.floor) };
     await mergePage.close();
     console.log(
       `phone-class longest task of a merge at 2000: ${mergeTasks.merge.toFixed(1)} ms (floor ${mergeTasks.floor.toFixed(1)} ms)`,
@@ -459,15 +468,15 @@ async function main(): Promise<void> {
       figure(
         'phone.longestTaskStart',
         'longest task of a start',
-        [phoneStartup.app.get(2000)!.longestTask],
-        { label: 'longest task of the bare page', ms: phoneStartup.bare.get(2000)!.longestTask },
+        phoneStartup.app.get(2000)!.longestTasks,
+        { label: 'longest task of the bare page', ms: median(phoneStartup.bare.get(2000)!.longestTasks) },
         1.5,
         { ...phone, n: 2000, goal: true },
       ),
       figure(
         'phone.longestTaskColdBuild',
         'longest task of a cold home build',
-        [coldBuildTask],
+        coldBuildTasks,
         { label: 'longest task of read+parse + one screen', ms: coldFloorTask },
         1.5,
         { ...phone, n: 2000, goal: true },
@@ -475,7 +484,7 @@ async function main(): Promise<void> {
       figure(
         'phone.longestTaskMerge',
         'longest task of a merge (all stored)',
-        [mergeTasks.merge],
+        mergeTaskRuns.merge,
         { label: 'longest task of parse + write', ms: mergeTasks.floor },
         1.5,
         { ...phone, n: 2000, goal: true },
@@ -548,10 +557,11 @@ async function main(): Promise<void> {
           screens: Object.fromEntries(phoneScreens),
           startup: { app: Object.fromEntries(phoneStartup.app), bare: Object.fromEntries(phoneStartup.bare) },
           longestTasks: {
-            coldBuild: coldBuildTask,
-            coldBuildFloor: coldFloorTask,
-            merge: mergeTasks.merge,
-            mergeFloor: mergeTasks.floor,
+            traces: TRACES,
+            coldBuild: coldBuildTasks,
+            coldBuildFloor: coldFloorTasks,
+            merge: mergeTaskRuns.merge,
+            mergeFloor: mergeTaskRuns.floor,
           },
           upload: phoneUpload,
         },

@@ -6,7 +6,7 @@
  */
 import type { Browser } from 'playwright';
 import { companyKey, COUNTER_KEY, voucherListKey } from '../src/model/dbhandler/storageKeys.ts';
-import { longestTask, throttleCpu } from './trace.ts';
+import { longestTasks, throttleCpu } from './trace.ts';
 
 declare global {
   interface Window {
@@ -50,8 +50,8 @@ export interface StartTimes {
   interactive: number[];
   /** From the navigation until every row is drawn, per run. */
   allDrawn: number[];
-  /** The longest main-thread task of one start, until every row is drawn (from a trace). */
-  longestTask: number;
+  /** The longest main-thread task of a start, until every row is drawn, per traced start. */
+  longestTasks: number[];
 }
 
 /**
@@ -84,7 +84,7 @@ export async function startToInteractive(
       [{ counter: COUNTER_KEY, company: companyKey(1), list: voucherListKey(1) }, JSON.stringify(company), list] as const,
     );
     if (cpuRate !== 1) await throttleCpu(page, cpuRate);
-    const times: StartTimes = { interactive: [], allDrawn: [], longestTask: 0 };
+    const times: StartTimes = { interactive: [], allDrawn: [], longestTasks: [] };
     // An app start has no page before it to tear down: the page with N rows is left first (a
     // reload would time its teardown too, some 13 ms at 2,000 vouchers).
     const leave = () => page.goto('about:blank');
@@ -107,8 +107,7 @@ export async function startToInteractive(
         times.allDrawn.push(allDrawn);
       }
     }
-    await leave();
-    times.longestTask = await longestTask(browser, page, open);
+    times.longestTasks = await longestTasks(browser, page, leave, open);
     return times;
   } finally {
     await context.close();

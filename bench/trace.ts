@@ -40,6 +40,24 @@ export async function longestTask(browser: Browser, page: Page, during: () => Pr
   return longest;
 }
 
+/** How many traces each longest task is the median of: one trace swings by tens of per cent. */
+export const TRACES = 3;
+
+/** The longest task of each of `TRACES` runs of `during`, each after its own `before` (not traced). */
+export async function longestTasks(
+  browser: Browser,
+  page: Page,
+  before: () => Promise<unknown>,
+  during: () => Promise<unknown>,
+): Promise<number[]> {
+  const tasks: number[] = [];
+  for (let i = 0; i < TRACES; i++) {
+    await before();
+    tasks.push(await longestTask(browser, page, during));
+  }
+  return tasks;
+}
+
 /** Slows the page's processor by `rate` (1: as the machine runs), as a phone-class device runs. */
 export async function throttleCpu(page: Page, rate: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
