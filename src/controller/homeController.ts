@@ -6,7 +6,7 @@ import { homeModel } from '../model/homeModel';
 import { chosenOrders } from '../model/chosenOrders';
 import { inOrder, type HomeOrder } from '../model/homeOrder';
 import { lastSyncs } from '../model/lastSyncs';
-import { isStillStored, readStartList, type StartList } from '../model/startList';
+import { isStillStored, parseListInTurn, readStartList, type StartList } from '../model/startList';
 import type { Connection } from '../model/sync/connection';
 import type { RefusedUpload } from '../model/sync/merge';
 import type { SyncEvent } from '../model/sync/runner';
@@ -132,8 +132,10 @@ export class homeController implements Screen {
 
   /** Builds the screen; settles when it is built (or its page could not be loaded). */
   render(): Promise<void> {
-    // The company's kept order is read while the page loads, so the list is drawn once, in it.
-    return Promise.all([this.view.load(), chosenOrders.load(GlobalVar.activeCompanyId)]).then(([loaded]) => {
+    // The company's kept order is read while the page loads, so the list is drawn once, in it. A
+    // list not read before (another company chosen) is parsed in a task of its own first.
+    const companyId = GlobalVar.activeCompanyId;
+    return Promise.all([this.view.load(), chosenOrders.load(companyId), parseListInTurn(companyId)]).then(([loaded]) => {
       if (loaded) this.pageLoaded();
     });
   }

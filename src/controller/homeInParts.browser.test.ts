@@ -6,6 +6,7 @@ import { FILTER_RULES } from '../model/homeFilters';
 import type { MemoryStorage } from '../platform/storage';
 import { firstStartedPhone } from '../test/fakes';
 import { storeList, storedVouchers, type VoucherState } from '../test/voucherFixtures';
+import { forgetVoucherMemo } from '../model/dbhandler/voucherStore';
 import { useParts, type PartScheduler } from '../view/drawInParts';
 import { homeController, type HomeFilter } from './homeController';
 import { startApp } from './index';
@@ -192,6 +193,36 @@ describe('the parts as the browser runs them', () => {
     expect(opened).toHaveLength(1);
     await drawn;
     expect(rowIds()).toEqual(idsOf(home.cachedVouchers));
+  });
+});
+
+describe('a build on a list not read before (another company chosen)', () => {
+  /** Where the build stood when a task queued right after it began got its turn. */
+  async function seenBetween(): Promise<{ rows: number; built: boolean }> {
+    let built = false;
+    const building = home.render().then(() => (built = true));
+    const seen = await new Promise<{ rows: number; built: boolean }>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ rows: rows().length, built });
+      channel.port2.postMessage(null);
+    });
+    await building;
+    return seen;
+  }
+
+  it('parses the list in a task of its own: a tap queued meanwhile comes before the first screen', async () => {
+    forgetVoucherMemo();
+    expect(await seenBetween()).toEqual({ rows: 0, built: false });
+    expect(rowIds()).toEqual(idsOf(home.cachedVouchers).slice(0, rows().length));
+    expect(panelCounts()).toEqual(expectedCounts(home.cachedVouchers));
+    parts.runAll();
+    expect(rowIds()).toEqual(idsOf(home.cachedVouchers));
+  });
+
+  it('a list the store has read is drawn in the same task, as on a return', async () => {
+    const seen = await seenBetween();
+    expect(seen.built).toBe(true);
+    expect(seen.rows).toBeGreaterThan(0);
   });
 });
 

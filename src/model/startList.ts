@@ -1,6 +1,6 @@
 import { storedActiveCompanyId } from './dbhandler/CompanyDb';
 import type { ShownVoucher } from './dbhandler/VoucherRecord';
-import { countVouchers, storedListText, vouchersToShow } from './dbhandler/voucherStore';
+import { countVouchers, nothingToParse, storedListText, vouchersToShow } from './dbhandler/voucherStore';
 import { nextTurn } from '../platform/timers';
 import { markStart } from '../platform/startSteps';
 
@@ -60,4 +60,22 @@ export async function readStartListInTurns(): Promise<StartList | undefined> {
   const list = readStartList();
   markStart('list sorted');
   return list;
+}
+
+/**
+ * Before a home build on a list the store has not read (another company chosen): the list is
+ * read and parsed in a task of its own, and the build draws its first screen in the next, so a
+ * tap on a slow phone waits for either, never for both at once. Settles at once, in the same
+ * task, when the store has the list already (as on every return to the home screen) or there is
+ * none.
+ */
+export async function parseListInTurn(companyId: number): Promise<void> {
+  if (nothingToParse(companyId)) return;
+  await nextTurn();
+  try {
+    countVouchers(companyId);
+  } catch {
+    // The build reads the list again and shows what it can.
+  }
+  await nextTurn();
 }

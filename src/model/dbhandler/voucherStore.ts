@@ -83,6 +83,18 @@ export function storedListText(companyId: number | string): string | null {
   return readText(companyId);
 }
 
+/**
+ * Whether a build on the company's list has nothing to parse: the store has the stored list parsed
+ * as it stands, or there is none.
+ */
+export function nothingToParse(companyId: number | string): boolean {
+  const text = readText(companyId);
+  if (text === null) return true;
+  if (known === undefined || text !== known.text) return false;
+  known.text = text; // the very string read, so the build's own read finds it at once
+  return true;
+}
+
 /** What the store knows of the company's stored list, parsed if it is another text; none without a list. */
 function knownList(companyId: number | string): Known | undefined {
   const text = readText(companyId);
