@@ -65,6 +65,12 @@ export interface ScreenFigures {
   homeBuildCold: number[];
   /** The same build until every row is on the page, its later parts run back to back: its cost. */
   homeBuildColdAll: number[];
+  /**
+   * The cold build's floor, a read and parse of the list and one screen of plain rows, measured
+   * in turns with the cold builds, one of each after each build: on a machine whose speed drifts
+   * over seconds the ratio then compares runs made under the same conditions.
+   */
+  coldFloors: { readParse: number[]; oneScreen: number[] };
   homeReturn: number[];
   filters: Record<HomeFilter, number[]>;
   openVoucher: number[];
@@ -78,6 +84,9 @@ export interface ScreenFigures {
 }
 
 let home: homeController;
+
+/** The rows of a floor drawn plain: every block laid out, as if nothing were skipped. */
+const PLAIN_ROWS = '.row-block { content-visibility: visible !important; }';
 
 /**
  * The later parts of a list drawing held until the bench runs them back to back: the build's cost
@@ -113,8 +122,26 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     await home.whenDrawn();
     if (rowsDrawn() !== count) throw new Error(`drew ${rowsDrawn()} rows of ${count}`);
   };
-  /** Each run: until the first screen can be tapped, and until every row is drawn. */
-  const builds = async (before: () => void): Promise<[number[], number[]]> => {
+  const coldFloors = { readParse: [] as number[], oneScreen: [] as number[] };
+  /** One read and parse of the list, and one screen of plain rows drawn in the list area, each timed. */
+  const floorsInTurn = async () => {
+    const readParse = await timed(() => JSON.parse(localStorage.getItem(key)!));
+    const list = byId('voucher_list')!;
+    const rows = (JSON.parse(localStorage.getItem(key)!) as StoredVoucher[]).slice(0, Math.ceil(list.clientHeight / ROW_HEIGHT));
+    list.replaceChildren();
+    const style = document.createElement('style');
+    style.textContent = PLAIN_ROWS;
+    document.head.append(style);
+    await nextFrame();
+    const oneScreen = await timed(() => list.append(drawRows(rows, rowMark, true)));
+    style.remove();
+    return { readParse, oneScreen };
+  };
+  /**
+   * Each run: until the first screen can be tapped, and until every row is drawn; with `floors`,
+   * the cold build's floor after each run.
+   */
+  const builds = async (before: () => void, floors = false): Promise<[number[], number[]]> => {
     const first: number[] = [];
     const all: number[] = [];
     for (let i = -1; i < runs; i++) {
@@ -129,9 +156,14 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
       layout();
       const whole = performance.now() - start;
       if (rowsDrawn() !== count) throw new Error(`drew ${rowsDrawn()} rows of ${count}`);
+      const floor = floors ? await floorsInTurn() : undefined;
       if (i >= 0) {
         first.push(interactive);
         all.push(whole);
+        if (floor) {
+          coldFloors.readParse.push(floor.readParse);
+          coldFloors.oneScreen.push(floor.oneScreen);
+        }
       }
     }
     return [first, all];
@@ -141,7 +173,7 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
   const [homeBuildCold, homeBuildColdAll] = await builds(() => {
     emptyPage();
     forgetVoucherMemo();
-  });
+  }, true);
 
   // Opening a voucher until its detail screen is drawn, then the home screen built on the way back.
   const ids = (JSON.parse(localStorage.getItem(key)!) as StoredVoucher[]).map((v) => String(v.VOUCHERID));
@@ -200,7 +232,7 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     style.remove();
     return times;
   };
-  const plain = '.row-block { content-visibility: visible !important; }';
+  const plain = PLAIN_ROWS;
   const floors = {
     readParse: await repeat(runs, () => JSON.parse(localStorage.getItem(key)!)),
     parseWrite: await repeat(runs, () => localStorage.setItem(key, JSON.stringify(JSON.parse(localStorage.getItem(key)!)))),
@@ -220,6 +252,7 @@ async function screens(count: number, runs: number): Promise<ScreenFigures> {
     homeBuildAll,
     homeBuildCold,
     homeBuildColdAll,
+    coldFloors,
     homeReturn,
     filters,
     openVoucher,

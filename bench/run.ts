@@ -244,6 +244,11 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     const s = (n: number) => screens.get(n)!;
     const floorMs = (values: number[]) => median(values);
+    // Measured in turns with the cold builds themselves.
+    const coldFloor = (screen: ScreenFigures) => ({
+      label: 'read+parse + one screen of rows',
+      ms: median(screen.coldFloors.readParse) + median(screen.coldFloors.oneScreen),
+    });
     const desktop = { cpu: 'desktop' as Cpu };
     for (const n of counts) {
       const f = s(n).floors;
@@ -275,14 +280,7 @@ async function main(): Promise<void> {
           2,
           { ...desktop, n, goal: goalHere },
         ),
-        figure(
-          'homeBuildCold',
-          'home build, list not read before',
-          s(n).homeBuildCold,
-          { label: 'read+parse + one screen of rows', ms: floorMs(f.readParse) + floorMs(f.oneScreen) },
-          2,
-          { ...desktop, n },
-        ),
+        figure('homeBuildCold', 'home build, list not read before', s(n).homeBuildCold, coldFloor(s(n)), 2, { ...desktop, n }),
         figure(
           'homeBuildColdRows',
           'home build, list not read before, every row',
@@ -428,7 +426,7 @@ async function main(): Promise<void> {
           1.5,
           { ...phone, n },
         ),
-        figure('phone.homeBuildCold', 'home build, list not read before', p(n).homeBuildCold, screenFloor, 1.5, {
+        figure('phone.homeBuildCold', 'home build, list not read before', p(n).homeBuildCold, coldFloor(p(n)), 1.5, {
           ...phone,
           n,
           goal: goalHere,
