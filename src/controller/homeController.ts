@@ -16,23 +16,18 @@ import { storageWarningText } from '../view/storageWarning';
 import { lastSyncText } from '../view/syncTexts';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
+import { HomeClear } from './homeClear';
 import { HomeSelection } from './homeSelection';
 import { HomeSync } from './homeSync';
 import { appSession, connectCompany, currentConnection, GlobalVar, type Screen } from './GlobalVar';
-import { closeDialog, doOnOrientationChange, NOTIFICATION_ui_List as showMessage, showDialog, showNotice } from './shell';
+import { doOnOrientationChange, NOTIFICATION_ui_List as showMessage, showNotice } from './shell';
 
 export { FILTERS, type HomeFilter };
+export { CLEAR_NOT_SAVED, CLEAR_QUESTION, clearedText, NOTHING_TO_CLEAR } from './homeClear';
 export { COMPANY_NOT_EXISTS, OFFLINE_SYNC, SYNC_CANCELLED, SYNC_NOT_STARTED } from './homeSync';
 
-export const CLEAR_QUESTION = 'Do you want to Clear Uploaded Vouchers?';
-export const NOTHING_TO_CLEAR = 'No Upload Vouchers to Clear !!!';
-export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the uploaded vouchers';
 export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
 const HOME_NOTICE_MS = 3000;
-
-/** The notice after a clear: how many uploaded vouchers left the phone. */
-export const clearedText = (count: number): string =>
-  `${count === 1 ? '1 uploaded voucher' : `${count} uploaded vouchers`} cleared from this phone`;
 
 /** A notice on the home screen's notice line. */
 const tell = (text: string): void => showNotice(text, HOME_NOTICE_MS);
@@ -76,6 +71,14 @@ export class homeController implements Screen {
   /** The sync control's run. */
   private readonly sync = new HomeSync({
     model: this.model,
+    isOnShow: () => this.isOnShow(),
+    redraw: () => this.redraw(),
+    tell,
+  });
+  /** The clearing of uploaded vouchers. */
+  private readonly clearing = new HomeClear({
+    model: this.model,
+    cachedVouchers: () => this.cachedList,
     isOnShow: () => this.isOnShow(),
     redraw: () => this.redraw(),
     tell,
@@ -330,43 +333,12 @@ export class homeController implements Screen {
 
   /** The clear-uploaded button: asks first, and only when an uploaded voucher is on the list. */
   clearUploaded(): void {
-    if (this.cachedList.some((voucher) => voucher.STATUS === 'APPROVED'))
-      this.NOTIFICATION_ui_List(CLEAR_QUESTION, 'Clear,Cancel');
-    else tell(NOTHING_TO_CLEAR);
+    this.clearing.clearUploaded();
   }
 
-  /**
-   * The home screen's own dialog: the shared box and placement, with buttons that act on the
-   * home screen ("Clear" clears the uploaded vouchers). Neither ends the app nor touches the
-   * loading overlay.
-   */
+  /** The home screen's own dialog, whose "Clear" clears the uploaded vouchers (see HomeClear). */
   NOTIFICATION_ui_List(message: string, buttonList: string): void {
-    showDialog(message, buttonList, (label) => {
-      closeDialog();
-      if (label === 'Clear')
-        void this.model.clearUploadedCounting().then(
-          (count) => this.cleared(count),
-          (failure: unknown) => this.notCleared(failure),
-        );
-    });
-  }
-
-  private cleared(count: number): void {
-    if (!this.isOnShow()) return;
-    this.redraw();
-    tell(clearedText(count));
-  }
-
-  private notCleared(failure: unknown): void {
-    if (!this.isOnShow()) return;
-    if (failure === 'storageFull') {
-      tell(CLEAR_NOT_SAVED);
-    } else {
-      this.redraw();
-      // A list gone since the screen was drawn (a sync's fresh start, the company removed)
-      // leaves nothing to clear; the redraw shows the screen without it.
-      tell(NOTHING_TO_CLEAR);
-    }
+    this.clearing.NOTIFICATION_ui_List(message, buttonList);
   }
 
   /** Empties the count bar, the panel and the list, then builds and registers them afresh. */
