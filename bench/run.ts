@@ -17,7 +17,7 @@ import { requireChromium } from '../scripts/chromium.ts';
 import { buildApp } from '../scripts/buildApp.ts';
 import { voucherListKey } from '../src/model/dbhandler/storageKeys.ts';
 import { chart, figure, median, table, type Cpu, type Figure } from './results.ts';
-import { barePage, startToInteractive, type StartTimes } from './startup.ts';
+import { barePage, startStepsTable, startsInTurns, type StartTimes } from './startup.ts';
 import { longestTasks, throttleCpu, TRACES } from './trace.ts';
 import { unlockFigures } from './unlock.ts';
 import { benchCompany, listText } from './benchData.ts';
@@ -166,20 +166,19 @@ async function main(): Promise<void> {
       const app = new Map<number, StartTimes>();
       const bare = new Map<number, StartTimes>();
       for (const n of ns) {
-        const company = benchCompany(appServer.url);
-        app.set(n, await startToInteractive(browser, `${appServer.url}/`, company, listText(n), n, runs, cpuRate));
-        bare.set(
-          n,
-          await startToInteractive(
-            browser,
-            `${appServer.url}/bare.html`,
-            company,
-            listText(n),
-            Math.min(n, SCREEN_ROWS),
-            runs,
-            cpuRate,
-          ),
+        const pair = await startsInTurns(
+          browser,
+          {
+            app: { url: `${appServer.url}/`, rows: n },
+            bare: { url: `${appServer.url}/bare.html`, rows: Math.min(n, SCREEN_ROWS) },
+          },
+          benchCompany(appServer.url),
+          listText(n),
+          runs,
+          cpuRate,
         );
+        app.set(n, pair.app);
+        bare.set(n, pair.bare);
         console.log(
           `start to interactive at ${n}${cpuRate === 1 ? '' : `, phone-class`}: ${median(app.get(n)!.interactive).toFixed(1)} ms (bare page ${median(bare.get(n)!.interactive).toFixed(1)} ms)`,
         );
@@ -187,8 +186,8 @@ async function main(): Promise<void> {
       return { app, bare };
     };
     const startup = await starts(1, counts, RUNS);
-    // A start is short, and on the slowed processor the one that varies most: it gets every run.
-    const phoneStartup = await starts(PHONE_RATE, phoneCounts, RUNS);
+    // A start is short, and on the slowed processor the one that varies most: it gets more runs.
+    const phoneStartup = await starts(PHONE_RATE, phoneCounts, RUNS + 4);
 
     // ---- sync: merge and download per N, against the demo server ----
     const syncs = new Map<number, SyncFigures>();
@@ -530,7 +529,7 @@ async function main(): Promise<void> {
 
     const order = (f: Figure) => (f.cpu === 'phone-class' ? 0 : 2) + (f.goal ? 0 : 1);
     const shown = [...figures].sort((a, b) => order(a) - order(b));
-    const where = `headless Chromium ${browser.version()}, 360 x 740, median of ${RUNS} runs (desktop) and ${PHONE_RUNS} runs with the processor slowed ${PHONE_RATE} x (phone-class)`;
+    const where = `headless Chromium ${browser.version()}, 360 x 740, median of ${RUNS} runs (desktop) and ${PHONE_RUNS} runs with the processor slowed ${PHONE_RATE} x (phone-class; its start ${RUNS + 4}, in turns with the bare page)`;
     const notes = [
       `Storage: ${storage.charsPerVoucher.toFixed(0)} characters per stored voucher; Chromium took ${largest} vouchers and refused the next (${storage.refusal.split(':')[0]});`,
       `the 5,242,880 characters that the app assumes until a refusal hold ${storage.fitInFloor}. Merge and download are not run at ${largest}: the merged list (1.5 x N) would not fit.`,
@@ -539,6 +538,7 @@ async function main(): Promise<void> {
       `so an exchange that waits costs ${((median(bareSlow) - median(waited) - median(bare)) / (2 * decided)).toFixed(1)} ms more than one answered at once, which the goal's floor leaves out; the same bare exchanges with the latency are the guard.`,
       lock.note,
     ];
+    const steps = startStepsTable(phoneStartup.app.get(2000)!, phoneStartup.bare.get(2000)!);
     const results = {
       when: new Date().toISOString(),
       where,
@@ -572,6 +572,7 @@ async function main(): Promise<void> {
     writeFileSync(out('chart.svg'), chart(shown, `Voucher approvals: ${where}`, notes));
     console.log(`\n${where}\n`);
     console.log(table(shown));
+    console.log(`\nThe steps of a phone-class start at 2000 (medians, ms from the navigation):\n${steps}`);
     console.log(`\n${notes.join('\n')}`);
     const missed = figures.filter((f) => f.goal && !f.met);
     console.log(

@@ -8,6 +8,7 @@ import { appLock } from './platform/appLock';
 import { credentials } from './platform/credentials';
 import { isFramed, showFramedRefusal } from './platform/framing';
 import { registerOfflineApp, startNewBuildIfWaiting } from './platform/offlineApp';
+import { markStart } from './platform/startSteps';
 
 function whenPageReady(start: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
@@ -15,6 +16,7 @@ function whenPageReady(start: () => void): void {
 }
 
 function openApp(): void {
+  markStart('script');
   // A new build that is already on the phone replaces this one before any screen is shown.
   const newBuild = startNewBuildIfWaiting();
   // While that is asked: the protected storage starts opening, and the home list is read (the home
@@ -25,6 +27,10 @@ function openApp(): void {
   // Whether the app lock is on: one small read beside the opening. With it on, nothing of the
   // vouchers or companies is drawn until the lock screen has been passed.
   const lockStatus = appLock().status();
+  lockStatus.then(
+    () => markStart('lock known'),
+    () => undefined,
+  );
   // Everything else the first screen waits for starts here too, so that it is in by the time the
   // list is parsed instead of being asked for after it: this window joins the others (the step
   // that loads the active company then need not wait for that), the active company's kept order

@@ -16,6 +16,7 @@ import { NOTIFICATION_ui_List, doOnOrientationChange } from './shell';
 import { adaptLayoutOnResize, whenPageHas } from '../view/sharedParts';
 import { backClosedSomething } from './backFirst';
 import { lockGuard } from './lockController';
+import { markStart } from '../platform/startSteps';
 
 export const EXIT_QUESTION = 'Do you want to Exit?';
 export const PASSWORDS_UNREADABLE =
@@ -86,6 +87,7 @@ export async function startApp(startList?: StartList, passwords?: Promise<LoadOu
   // The active company's order of the list too, so the first build draws it once, in that order.
   const orderRead = readActiveOrder();
   const outcome = await loading;
+  markStart('passwords in');
   const prepared = await preparing;
   await orderRead;
   store.onFailure = (_error, action) =>
@@ -98,8 +100,10 @@ export async function startApp(startList?: StartList, passwords?: Promise<LoadOu
   const home = new homeController();
   // The first run's counter and the active company are stored in one step across the app's windows.
   await storeStep(() => home.init());
+  markStart('company chosen');
   home.startWith(prepared);
   const rendered = home.render();
+  void rendered.then(() => markStart('first screen'));
   void Promise.all([syncTimesRead, rendered]).then(() => home.showLastSync());
   const notices = passwordNotices(outcome);
   if (outcome.keeping === 'ask') whenPageHas('#dialog_area', () => askKeeping(store, notices));

@@ -2,6 +2,7 @@ import { storedActiveCompanyId } from './dbhandler/CompanyDb';
 import type { ShownVoucher } from './dbhandler/VoucherRecord';
 import { countVouchers, storedListText, vouchersToShow } from './dbhandler/voucherStore';
 import { nextTurn } from '../platform/timers';
+import { markStart } from '../platform/startSteps';
 
 /**
  * The home list of a start, read while the protected storage is still loading the passwords:
@@ -54,6 +55,9 @@ export async function readStartListInTurns(): Promise<StartList | undefined> {
   } catch {
     // The read below tries again, and gives none when it cannot.
   }
+  markStart('list parsed');
   await nextTurn();
-  return readStartList();
+  const list = readStartList();
+  markStart('list sorted');
+  return list;
 }
