@@ -8,48 +8,26 @@ import { inOrder, type HomeOrder } from '../model/homeOrder';
 import { lastSyncs } from '../model/lastSyncs';
 import { isStillStored, parseListInTurn, readStartList, type StartList } from '../model/startList';
 import type { Connection } from '../model/sync/connection';
-import type { RefusedUpload } from '../model/sync/merge';
-import type { SyncEvent } from '../model/sync/runner';
 import { voucherMatcher } from '../model/voucherSearch';
-import { phoneIsOffline } from '../platform/network';
 import { pageGeneration } from '../platform/page';
 import { noSearchMatch, nothingInFilter, NO_VOUCHERS_YET } from '../view/emptyNote';
 import { HomeView, type ListPlace as ViewPlace } from '../view/homeView';
 import { storageWarningText } from '../view/storageWarning';
-import { lastSyncText, progressText, syncSummary, uploadRefusedText, type SyncTally } from '../view/syncTexts';
+import { lastSyncText } from '../view/syncTexts';
 import { CompanyListController } from './CompanyListController';
 import { CustomerDetailsController } from './CustomerDetailsController';
+import { HomeClear } from './homeClear';
 import { HomeSelection } from './homeSelection';
+import { HomeSync } from './homeSync';
 import { appSession, connectCompany, currentConnection, GlobalVar, type Screen } from './GlobalVar';
-import {
-  closeDialog,
-  dialogShowing,
-  doOnOrientationChange,
-  hideLoading,
-  NOTIFICATION_ui_List as showMessage,
-  setLoadingText,
-  showCancellableLoading,
-  showDialog,
-  showLoading,
-  showNotice,
-  type EndedBy,
-} from './shell';
+import { doOnOrientationChange, NOTIFICATION_ui_List as showMessage, showNotice } from './shell';
 
 export { FILTERS, type HomeFilter };
+export { CLEAR_NOT_SAVED, CLEAR_QUESTION, clearedText, NOTHING_TO_CLEAR } from './homeClear';
+export { COMPANY_NOT_EXISTS, OFFLINE_SYNC, SYNC_CANCELLED, SYNC_NOT_STARTED } from './homeSync';
 
-export const COMPANY_NOT_EXISTS = 'Company Not Exists !!!';
-export const CLEAR_QUESTION = 'Do you want to Clear Uploaded Vouchers?';
-export const NOTHING_TO_CLEAR = 'No Upload Vouchers to Clear !!!';
-export const CLEAR_NOT_SAVED = 'Not enough storage on this phone to clear the uploaded vouchers';
-export const SYNC_NOT_STARTED = 'Not enough storage on this phone to start the download';
 export const ACTIVE_NOT_SAVED = 'Not enough storage on this phone to keep this company chosen for the next start';
-export const OFFLINE_SYNC = 'No network connection: connect the phone to a network, then sync again.';
-export const SYNC_CANCELLED = 'Sync cancelled: the decisions not uploaded wait for the next sync';
 const HOME_NOTICE_MS = 3000;
-
-/** The notice after a clear: how many uploaded vouchers left the phone. */
-export const clearedText = (count: number): string =>
-  `${count === 1 ? '1 uploaded voucher' : `${count} uploaded vouchers`} cleared from this phone`;
 
 /** A notice on the home screen's notice line. */
 const tell = (text: string): void => showNotice(text, HOME_NOTICE_MS);
@@ -90,8 +68,21 @@ export class homeController implements Screen {
   private prepared: PreparedHome | undefined;
   /** Where the user was in the list when a voucher was opened, for the way back. */
   private place: ListPlace | undefined;
-  /** Whether a sync is under way (its overlay may have been taken away meanwhile). */
-  private syncing = false;
+  /** The sync control's run. */
+  private readonly sync = new HomeSync({
+    model: this.model,
+    isOnShow: () => this.isOnShow(),
+    redraw: () => this.redraw(),
+    tell,
+  });
+  /** The clearing of uploaded vouchers. */
+  private readonly clearing = new HomeClear({
+    model: this.model,
+    cachedVouchers: () => this.cachedList,
+    isOnShow: () => this.isOnShow(),
+    redraw: () => this.redraw(),
+    tell,
+  });
 
   constructor() {
     // The app may be open in another window too: what that one stores shows here at once.
@@ -324,144 +315,32 @@ export class homeController implements Screen {
    * alteration ids; false when the storage refused it.
    */
   changeLastId(companyId: number = GlobalVar.activeCompanyId): Promise<boolean> {
-    return this.model.changeLastId(companyId).then(
-      () => true,
-      () => false,
-    );
+    return this.sync.changeLastId(companyId);
   }
 
   /** Whether a sync is under way (its overlay may have been taken away meanwhile). */
   get syncRunning(): boolean {
-    return this.syncing;
+    return this.sync.syncRunning;
   }
 
   /** The sync control: nothing without a record of the current company. */
-  async download(): Promise<void> {
-    if (this.syncing) {
-      // A sync is still under way; the exit question's "NO" took its overlay away. Cover the
-      // screen again rather than start a second run on the same runner.
-      showLoading();
-      return;
-    }
-    // The sync keeps to the company, address and login in use now, from first exchange to last.
-    const connection = currentConnection();
-    if (!this.model.hasCurrentCompany(connection.companyId)) {
-      tell(COMPANY_NOT_EXISTS);
-      return;
-    }
-    // With no network at all the probe could only wait out its ten seconds: say so now, and
-    // leave the company's records as they are.
-    if (phoneIsOffline()) {
-      showMessage(OFFLINE_SYNC, 'OK');
-      return;
-    }
-    // The starting point goes first; a download from a stale one would bring vouchers the phone
-    // has no room for anyway. Storing it is a step across the app's windows: the sync counts as
-    // started from here, under its overlay, so a second tap meanwhile starts no other.
-    this.syncing = true;
-    showLoading();
-    let stored: boolean;
-    try {
-      stored = await this.changeLastId(connection.companyId);
-    } finally {
-      this.syncing = false;
-    }
-    if (!stored) {
-      if (this.isOnShow()) hideLoading();
-      tell(SYNC_NOT_STARTED);
-      return;
-    }
-    void this.getXMLRequestVaucherList(connection);
+  download(): Promise<void> {
+    return this.sync.download();
   }
 
-  /**
-   * The sync run under the loading overlay. Whatever the download ends with, the screen is drawn
-   * again from the store; when it fails the screen stays as it was. After the exit question's
-   * "NO" the user may have gone on to another screen meanwhile: its overlay and its page are its
-   * own, so the end of the sync touches the home screen only while that is on show.
-   */
-  async getXMLRequestVaucherList(connection: Connection = currentConnection()): Promise<void> {
-    this.syncing = true;
-    const tally: SyncTally = { received: 0, uploaded: 0 };
-    const refused: RefusedUpload[] = [];
-    const heard = (event: SyncEvent) => {
-      if (event.kind === 'received') tally.received += event.count;
-      else if (event.kind === 'uploaded') tally.uploaded += event.count;
-      else if (event.kind === 'refused') refused.push(...event.refused);
-      else if (this.isOnShow()) setLoadingText(progressText(event));
-    };
-    let endedBy: EndedBy | undefined;
-    const unguard = showCancellableLoading((by) => {
-      endedBy = by;
-      this.model.cancelSync();
-      // The screen is the user's again at once, also while the sync still waits on the device.
-      if (this.isOnShow()) hideLoading();
-    });
-    try {
-      const result = await this.model.getAjaxRequestData(connection, heard);
-      if (result !== 'error' && !endedBy) lastSyncs.keep(connection.companyId);
-      if (this.isOnShow()) {
-        hideLoading();
-        this.redraw();
-        // A refused upload is never passed over as done: it has a message of its own.
-        if (refused.length > 0 && !dialogShowing()) showMessage(uploadRefusedText(refused), 'OK');
-        // A message dialog, when the sync showed one, says what happened; otherwise this does.
-        const summary = syncSummary(tally, result === 'error');
-        if (endedBy) tellEnded(endedBy);
-        else if (summary !== undefined && !dialogShowing()) tell(summary);
-      }
-    } catch {
-      if (this.isOnShow()) {
-        hideLoading();
-        if (endedBy) tellEnded(endedBy);
-      }
-    } finally {
-      unguard();
-      this.syncing = false;
-      // The identity the download took afresh is the app's from now on.
-      if (connection.identity !== '') GlobalVar.GLOBALIMEINO = connection.identity;
-    }
+  /** The sync run under the loading overlay (see HomeSync). */
+  getXMLRequestVaucherList(connection: Connection = currentConnection()): Promise<void> {
+    return this.sync.getXMLRequestVaucherList(connection);
   }
 
   /** The clear-uploaded button: asks first, and only when an uploaded voucher is on the list. */
   clearUploaded(): void {
-    if (this.cachedList.some((voucher) => voucher.STATUS === 'APPROVED'))
-      this.NOTIFICATION_ui_List(CLEAR_QUESTION, 'Clear,Cancel');
-    else tell(NOTHING_TO_CLEAR);
+    this.clearing.clearUploaded();
   }
 
-  /**
-   * The home screen's own dialog: the shared box and placement, with buttons that act on the
-   * home screen ("Clear" clears the uploaded vouchers). Neither ends the app nor touches the
-   * loading overlay.
-   */
+  /** The home screen's own dialog, whose "Clear" clears the uploaded vouchers (see HomeClear). */
   NOTIFICATION_ui_List(message: string, buttonList: string): void {
-    showDialog(message, buttonList, (label) => {
-      closeDialog();
-      if (label === 'Clear')
-        void this.model.clearUploadedCounting().then(
-          (count) => this.cleared(count),
-          (failure: unknown) => this.notCleared(failure),
-        );
-    });
-  }
-
-  private cleared(count: number): void {
-    if (!this.isOnShow()) return;
-    this.redraw();
-    tell(clearedText(count));
-  }
-
-  private notCleared(failure: unknown): void {
-    if (!this.isOnShow()) return;
-    if (failure === 'storageFull') {
-      tell(CLEAR_NOT_SAVED);
-    } else {
-      this.redraw();
-      // A list gone since the screen was drawn (a sync's fresh start, the company removed)
-      // leaves nothing to clear; the redraw shows the screen without it.
-      tell(NOTHING_TO_CLEAR);
-    }
+    this.clearing.NOTIFICATION_ui_List(message, buttonList);
   }
 
   /** Empties the count bar, the panel and the list, then builds and registers them afresh. */
@@ -579,12 +458,6 @@ export class homeController implements Screen {
     const share = roomInUse();
     this.view.showStorageWarning(share <= WARN_SHARE ? undefined : storageWarningText(share, vouchers));
   }
-}
-
-/** Says why the sync ended before its end: the user's "Cancel", or the phone gone offline. */
-function tellEnded(by: EndedBy): void {
-  if (by === 'offline') showMessage(OFFLINE_SYNC, 'OK');
-  else tell(SYNC_CANCELLED);
 }
 
 /** Where the user stood in the home list. */
