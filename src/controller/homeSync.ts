@@ -127,17 +127,19 @@ export class HomeSync {
       if (this.host.isOnShow()) {
         hideLoading();
         this.host.redraw();
-        // A refused upload is never passed over as done: it has a message of its own.
-        if (refused.length > 0 && !dialogShowing()) showMessage(uploadRefusedText(refused), 'OK');
         // A message dialog, when the sync showed one, says what happened; otherwise this does.
         const summary = syncSummary(tally, result === 'error');
-        if (endedBy) this.tellEnded(endedBy);
-        else if (summary !== undefined && !dialogShowing()) this.host.tell(summary);
+        if (endedBy) this.tellEnded(endedBy, refused);
+        else {
+          this.tellRefused(refused);
+          if (summary !== undefined && !dialogShowing()) this.host.tell(summary);
+        }
       }
     } catch {
       if (this.host.isOnShow()) {
         hideLoading();
-        if (endedBy) this.tellEnded(endedBy);
+        if (endedBy) this.tellEnded(endedBy, refused);
+        else this.tellRefused(refused);
       }
     } finally {
       unguard();
@@ -147,9 +149,21 @@ export class HomeSync {
     }
   }
 
-  /** Says why the sync ended before its end: the user's "Cancel", or the phone gone offline. */
-  private tellEnded(by: EndedBy): void {
-    if (by === 'offline') showMessage(OFFLINE_SYNC, 'OK');
-    else this.host.tell(SYNC_CANCELLED);
+  /** A refused upload is never passed over as done: it has a message of its own. */
+  private tellRefused(refused: readonly RefusedUpload[]): void {
+    if (refused.length > 0 && !dialogShowing()) showMessage(uploadRefusedText(refused), 'OK');
+  }
+
+  /**
+   * Says why the sync ended before its end: the user's "Cancel", or the phone gone offline. The
+   * offline words take the dialog, so uploads refused before it are told in the same one.
+   */
+  private tellEnded(by: EndedBy, refused: readonly RefusedUpload[]): void {
+    if (by === 'offline') {
+      showMessage(refused.length > 0 ? `${uploadRefusedText(refused)} ${OFFLINE_SYNC}` : OFFLINE_SYNC, 'OK');
+    } else {
+      this.tellRefused(refused);
+      this.host.tell(SYNC_CANCELLED);
+    }
   }
 }
