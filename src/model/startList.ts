@@ -70,7 +70,11 @@ export async function readStartListInTurns(): Promise<StartList | undefined> {
  * none.
  */
 export async function parseListInTurn(companyId: number): Promise<void> {
-  if (nothingToParse(companyId)) return;
+  try {
+    if (nothingToParse(companyId)) return;
+  } catch {
+    return; // a storage that cannot be read: the build reads it itself, and shows what it can
+  }
   await nextTurn();
   try {
     countVouchers(companyId);
