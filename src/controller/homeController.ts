@@ -202,15 +202,8 @@ export class homeController implements Screen {
 
   /** Reads the five counts afresh and draws the count bar and the panel with them, "Total" chosen. */
   private showCounts(): VoucherCounts {
-    const m = this.model;
-    const count = (handle: { value: number | undefined }) => handle.value ?? 0;
-    const c = (this.counts = {
-      total: count(m.totalTransactionCount()),
-      unread: count(m.unreadTransactionCount()),
-      pending: count(m.getPendingTransactionCount()),
-      approved: count(m.approvedTransactionCount()),
-      uploaded: count(m.getUploadedTransactionCount()),
-    });
+    // One read of the store for all five: each count on its own would read the stored list again.
+    const c = (this.counts = this.model.transactionCounts().value ?? NO_COUNTS);
     this.transections_details(c.total, c.unread, c.pending, c.approved, c.uploaded);
     return c;
   }

@@ -1,6 +1,7 @@
 import { CompanyDb } from './dbhandler/CompanyDb';
 import type { CompanyRecord } from './dbhandler/CompanyRecord';
 import type { ShownVoucher, StoredVoucher } from './dbhandler/VoucherRecord';
+import type { VoucherCounts } from './dbhandler/voucherStore';
 import { changeLastId, companyForSync, syncCompany } from './dbhandler/syncStore';
 import { onStoreChangedElsewhere, storeStep } from './dbhandler/storeStep';
 import type { Connection } from './sync/connection';
@@ -80,6 +81,11 @@ export class homeModel {
   getAllVaucherDataFromDb(): Settled<readonly ShownVoucher[] | undefined> {
     // The store hands the list out newest first already; sorting it again would change nothing.
     return this.db.getAllVaucherData();
+  }
+
+  /** The five counts at once, from one read of the stored list. */
+  transactionCounts(): Settled<VoucherCounts> {
+    return this.db.transactionCounts();
   }
 
   totalTransactionCount(): Settled<number> {

@@ -16,6 +16,7 @@ import {
   storeDecision,
   storeDecisions,
   vouchersToShow,
+  type VoucherCounts,
   type VoucherDecision,
 } from './voucherStore';
 
@@ -287,6 +288,11 @@ export class CompanyDb {
   /** Removes the uploaded vouchers (STATUS "APPROVED"); completes with those that remain. */
   clearAllUploadedVouchers(): Settled<StoredVoucher[]> {
     return clearUploaded(this.session.activeCompanyId);
+  }
+
+  /** The five counts at once, from one read of the stored list. */
+  transactionCounts(): Settled<VoucherCounts> {
+    return Settled.resolve(countVouchers(this.session.activeCompanyId));
   }
 
   totalTransactionCount(): Settled<number> {
